@@ -1,0 +1,10 @@
+import { defineConfig } from "vitest/config";
+
+// Unit, contract and cloud tests; browser tests have their own config.
+export default defineConfig({
+  test: {
+    include: ["{app,documents,cloud,content,scripts}/**/*.test.{ts,tsx}"],
+    environment: "node",
+    testTimeout: 20_000,
+  },
+});

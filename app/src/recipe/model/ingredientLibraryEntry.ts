@@ -1,0 +1,17 @@
+import { FieldReader, type SnapshotLike } from "./fieldReader";
+
+/** An entry of the shared ingredient catalogue that ingredient lines refer to. */
+export class IngredientLibraryEntry {
+  constructor(
+    readonly id: string,
+    /** A store category label; undefined when the entry has none. */
+    readonly storeCategory: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromSnapshot(snapshot: SnapshotLike): IngredientLibraryEntry {
+    const r = FieldReader.ofSnapshot(snapshot, "ingredientLibrary");
+    return new IngredientLibraryEntry(snapshot.id, r.optionalString("storeCategory"));
+  }
+}

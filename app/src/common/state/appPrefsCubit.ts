@@ -1,0 +1,28 @@
+import type { AppPrefs } from "../model/appPrefs";
+import type { AppPrefsRepository } from "../repository/appPrefsRepository";
+import { StateHolder } from "./stateHolder";
+
+/** Before the loaded preferences are published. */
+export class AppPrefsInitial {
+  static readonly instance = new AppPrefsInitial();
+  private constructor() {}
+}
+
+/** The loaded remote configuration. */
+export class AppPrefsSuccess {
+  constructor(readonly appPrefs: AppPrefs) {
+    Object.freeze(this);
+  }
+}
+
+export type AppPrefsState = AppPrefsInitial | AppPrefsSuccess;
+
+/** Publishes the configuration loaded at start-up; emits it once, while being built. */
+export class AppPrefsCubit extends StateHolder<AppPrefsState> {
+  constructor(repository: AppPrefsRepository) {
+    super(AppPrefsInitial.instance);
+    const prefs = repository.appPrefs;
+    if (!prefs) throw new Error("[AppPrefsCubit] AppPrefsRepository is not initialized");
+    this.emit(new AppPrefsSuccess(prefs));
+  }
+}

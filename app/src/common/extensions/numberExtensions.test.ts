@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { roundToHalf, toDurationString } from "./numberExtensions";
+
+describe("toDurationString", () => {
+  it.each([
+    [0, "0 Mins"],
+    [45, "45 Mins"],
+    [59, "59 Mins"],
+    [60, "1 Hrs"],
+    [75, "1.5 Hrs"],
+    [100, "1.5 Hrs"],
+    [105, "2 Hrs"],
+    [135, "2.5 Hrs"],
+    [-30, "-30 Mins"],
+  ])("%d minutes reads %s", (minutes, text) => {
+    expect(toDurationString(minutes)).toBe(text);
+  });
+
+  it("refuses a value that is not a number of minutes", () => {
+    expect(() => toDurationString(Number.NaN)).toThrow(RangeError);
+  });
+});
+
+describe("roundToHalf", () => {
+  it.each([
+    [1.25, "1.5"],
+    [1.24, "1"],
+    [1.75, "2"],
+    [2, "2"],
+    [0.25, "0.5"],
+    [0.2, "0"],
+    [-0.2, "0"],
+    [-0.25, "-0.5"],
+    [-1.75, "-2"],
+    [0, "0"],
+  ])("%d gives %s", (x, text) => {
+    expect(roundToHalf(x)).toBe(text);
+  });
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])("refuses %d", (x) => {
+    expect(() => roundToHalf(x)).toThrow(/not a finite number/);
+  });
+});

@@ -1,0 +1,2 @@
+/** One or more whitespace characters; splits search text into words. */
+export const regexWhitespace = /\s+/;

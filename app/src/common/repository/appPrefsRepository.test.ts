@@ -92,6 +92,14 @@ describe("AppPrefsRepository.init", () => {
       "AppPrefsRepository already initialized",
     );
   });
+
+  it("starts from the built-in defaults when the service takes no defaults either", async () => {
+    remote.failFetch = true;
+    remote.failSetDefaults = true;
+    await expect(repository.init()).rejects.toThrow();
+    await repository.initFromActiveValues();
+    expect(repository.appPrefs).toMatchObject({ requiredAppVersion: 40, ...EMPTY_VIDEOS });
+  });
 });
 
 describe("AppPrefsRepository first-open date", () => {

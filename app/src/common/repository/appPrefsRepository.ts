@@ -1,7 +1,7 @@
 import type { RemoteConfig } from "../../platform/remoteConfig";
 import { AppPrefs, type AppPrefsFields } from "../model/appPrefs";
 import type { LocalPreferencesProvider } from "../provider/localPreferencesProvider";
-import { PlainException } from "../util/logger";
+import { Logger, PlainException } from "../util/logger";
 
 /** The defaults registered with the remote configuration before each fetch. */
 export const REMOTE_CONFIG_DEFAULTS = {
@@ -42,9 +42,16 @@ export class AppPrefsRepository {
    */
   async initFromActiveValues(): Promise<void> {
     this.refuseSecondInit();
-    await this.remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
+    let defaultsRegistered = true;
+    try {
+      await this.remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
+    } catch (error) {
+      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      defaultsRegistered = false;
+    }
     this.refuseSecondInit();
-    this.prefs = this.readActiveValues();
+    // Without registered defaults the service would read the required version as 0.
+    this.prefs = this.readActiveValues(defaultsRegistered ? undefined : REMOTE_CONFIG_DEFAULTS);
   }
 
   getFirstTimeAppOpenDate(): Promise<string | undefined> {
@@ -59,9 +66,11 @@ export class AppPrefsRepository {
     if (this.prefs) throw new PlainException("AppPrefsRepository already initialized");
   }
 
-  private readActiveValues(): AppPrefs {
+  private readActiveValues(defaults?: typeof REMOTE_CONFIG_DEFAULTS): AppPrefs {
     const rc = this.remoteConfig;
-    const fields: Partial<AppPrefsFields> = { requiredAppVersion: rc.getInt("requiredAppVersion") };
+    const fields: Partial<AppPrefsFields> = {
+      requiredAppVersion: defaults?.requiredAppVersion ?? rc.getInt("requiredAppVersion"),
+    };
     for (const week of WEEKS) {
       fields[`homeVideoUrl${week}`] = rc.getString(`home_video_url_${week}`);
       fields[`homeVideoThumbnail${week}`] = rc.getString(`home_video_thumbnail_${week}`);

@@ -11,11 +11,13 @@ export class RemoteConfigFetchError extends Error {
 /**
  * An in-process remote configuration. `serverValues` stands for what the service would
  * return; `fetchAndActivate` copies them into the active values, or rejects while `failFetch`
- * is set. `fetchCount` tells how often a fetch was tried.
+ * is set (`failSetDefaults` likewise for the defaults). `fetchCount` tells how often a fetch was tried.
  */
 export class MemoryRemoteConfig implements RemoteConfig {
   readonly serverValues = new Map<string, RemoteConfigDefault>();
   failFetch = false;
+  /** Makes `setDefaults` reject, as a service that is not ready does. */
+  failSetDefaults = false;
   fetchCount = 0;
   private defaults = new Map<string, RemoteConfigDefault>();
   private active = new Map<string, RemoteConfigDefault>();
@@ -25,6 +27,7 @@ export class MemoryRemoteConfig implements RemoteConfig {
   }
 
   async setDefaults(defaults: Readonly<Record<string, RemoteConfigDefault>>): Promise<void> {
+    if (this.failSetDefaults) throw new Error("Remote config defaults not accepted");
     this.defaults = new Map(Object.entries(defaults));
   }
 

@@ -1,0 +1,120 @@
+import { LocalPreferencesProvider } from "./common/provider/localPreferencesProvider";
+import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
+import { Logger } from "./common/util/logger";
+import type { AnalyticsProperties } from "./platform/analyticsClients";
+import type { BoxStore } from "./platform/boxStore";
+import type { CrashReporting } from "./platform/crashReporting";
+import type { OrientationLock } from "./platform/orientation";
+import type { PreferencesStore } from "./platform/preferencesStore";
+import type { RemoteConfig } from "./platform/remoteConfig";
+import type { WakeLock } from "./platform/wakeLock";
+
+export type ToolkitErrorHandler = (error: unknown, stackTrace: string | undefined) => void;
+
+/**
+ * Where the view toolkit's own failures (render errors, uncaught errors, unhandled
+ * rejections) are reported. Before a handler is set they go to the console only.
+ */
+export class ToolkitErrors {
+  private handler: ToolkitErrorHandler | undefined;
+
+  setHandler(handler: ToolkitErrorHandler): void {
+    this.handler = handler;
+  }
+
+  report(error: unknown): void {
+    const stackTrace = error instanceof Error ? error.stack : undefined;
+    if (!this.handler) {
+      console.error(error);
+      return;
+    }
+    try {
+      this.handler(error, stackTrace);
+    } catch {
+      // Reporting a failure must not raise another one.
+    }
+  }
+}
+
+/** The analytics facade as start-up uses it. */
+export interface AppOpenTracker {
+  track(event: string, properties?: AnalyticsProperties): void;
+}
+
+/** The platform services start-up prepares, in the order it prepares them. */
+export interface StartupPlatform {
+  orientation: OrientationLock;
+  crashReporting: CrashReporting;
+  toolkitErrors: ToolkitErrors;
+  boxStore: BoxStore;
+  /** Called once, when the app-open event is tracked: its first use creates the facade. */
+  analytics: () => AppOpenTracker;
+  wakeLock: WakeLock;
+  preferencesStore: PreferencesStore;
+  remoteConfig: RemoteConfig;
+}
+
+function logFailure(error: unknown): void {
+  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+}
+
+/** Runs a step that is started and not waited for; its failure is logged. */
+function startQuietly(step: () => Promise<unknown>): void {
+  try {
+    step().catch(logFailure);
+  } catch (error) {
+    logFailure(error);
+  }
+}
+
+/**
+ * Prepares the platform services in their fixed order, loads the remote configuration and then
+ * shows the root view. Awaited steps end before the next begins. A failing step is logged and
+ * start-up goes on: without a fetched configuration the app starts with the registered
+ * defaults (or the last activated values).
+ */
+export async function startUp<T>(
+  platform: StartupPlatform,
+  showRoot: (appPrefsRepository: AppPrefsRepository) => T,
+): Promise<T> {
+  // 1. Portrait only, where the platform allows it.
+  await platform.orientation.lockPortrait().catch(logFailure);
+
+  // 2. Crash reporting: the log's records and the toolkit's own errors, the latter as fatal.
+  const crashReporting = platform.crashReporting;
+  Logger.install(crashReporting);
+  platform.toolkitErrors.setHandler((error, stackTrace) => {
+    crashReporting.recordError(error, stackTrace, { fatal: true }).catch(() => {});
+  });
+  startQuietly(() => crashReporting.setCrashlyticsCollectionEnabled(true));
+
+  // 3. The box store of the signed-out picks.
+  await platform.boxStore.init().catch(logFailure);
+
+  // 4. Fonts are bundled assets; there is nothing to fetch.
+
+  // 5. One app-open event per cold start.
+  try {
+    platform.analytics().track("application_opened", { conversion: "success" });
+  } catch (error) {
+    logFailure(error);
+  }
+
+  // 6. Keep the screen on while cooking.
+  startQuietly(() => platform.wakeLock.enable());
+
+  // 7. The remote configuration, or its defaults when it cannot be fetched.
+  const appPrefsRepository = new AppPrefsRepository(
+    new LocalPreferencesProvider(platform.preferencesStore),
+    platform.remoteConfig,
+  );
+  try {
+    await appPrefsRepository.init();
+  } catch (error) {
+    Logger.logError(`[main] remote config not loaded, starting with its defaults: ${error}`);
+    await appPrefsRepository.initFromActiveValues();
+  }
+
+  // 8. The registry and the root view.
+  return showRoot(appPrefsRepository);
+}

@@ -1,0 +1,67 @@
+import { createHash } from "node:crypto";
+
+export const MAX_LONG_LINK_LENGTH = 2048;
+export const CODE_LENGTH = 8;
+const CODE_ALPHABET = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";
+const CODE_PATTERN = /^[0-9A-Za-z]{1,32}$/;
+
+export type CheckedLongLink = { ok: true; link: string } | { ok: false; message: string };
+
+/**
+ * Accepts only links into the app itself: same scheme, host and port as `shareBase`, under
+ * its path. The link is returned in its normalised form so that equal links give one code.
+ */
+export function checkLongLink(candidate: unknown, shareBase: string): CheckedLongLink {
+  if (typeof candidate !== "string" || candidate.length === 0) {
+    return { ok: false, message: "longLink must be a non-empty string" };
+  }
+  if (candidate.length > MAX_LONG_LINK_LENGTH) {
+    return { ok: false, message: `longLink must be at most ${MAX_LONG_LINK_LENGTH} characters` };
+  }
+  let url: URL;
+  try {
+    url = new URL(candidate);
+  } catch {
+    return { ok: false, message: "longLink is not an absolute address" };
+  }
+  const base = new URL(shareBase);
+  const basePath = base.pathname.endsWith("/") ? base.pathname : `${base.pathname}/`;
+  if (
+    url.origin !== base.origin ||
+    url.username !== "" ||
+    url.password !== "" ||
+    !`${url.pathname}/`.startsWith(basePath)
+  ) {
+    return {
+      ok: false,
+      message: `longLink must be an address under ${base.origin}${base.pathname}`,
+    };
+  }
+  url.hash = "";
+  const link = url.toString();
+  if (link.length > MAX_LONG_LINK_LENGTH) {
+    return { ok: false, message: `longLink must be at most ${MAX_LONG_LINK_LENGTH} characters` };
+  }
+  return { ok: true, link };
+}
+
+/**
+ * The short code of a link: the first characters of its SHA-256 digest in base 62. `attempt`
+ * lengthens the code, for the rare case that a shorter one is taken by another link.
+ */
+export function linkCode(link: string, attempt = 0): string {
+  const digest = createHash("sha256").update(link).digest();
+  let value = 0n;
+  for (const byte of digest) value = (value << 8n) | BigInt(byte);
+  let code = "";
+  const length = CODE_LENGTH + attempt;
+  for (let i = 0; i < length; i++) {
+    code += CODE_ALPHABET[Number(value % 62n)];
+    value /= 62n;
+  }
+  return code;
+}
+
+export function isLinkCode(text: string): boolean {
+  return CODE_PATTERN.test(text);
+}

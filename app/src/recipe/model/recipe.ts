@@ -1,3 +1,4 @@
+import { regexWhitespace } from "../../common/util/constants";
 import { FieldReader, type RawRecord, type SnapshotLike } from "./fieldReader";
 import type { Ingredient } from "./ingredient";
 import { MealType } from "./mealType";
@@ -5,9 +6,6 @@ import type { RecipeStep } from "./recipeStep";
 
 /** The servings a recipe is taken to be published for when its document gives no usable count. */
 export const DEFAULT_SERVINGS = 2;
-
-// Splits search text into words.
-const regexWhitespace = /\s+/;
 
 export interface RecipeFields {
   readonly id: string;

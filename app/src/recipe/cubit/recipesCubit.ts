@@ -1,0 +1,169 @@
+import type { Subscription } from "../../common/async/stream";
+import { StateHolder } from "../../common/state/stateHolder";
+import { Logger } from "../../common/util/logger";
+import { UserLoaded } from "../../user/userState";
+import type { UserStateSource } from "../../user/userStateSource";
+import { debugLog } from "../debugLog";
+import type { Recipe } from "../model/recipe";
+import type { RecipesRepository } from "../repository/recipesRepository";
+import type { UserRecipeDataRepository } from "../repository/userRecipeDataRepository";
+import {
+  type RecipeFilter,
+  RecipesInitial,
+  type RecipesState,
+  RecipesSuccess,
+} from "./recipesState";
+
+type LocalRecipeStore = Pick<UserRecipeDataRepository, "getLocalRecipeData">;
+
+/**
+ * All published recipes for the whole app: loads them once the user is known and again on
+ * every later user state, loads a recipe's details the first time they are asked for, rescales
+ * recipes to chosen servings, and holds the local search text and filter.
+ */
+export class RecipesCubit extends StateHolder<RecipesState> {
+  private readonly userSubscription: Subscription;
+  /** Counts loads, so that a load overtaken by a newer one does not emit its older list. */
+  private loadGeneration = 0;
+
+  constructor(
+    private readonly recipesRepository: RecipesRepository,
+    private readonly userRecipeDataRepository: LocalRecipeStore,
+    private readonly userCubit: UserStateSource,
+  ) {
+    super(RecipesInitial.instance);
+    this.userSubscription = userCubit.stream.listen(() => {
+      if (this.state instanceof RecipesSuccess) this.startLoad();
+    });
+    this.startLoad();
+  }
+
+  override async close(): Promise<void> {
+    await this.userSubscription.cancel();
+    await super.close();
+  }
+
+  /**
+   * The recipe with its ingredients and steps, loading them when it has none yet. Undefined
+   * before the recipes are loaded or for an unknown id.
+   */
+  async fetchRecipeDetails(recipeId: string): Promise<Recipe | undefined> {
+    const state = this.state;
+    if (!(state instanceof RecipesSuccess)) {
+      debugLog(`[RecipesCubit] unexpected state: ${state}`);
+      return undefined;
+    }
+    const recipe = state.recipes.find((r) => r.id === recipeId);
+    if (!recipe) {
+      Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
+      return undefined;
+    }
+    if (hasDetails(recipe)) return recipe;
+    // Amounts are read for the published servings, then scaled to whatever the recipe shows
+    // when they arrive.
+    const [ingredients, steps] = await Promise.all([
+      this.recipesRepository.getIngredients(recipeId, recipe.servings),
+      this.recipesRepository.getSteps(recipeId),
+    ]);
+    const detailed = (target: Recipe) =>
+      target.withDetails(
+        ingredients.map((i) => i.withServes(target.serves)),
+        steps,
+      );
+    // Apply to the list as it is now: other fetches or a reload may have replaced it meanwhile.
+    const current = this.state;
+    if (this.isClosed || !(current instanceof RecipesSuccess)) return detailed(recipe);
+    const index = current.recipes.findIndex((r) => r.id === recipeId);
+    if (index < 0) return detailed(recipe);
+    const target = current.recipes[index];
+    if (hasDetails(target)) return target;
+    const updated = detailed(target);
+    this.emit(
+      current.copyWith(current.selectedCategory, {
+        recipes: replaceAt(current.recipes, index, updated),
+        selectedRecipeId: recipeId,
+      }),
+    );
+    return updated;
+  }
+
+  /** The recipe rescaled to `serves`; undefined before the recipes are loaded or for an unknown id. */
+  setRecipeServes(recipeId: string, serves: number): Recipe | undefined {
+    const state = this.state;
+    if (!(state instanceof RecipesSuccess)) {
+      debugLog(`[RecipesCubit] unexpected state: ${state}`);
+      return undefined;
+    }
+    const index = state.recipes.findIndex((r) => r.id === recipeId);
+    if (index < 0) {
+      Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
+      return undefined;
+    }
+    const updated = state.recipes[index].withServes(serves);
+    this.emit(
+      state.copyWith(state.selectedCategory, { recipes: replaceAt(state.recipes, index, updated) }),
+    );
+    return updated;
+  }
+
+  /** Selects a filter; selecting the current one again clears it. */
+  setSelectedCategory(category: RecipeFilter): void {
+    const state = this.state;
+    if (!(state instanceof RecipesSuccess)) {
+      Logger.logError(`[RecipesCubit] unexpected state: ${state}`);
+      return;
+    }
+    this.emit(state.copyWith(state.selectedCategory === category ? undefined : category));
+  }
+
+  search(query: string): void {
+    const state = this.state;
+    if (state instanceof RecipesSuccess && query !== state.query) {
+      this.emit(state.copyWith(state.selectedCategory, { query }));
+    }
+  }
+
+  /** Clears both the filter and the search text. */
+  resetSearch(): void {
+    const state = this.state;
+    if (state instanceof RecipesSuccess) this.emit(state.copyWith(undefined, { query: "" }));
+  }
+
+  private startLoad(): void {
+    this.load().catch((error: unknown) => {
+      // The state stays as it was; screens keep showing what they had.
+      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+    });
+  }
+
+  private async load(): Promise<void> {
+    const userState = this.userCubit.state;
+    if (!(userState instanceof UserLoaded)) {
+      Logger.logError(`unexpected user state: ${userState}`);
+      return;
+    }
+    const generation = ++this.loadGeneration;
+    const recipes = await this.recipesRepository.getRecipes();
+    if (generation !== this.loadGeneration || this.isClosed) return;
+    const previous = this.state;
+    // A reload drops loaded details, servings changes, the filter and the search text.
+    this.emit(new RecipesSuccess(recipes));
+    if (this.userCubit.state instanceof UserLoaded && this.userCubit.state.user === undefined) {
+      const local = await this.userRecipeDataRepository.getLocalRecipeData();
+      if (local.size === 0) return;
+    }
+    if (previous instanceof RecipesSuccess && previous.selectedRecipeId !== undefined) {
+      await this.fetchRecipeDetails(previous.selectedRecipeId);
+    }
+  }
+}
+
+function hasDetails(recipe: Recipe): boolean {
+  return recipe.ingredients.length > 0 && recipe.steps.length > 0;
+}
+
+function replaceAt(recipes: readonly Recipe[], index: number, recipe: Recipe): Recipe[] {
+  const next = [...recipes];
+  next[index] = recipe;
+  return next;
+}

@@ -1,0 +1,6 @@
+import { Logger } from "../common/util/logger";
+
+/** A developer-console line that is not reported anywhere. */
+export function debugLog(text: string): void {
+  if (Logger.isDevelopment) console.debug(text);
+}

@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { RemoteConfigStore } from "./remoteConfigStore";
+import { migrate, openCloudDatabase } from "../db/database";
+import { CONFIG_SERVICE, configMigrations, RemoteConfigStore } from "./remoteConfigStore";
 
 const dirs: string[] = [];
 function openStore(dir = mkdtempSync(join(tmpdir(), "plumwick-config-"))) {
   dirs.push(dir);
-  const db = new Database(join(dir, "test.sqlite"));
+  const db = openCloudDatabase(dir);
+  migrate(db, CONFIG_SERVICE, configMigrations);
   return { dir, db, store: new RemoteConfigStore(db) };
 }
 

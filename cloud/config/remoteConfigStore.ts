@@ -1,15 +1,25 @@
-import type { Database } from "better-sqlite3";
+import type { CloudDatabase, Migration } from "../db/database";
 import { CONFIG_DEFAULTS, type ConfigValue, parseConfigEntry } from "./remoteConfigKeys";
+
+export const CONFIG_SERVICE = "config";
+
+export const configMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      // Values are JSON: a number for integer keys, else a string.
+      db.exec(`CREATE TABLE remote_config (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      ) STRICT`);
+    },
+  },
+];
 
 /** Remote configuration values set by administrators, over the defaults. */
 export class RemoteConfigStore {
-  constructor(private readonly db: Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS remote_config (
-      key TEXT PRIMARY KEY,
-      value TEXT NOT NULL,
-      updated_at INTEGER NOT NULL
-    ) STRICT`);
-  }
+  constructor(private readonly db: CloudDatabase) {}
 
   /** Every key with its current value: the defaults, then what has been set. */
   values(): Record<string, ConfigValue> {

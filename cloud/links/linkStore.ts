@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { CloudDatabase, Migration } from "../db/database";
 import { linkCode } from "./shareLinks";
 
 export class LinkStoreFullError extends Error {
@@ -8,18 +8,27 @@ export class LinkStoreFullError extends Error {
   }
 }
 
+export const LINKS_SERVICE = "links";
+
+export const linksMigrations: readonly Migration[] = [
+  {
+    version: 1,
+    up: (db) => {
+      db.exec(`CREATE TABLE short_links (
+        code TEXT PRIMARY KEY,
+        long_link TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL
+      ) STRICT`);
+    },
+  },
+];
+
 /** Short codes for long links; a link keeps its code for good. */
 export class LinkStore {
   constructor(
-    private readonly db: Database,
+    private readonly db: CloudDatabase,
     private readonly maxLinks = 100_000,
-  ) {
-    db.exec(`CREATE TABLE IF NOT EXISTS short_links (
-      code TEXT PRIMARY KEY,
-      long_link TEXT NOT NULL UNIQUE,
-      created_at INTEGER NOT NULL
-    ) STRICT`);
-  }
+  ) {}
 
   /** The code of `link` (already checked and normalised), made on first use. */
   shorten(link: string): string {

@@ -36,10 +36,7 @@ export function sortFreePlan(plans: readonly MealPlan[]): MealPlan[] {
 export class MealPlanRepository {
   constructor(
     private readonly store: DocumentStore,
-    private readonly preferences: Pick<
-      LocalPreferencesProvider,
-      "isServesChanged" | "setRecipeChange"
-    >,
+    private readonly preferences: LocalPreferencesProvider,
     private readonly clock: Clock = systemClock,
   ) {}
 

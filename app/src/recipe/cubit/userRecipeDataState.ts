@@ -1,0 +1,34 @@
+import { UserRecipeData } from "../model/userRecipeData";
+
+/**
+ * The signed-in user's data per recipe, built from the store's list: entries keep list order,
+ * and a later entry for the same recipe replaces the earlier one in place.
+ */
+export class UserRecipeDataState {
+  private readonly table: ReadonlyMap<string, UserRecipeData>;
+
+  constructor(list: readonly UserRecipeData[] = []) {
+    const table = new Map<string, UserRecipeData>();
+    for (const data of list) table.set(data.recipeId, data);
+    this.table = table;
+    Object.freeze(this);
+  }
+
+  /** The user's data about the recipe, or the empty value when there is none. */
+  forRecipe(recipeId: string): UserRecipeData {
+    return this.table.get(recipeId) ?? UserRecipeData.empty(recipeId);
+  }
+
+  get allUserRecipes(): UserRecipeData[] {
+    return [...this.table.values()];
+  }
+
+  /** The picked recipes, in table order. */
+  get selectedSearchedRecipes(): UserRecipeData[] {
+    return this.allUserRecipes.filter((d) => d.isRecipeSelected);
+  }
+
+  toString(): string {
+    return `UserRecipeDataState(${this.table.size} recipes)`;
+  }
+}

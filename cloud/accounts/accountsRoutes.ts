@@ -1,0 +1,139 @@
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { CloudAuth } from "../context";
+import { type CloudDatabase, migrate } from "../db/database";
+import { CloudError } from "../errors";
+import type { CloudSettings } from "../settings";
+import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
+import { AccountsService } from "./accountsService";
+import { AccountsStore } from "./accountsStore";
+import { createCloudAuth } from "./cloudAuth";
+import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from "./resetPage";
+import { SessionTokens } from "./sessionTokens";
+
+export interface AccountsDeps {
+  readonly settings: CloudSettings;
+  readonly db: CloudDatabase;
+  readonly logger: FastifyBaseLogger;
+  readonly now: () => number;
+}
+
+const text = (maxLength: number) => ({ type: "string", maxLength }) as const;
+
+const credentialsBody = {
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: { email: text(512), password: text(1024) },
+} as const;
+
+const refreshBody = {
+  type: "object",
+  required: ["refreshToken"],
+  additionalProperties: false,
+  properties: { refreshToken: text(256) },
+} as const;
+
+interface Credentials {
+  email: string;
+  password: string;
+}
+
+/** The accounts routes under "/auth"; gives the caller identification every service uses. */
+export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): CloudAuth {
+  migrate(deps.db, ACCOUNTS_SERVICE, accountsMigrations);
+  const store = new AccountsStore(deps.db);
+  const tokens = new SessionTokens(
+    deps.settings.tokenSecret,
+    deps.settings.limits.idTokenTtlMs,
+    deps.now,
+  );
+  const accounts = new AccountsService({
+    store,
+    tokens,
+    limits: deps.settings.limits,
+    publicUrl: deps.settings.publicUrl,
+    now: deps.now,
+    logger: deps.logger,
+  });
+  const auth = createCloudAuth(tokens, store);
+
+  app.post<{ Body: Credentials }>(
+    "/auth/signUp",
+    { schema: { body: credentialsBody } },
+    (request) => accounts.signUp(request.body.email, request.body.password),
+  );
+
+  app.post<{ Body: Credentials }>(
+    "/auth/signIn",
+    { schema: { body: credentialsBody } },
+    (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    "/auth/refresh",
+    { schema: { body: refreshBody } },
+    async (request) => accounts.refresh(request.body.refreshToken),
+  );
+
+  app.post<{ Body: { refreshToken: string } }>(
+    "/auth/signOut",
+    { schema: { body: refreshBody } },
+    async (request) => {
+      accounts.signOut(request.body.refreshToken);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    "/auth/sendPasswordResetEmail",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["email"],
+          additionalProperties: false,
+          properties: { email: text(512) },
+        },
+      },
+    },
+    async (request) => {
+      accounts.sendPasswordReset(request.body.email, request.ip);
+      return {};
+    },
+  );
+
+  app.post<{ Body: { code: string; password: string } }>(
+    "/auth/resetPassword",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["code", "password"],
+          additionalProperties: false,
+          properties: { code: text(256), password: text(1024) },
+        },
+      },
+    },
+    (request) => accounts.resetPassword(request.body.code, request.body.password, request.ip),
+  );
+
+  app.get("/auth/resetPassword", async (_request, reply) =>
+    reply.headers(RESET_PAGE_HEADERS).type("text/html; charset=utf-8").send(RESET_PAGE_HTML),
+  );
+
+  app.get("/auth/resetPassword.js", async (_request, reply) =>
+    reply
+      .headers({ "cache-control": "no-cache", "x-content-type-options": "nosniff" })
+      .type("text/javascript; charset=utf-8")
+      .send(RESET_PAGE_SCRIPT),
+  );
+
+  app.get("/auth/account", async (request) => {
+    const uid = auth.verifyRequest(request);
+    const email = uid === undefined ? undefined : auth.emailOf(uid);
+    if (uid === undefined || email === undefined) throw new CloudError("invalid-id-token");
+    return { uid, email };
+  });
+
+  return auth;
+}

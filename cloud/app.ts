@@ -1,0 +1,101 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { registerAccounts } from "./accounts/accountsRoutes";
+import type { CloudContext } from "./context";
+import { openCloudDatabase } from "./db/database";
+import { registerDocuments } from "./documents/documentsRoutes";
+import { cloudErrorHandler, cloudNotFoundHandler } from "./errors";
+import { REDACTED_PATHS, serializeRequest } from "./logging";
+import { type CloudService, cloudServices } from "./services";
+import { type CloudSettings, loadCloudSettings } from "./settings";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The shared context of this cloud. */
+    cloud: CloudContext;
+  }
+}
+
+export interface BuildCloudAppOptions {
+  /** Defaults to the settings read from the environment. */
+  settings?: CloudSettings;
+  /** False for no logs; defaults to JSON lines on stdout at the settings' level. */
+  logger?: boolean;
+  /** The clock; defaults to `Date.now`. */
+  now?: () => number;
+  /** Defaults to every service in `cloudServices`. */
+  services?: readonly CloudService[];
+}
+
+/**
+ * Builds the cloud without listening: opens the database, brings every schema up to date and
+ * registers the services. `close()` ends sockets and closes the database.
+ */
+export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadCloudSettings();
+  const { limits } = settings;
+  const logger: FastifyServerOptions["logger"] =
+    options.logger === false
+      ? false
+      : {
+          level: settings.logLevel,
+          redact: { paths: REDACTED_PATHS, censor: "[Redacted]" },
+          serializers: { req: serializeRequest },
+        };
+  const app = Fastify({
+    logger,
+    bodyLimit: limits.bodyLimitBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    handlerTimeout: limits.handlerTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.requestTimeoutMs * 2,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    trustProxy: false,
+  });
+  const db = openCloudDatabase(settings.dataDir);
+  app.addHook("onClose", async () => {
+    db.close();
+  });
+  app.setErrorHandler(cloudErrorHandler);
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method === "GET" && wantsPage(request.headers.accept) && hasApp(settings)) {
+      return reply.type("text/html").sendFile("index.html");
+    }
+    return cloudNotFoundHandler(request, reply);
+  });
+
+  const now = options.now ?? Date.now;
+  const accounts = registerAccounts(app, { settings, db, logger: app.log, now });
+  const documents = registerDocuments(app, { settings, db, logger: app.log, now, auth: accounts });
+  const context: CloudContext = { settings, db, logger: app.log, now, auth: accounts, documents };
+  app.decorate("cloud", context);
+
+  for (const service of options.services ?? cloudServices) {
+    await app.register(
+      async (scope) => {
+        await service.register(scope, context);
+      },
+      { prefix: service.prefix ?? "" },
+    );
+  }
+
+  if (hasApp(settings)) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      wildcard: false,
+      index: "index.html",
+    });
+  }
+  return app;
+}
+
+function hasApp(settings: CloudSettings): boolean {
+  return existsSync(join(settings.staticDir, "index.html"));
+}
+
+function wantsPage(accept: string | undefined): boolean {
+  return typeof accept === "string" && accept.includes("text/html");
+}

@@ -1,0 +1,75 @@
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
+import type { DocumentData, WriteData } from "../documents/values";
+import type { CloudDatabase } from "./db/database";
+import type { CloudSettings } from "./settings";
+
+/**
+ * What every service plugin is handed: the settings, the one database, the logger, who is
+ * calling, and the document store. Built once per app by `buildCloudApp`.
+ */
+export interface CloudContext {
+  readonly settings: CloudSettings;
+  readonly db: CloudDatabase;
+  readonly logger: FastifyBaseLogger;
+  readonly auth: CloudAuth;
+  readonly documents: CloudDocuments;
+  /** Milliseconds since the epoch; replaced in tests that need a moving clock. */
+  readonly now: () => number;
+}
+
+/** Who is calling. */
+export interface CloudAuth {
+  /** The uid of a valid, unexpired bearer token in the Authorization header, or undefined. */
+  verifyRequest(request: FastifyRequest): string | undefined;
+  /** The uid of a valid, unexpired session token, or undefined. */
+  verifyIdToken(token: string): string | undefined;
+  /** The account's e-mail, or undefined when there is no such account. */
+  emailOf(uid: string): string | undefined;
+}
+
+/** One write of a trusted commit. `update` fails with "not-found" when the document is missing. */
+export type DocumentWrite =
+  | {
+      readonly op: "set";
+      readonly collection: string;
+      readonly id: string;
+      readonly data: WriteData;
+      readonly merge?: boolean;
+    }
+  | {
+      readonly op: "update";
+      readonly collection: string;
+      readonly id: string;
+      readonly data: WriteData;
+    }
+  | { readonly op: "delete"; readonly collection: string; readonly id: string };
+
+/** A document as it now is; `data` is undefined once it was deleted. */
+export interface DocumentChange {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentData | undefined;
+}
+
+export interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/**
+ * The document store as the cloud itself uses it. These calls bypass the access rules: they
+ * are for services and the admin path, never for data a client sent unchecked.
+ */
+export interface CloudDocuments {
+  get(collection: string, id: string): DocumentData | undefined;
+  /** Every document of the collection, by id. */
+  list(collection: string): StoredDocument[];
+  /** Applies all writes in one transaction, or none of them; live listeners then hear of it. */
+  commit(writes: readonly DocumentWrite[]): void;
+  /**
+   * Calls `listener` after each commit that changed documents of `collection`, including
+   * commits made by another process on the same database file (noticed within a moment).
+   * Handlers must be idempotent: a change may be told more than once. Returns the unsubscribe.
+   */
+  onChange(collection: string, listener: (changes: readonly DocumentChange[]) => void): () => void;
+}

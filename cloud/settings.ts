@@ -1,0 +1,156 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+
+/** Sizes, counts and times that bound every request and connection. */
+export interface CloudLimits {
+  /** Largest accepted request body, in bytes. */
+  readonly bodyLimitBytes: number;
+  /** Time allowed to receive a whole request. */
+  readonly requestTimeoutMs: number;
+  /** Time allowed for a route to answer. */
+  readonly handlerTimeoutMs: number;
+  /** Idle time after which a kept-alive connection is closed. */
+  readonly keepAliveTimeoutMs: number;
+  /** Largest accepted WebSocket frame, in bytes. */
+  readonly maxSocketMessageBytes: number;
+  /** Most live listeners one socket may hold. */
+  readonly maxListenersPerSocket: number;
+  /** Most open sockets at once. */
+  readonly maxSockets: number;
+  /** Time a new socket has to send its first (authentication) frame. */
+  readonly socketAuthTimeoutMs: number;
+  /** Lifetime of a signed session token. */
+  readonly idTokenTtlMs: number;
+  /** Lifetime of a refresh token (renewed on each use). */
+  readonly refreshTokenTtlMs: number;
+  /** Lifetime of a password reset link. */
+  readonly resetTokenTtlMs: number;
+  /** Failed sign-ins allowed per account within the window. */
+  readonly maxFailuresPerAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  readonly maxFailuresPerAddress: number;
+  readonly failureWindowMs: number;
+  /** scrypt cost as log2(N); the memory used is 128 * N * 8 bytes. */
+  readonly scryptLogN: number;
+}
+
+export interface CloudSettings {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute path of the folder that holds the database and the signing secret. */
+  readonly dataDir: string;
+  /** Address the cloud is reached at from a browser; used in mailed links. */
+  readonly publicUrl: string;
+  /** Folder of the built app served at "/", when it exists. */
+  readonly staticDir: string;
+  /** Key for signing session tokens: generated once, kept in the data folder. */
+  readonly tokenSecret: Buffer;
+  readonly searchAppId: string;
+  readonly searchApiKey: string;
+  readonly logLevel: string;
+  readonly limits: CloudLimits;
+}
+
+export const DEFAULT_LIMITS: CloudLimits = {
+  bodyLimitBytes: 4 * 1024 * 1024,
+  requestTimeoutMs: 30_000,
+  handlerTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 10_000,
+  maxSocketMessageBytes: 1024 * 1024,
+  maxListenersPerSocket: 500,
+  maxSockets: 2_000,
+  socketAuthTimeoutMs: 10_000,
+  idTokenTtlMs: 60 * 60 * 1000,
+  refreshTokenTtlMs: 60 * 24 * 60 * 60 * 1000,
+  resetTokenTtlMs: 60 * 60 * 1000,
+  maxFailuresPerAccount: 5,
+  maxFailuresPerAddress: 20,
+  failureWindowMs: 15 * 60 * 1000,
+  scryptLogN: 15,
+};
+
+const SECRET_FILE = "token-secret";
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * Reads the settings from the environment, with working defaults for one machine. Creates the
+ * data folder and, on first use, the token signing secret inside it.
+ */
+export function loadCloudSettings(
+  env: Env = process.env,
+  overrides: Partial<Omit<CloudSettings, "limits">> & { limits?: Partial<CloudLimits> } = {},
+): CloudSettings {
+  const port = overrides.port ?? intFrom(env, "PORT", 8080, 0, 65_535);
+  const host = overrides.host ?? (env.HOST?.trim() || "127.0.0.1");
+  const dataDir = resolve(overrides.dataDir ?? (env.PLUMWICK_DATA_DIR?.trim() || "data"));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const limits: CloudLimits = {
+    ...DEFAULT_LIMITS,
+    maxFailuresPerAccount: intFrom(
+      env,
+      "PLUMWICK_AUTH_MAX_FAILURES_PER_ACCOUNT",
+      DEFAULT_LIMITS.maxFailuresPerAccount,
+      1,
+      1_000,
+    ),
+    maxFailuresPerAddress: intFrom(
+      env,
+      "PLUMWICK_AUTH_MAX_FAILURES_PER_ADDRESS",
+      DEFAULT_LIMITS.maxFailuresPerAddress,
+      1,
+      100_000,
+    ),
+    bodyLimitBytes: intFrom(
+      env,
+      "PLUMWICK_BODY_LIMIT_BYTES",
+      DEFAULT_LIMITS.bodyLimitBytes,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    ...overrides.limits,
+  };
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl: stripSlash(
+      overrides.publicUrl ?? (env.PLUMWICK_PUBLIC_URL?.trim() || `http://localhost:${port}`),
+    ),
+    staticDir: resolve(overrides.staticDir ?? (env.PLUMWICK_STATIC_DIR?.trim() || "dist/app")),
+    tokenSecret: overrides.tokenSecret ?? loadOrCreateSecret(dataDir),
+    searchAppId: overrides.searchAppId ?? (env.PLUMWICK_SEARCH_APP_ID?.trim() || "plumwick-local"),
+    searchApiKey:
+      overrides.searchApiKey ?? (env.PLUMWICK_SEARCH_API_KEY?.trim() || "plumwick-local-search"),
+    logLevel: overrides.logLevel ?? (env.PLUMWICK_LOG_LEVEL?.trim() || "info"),
+    limits,
+  };
+}
+
+/** The signing secret of this data folder, made on first use and readable by the owner only. */
+export function loadOrCreateSecret(dataDir: string): Buffer {
+  const path = join(dataDir, SECRET_FILE);
+  try {
+    writeFileSync(path, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+  }
+  const secret = Buffer.from(readFileSync(path, "utf8").trim(), "hex");
+  if (secret.length < 32) throw new Error(`The token secret in ${path} is too short`);
+  return secret;
+}
+
+function intFrom(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function stripSlash(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
+}

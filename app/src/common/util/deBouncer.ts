@@ -1,4 +1,4 @@
-import { Logger } from "./logger";
+import { runLogged } from "./runLogged";
 
 /** Runs only the last of a quick run of calls, once `delayMs` has passed without another. */
 export class DeBouncer {
@@ -15,12 +15,7 @@ export class DeBouncer {
     this.cancel();
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      try {
-        const result = action();
-        if (result instanceof Promise) result.catch((error) => DeBouncer.report(error));
-      } catch (error) {
-        DeBouncer.report(error);
-      }
+      runLogged(action);
     }, this.delayMs);
   }
 
@@ -33,9 +28,5 @@ export class DeBouncer {
 
   get isPending(): boolean {
     return this.timer !== undefined;
-  }
-
-  private static report(error: unknown): void {
-    Logger.logException(error, error instanceof Error ? error.stack : undefined);
   }
 }

@@ -39,11 +39,11 @@ export function registerRecipesCubit(
   );
 }
 
-/** State holder group, right after `RecipesCubit`; lazy. */
+/** State holder group, right after `RecipesCubit`; lazy. Tracks through `Analytics.instance` unless told otherwise. */
 export function registerUserRecipeDataCubit(
   registry: ServiceRegistry,
   userCubit: ServiceToken<UserStateSource>,
-  analytics: EventTracker,
+  analytics?: EventTracker,
 ): void {
   registry.stateHolder(
     UserRecipeDataCubit,

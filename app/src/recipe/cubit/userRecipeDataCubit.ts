@@ -1,5 +1,6 @@
 import type { Subscription } from "../../common/async/stream";
 import { StateHolder } from "../../common/state/stateHolder";
+import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../common/util/logger";
 import { runLogged } from "../../common/util/runLogged";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
@@ -25,7 +26,7 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
   constructor(
     private readonly repository: UserRecipeDataRepository,
     private readonly userCubit: UserStateSource,
-    private readonly analytics: EventTracker,
+    private readonly analytics: EventTracker = Analytics.instance,
   ) {
     super(new UserRecipeDataState());
     this.userSubscription = userCubit.stream.listen((state) => this.onUserState(state));

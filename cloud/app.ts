@@ -23,6 +23,8 @@ export interface BuildCloudAppOptions {
   settings?: CloudSettings;
   /** False for no logs; defaults to JSON lines on stdout at the settings' level. */
   logger?: boolean;
+  /** Where log lines go instead of stdout. */
+  logDestination?: { write(line: string): void };
   /** The clock; defaults to `Date.now`. */
   now?: () => number;
   /** Defaults to every service in `cloudServices`. */
@@ -43,6 +45,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
           level: settings.logLevel,
           redact: { paths: REDACTED_PATHS, censor: "[Redacted]" },
           serializers: { req: serializeRequest },
+          ...(options.logDestination ? { stream: options.logDestination } : {}),
         };
   const app = Fastify({
     logger,

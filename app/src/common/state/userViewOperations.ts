@@ -16,8 +16,8 @@ export interface StateSource<S> {
  * The value `compute` derives from the sources' current states, delivered again whenever a
  * state emitted by any source changes it (by `equals`). `listen` computes the value and
  * subscribes in one step, so no state slips between them; that first value is not delivered
- * (read it with `compute()` right after subscribing). Sources the value does not depend on at
- * the moment cause no delivery.
+ * (read it with `compute()` right after subscribing). The value is computed from the sources'
+ * states at delivery, so states emitted in one step give one delivery of the latest value.
  */
 export function watchSelection<T>(
   sources: readonly StateSource<unknown>[],

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { createLinksService } from "./linksService";
+
+const PUBLIC = "http://plumwick.test";
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud({
+    services: [createLinksService({ maxNewLinksPerMinute: 8 })],
+    settings: { publicUrl: PUBLIC },
+  });
+});
+afterAll(() => cloud.close({ removeData: true }));
+
+function shorten(body: unknown): Promise<Response> {
+  return fetch(`${cloud.url}/links`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+describe("short links", () => {
+  const longLink = `${PUBLIC}/c/share?id=recipe1&type=recipe&utm_source=app`;
+
+  it("gives one short link per long link and redirects it", async () => {
+    const first = await shorten({ longLink });
+    expect(first.status).toBe(200);
+    const { shortLink } = (await first.json()) as { shortLink: string };
+    expect(shortLink).toMatch(new RegExp(`^${PUBLIC}/l/[0-9A-Za-z]{8}$`));
+    const again = (await (await shorten({ longLink })).json()) as { shortLink: string };
+    expect(again.shortLink).toBe(shortLink);
+
+    const path = new URL(shortLink).pathname;
+    const followed = await fetch(`${cloud.url}${path}`, { redirect: "manual" });
+    expect(followed.status).toBe(302);
+    expect(followed.headers.get("location")).toBe(longLink);
+  });
+
+  it("answers an unknown or malformed code with a page saying so", async () => {
+    for (const code of ["zzzzzzzz", "..%2F..%2Fetc", "a".repeat(40)]) {
+      const response = await fetch(`${cloud.url}/l/${code}`, { redirect: "manual" });
+      expect(response.status).toBe(404);
+      expect(response.headers.get("content-type")).toContain("text/html");
+      expect(await response.text()).toContain("Link not found");
+    }
+  });
+
+  it.each([
+    ["a link elsewhere", { longLink: "https://evil.test/c/share?id=1" }, 400],
+    ["no link", {}, 400],
+    ["a link that is not text", { longLink: ["x"] }, 400],
+    ["an over-long link", { longLink: `${PUBLIC}/c/share?id=${"x".repeat(3000)}` }, 400],
+    ["broken JSON", "{", 400],
+  ])("refuses %s", async (_, body, status) => {
+    const response = await shorten(body);
+    expect(response.status).toBe(status);
+    const { error } = (await response.json()) as { error: { code: string; message: string } };
+    expect(error.message).not.toBe("");
+  });
+
+  it("limits how many links one address makes per minute", async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      statuses.push((await shorten({ longLink: `${PUBLIC}/c/share?id=n${i}` })).status);
+    }
+    expect(statuses).toContain(429);
+    expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(8);
+  });
+});

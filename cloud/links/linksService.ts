@@ -1,0 +1,78 @@
+import { FailureLimiter } from "../accounts/failureLimiter";
+import { migrate } from "../db/database";
+import { CloudError } from "../errors";
+import type { CloudService } from "../services";
+import { LINKS_SERVICE, LinkStore, LinkStoreFullError, linksMigrations } from "./linkStore";
+import { checkLongLink, isLinkCode } from "./shareLinks";
+
+export interface LinksServiceOptions {
+  /** Links may only lead under this address; defaults to `PLUMWICK_SHARE_BASE_URL`, else the public address. */
+  shareBaseUrl?: string;
+  /** New links one client address may make per minute. */
+  maxNewLinksPerMinute?: number;
+  maxLinks?: number;
+}
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Link not found · Plumwick</title></head>
+<body style="font-family: sans-serif; text-align: center; padding: 48px 16px">
+<h1>Link not found</h1><p>This link does not exist or is no longer available.</p>
+<p><a href="/">Open Plumwick</a></p></body></html>
+`;
+
+const shortenBody = {
+  type: "object",
+  required: ["longLink"],
+  additionalProperties: false,
+  properties: { longLink: { type: "string", minLength: 1, maxLength: 4096 } },
+} as const;
+
+/**
+ * Short links: `POST /links {longLink}` → `{shortLink}`, the same one for the same link;
+ * `GET /l/<code>` redirects to the long link.
+ */
+export function createLinksService(options: LinksServiceOptions = {}): CloudService {
+  return {
+    name: LINKS_SERVICE,
+    register: (scope, context) => {
+      migrate(context.db, LINKS_SERVICE, linksMigrations);
+      const store = new LinkStore(context.db, options.maxLinks);
+      const shareBase =
+        options.shareBaseUrl ??
+        (process.env.PLUMWICK_SHARE_BASE_URL?.trim() || context.settings.publicUrl);
+      const limiter = new FailureLimiter(options.maxNewLinksPerMinute ?? 60, 60_000, context.now);
+
+      scope.post<{ Body: { longLink: string } }>(
+        "/links",
+        { bodyLimit: 8 * 1024, schema: { body: shortenBody } },
+        async (request) => {
+          const checked = checkLongLink(request.body.longLink, shareBase);
+          if (!checked.ok) throw new CloudError("invalid-argument", checked.message);
+          if (limiter.isBlocked(request.ip)) throw new CloudError("resource-exhausted");
+          limiter.recordFailure(request.ip);
+          let code: string;
+          try {
+            code = store.shorten(checked.link);
+          } catch (error) {
+            if (error instanceof LinkStoreFullError) {
+              throw new CloudError("resource-exhausted", "No more links can be made");
+            }
+            throw error;
+          }
+          return { shortLink: `${context.settings.publicUrl}/l/${code}` };
+        },
+      );
+
+      scope.get<{ Params: { code: string } }>("/l/:code", async (request, reply) => {
+        const { code } = request.params;
+        const link = isLinkCode(code) ? store.resolve(code) : undefined;
+        if (link === undefined) {
+          return reply.status(404).type("text/html; charset=utf-8").send(NOT_FOUND_PAGE);
+        }
+        reply.header("Cache-Control", "no-store");
+        return reply.redirect(link, 302);
+      });
+    },
+  };
+}

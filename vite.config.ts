@@ -1,14 +1,89 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const root = resolve(import.meta.dirname, "app");
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+  version: string;
+};
+
+const SERVICE_WORKER = "sw.js";
+
+// Files from public/ the service worker keeps besides the build's own.
+const PUBLIC_PRECACHE = [
+  "manifest.webmanifest",
+  "icons/plumwick.svg",
+  "icons/icon-192.png",
+  "icons/icon-512.png",
+  "icons/maskable-192.png",
+  "icons/maskable-512.png",
+  "icons/apple-touch-icon.png",
+];
+
+/** Build files worth keeping for offline starts: no source maps, only Latin font subsets. */
+function keepOffline(file: string): boolean {
+  if (file === SERVICE_WORKER || file === "index.html" || file.endsWith(".map")) return false;
+  if (file.endsWith(".woff")) return false;
+  if (file.endsWith(".woff2")) return file.includes("-latin-");
+  return true;
+}
+
+/** Writes the list of files to keep, and a cache version that changes with them, into sw.js. */
+function serviceWorkerPrecache(): Plugin {
+  return {
+    name: "plumwick-service-worker-precache",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const worker = bundle[SERVICE_WORKER];
+      if (worker?.type !== "chunk") {
+        this.error(`${SERVICE_WORKER} is missing from the build`);
+        return;
+      }
+      const built = Object.keys(bundle).filter(keepOffline).sort();
+      const files = [...built, ...PUBLIC_PRECACHE].map((file) => `/${file}`);
+      const hash = createHash("sha256");
+      for (const file of Object.keys(bundle).sort()) hash.update(`${file}\n`);
+      const html = bundle["index.html"];
+      if (html?.type === "asset") hash.update(html.source);
+      for (const file of PUBLIC_PRECACHE) hash.update(readFileSync(resolve(root, "public", file)));
+      const version = hash.digest("hex").slice(0, 16);
+      const listed = worker.code.replace(
+        /(["'`])__PLUMWICK_PRECACHE__\1/,
+        JSON.stringify(JSON.stringify(files)),
+      );
+      const versioned = listed.replaceAll("__PLUMWICK_CACHE_VERSION__", version);
+      if (listed === worker.code || versioned === listed) {
+        this.error(`${SERVICE_WORKER}: the precache placeholders were not found`);
+      }
+      worker.code = versioned;
+    },
+  };
+}
 
 export default defineConfig({
-  root: "app",
+  root,
   publicDir: "public",
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPrecache()],
+  define: {
+    "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
+    "import.meta.env.VITE_BUILD_NUMBER": JSON.stringify(process.env.PLUMWICK_BUILD_NUMBER ?? "40"),
+  },
   build: {
     outDir: "../dist/app",
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      input: {
+        index: resolve(root, "index.html"),
+        sw: resolve(root, "src/platform/browser/serviceWorker.ts"),
+      },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === "sw" ? SERVICE_WORKER : "assets/[name]-[hash].js",
+      },
+    },
   },
   server: { fs: { allow: [".."] } },
 });

@@ -178,6 +178,18 @@ describe("startUp", () => {
     expect(crashes.records[0].stackTrace).toContain("render failed");
   });
 
+  it("records one toolkit error once, however many catchers report it", async () => {
+    await startUp(platform, showRoot);
+    const error = new Error("render failed");
+    toolkitErrors.report(error);
+    toolkitErrors.report(error);
+    toolkitErrors.report("a thrown text");
+    expect(crashes.records.map((r) => String(r.error))).toEqual([
+      "Error: render failed",
+      "a thrown text",
+    ]);
+  });
+
   describe("recovery", () => {
     it("starts with the registered defaults when the configuration cannot be fetched", async () => {
       remote.serverValues.set("requiredAppVersion", 52);

@@ -1,0 +1,29 @@
+import { Box, Button, Typography } from "@mui/material";
+import { PlumwickLogo } from "./plumwickLogo";
+
+/** What is left to show when a screen has failed to draw. */
+export function FatalErrorView() {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 3,
+        px: 4,
+        textAlign: "center",
+        bgcolor: "background.default",
+      }}
+    >
+      <PlumwickLogo size={120} />
+      <Typography variant="headlineSmall">Something went wrong</Typography>
+      <Typography variant="bodyMedium">Please restart the app.</Typography>
+      <Button variant="contained" onClick={() => window.location.assign("/")}>
+        Restart
+      </Button>
+    </Box>
+  );
+}

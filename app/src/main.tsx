@@ -1,0 +1,59 @@
+import "@fontsource/bitter/300.css";
+import "@fontsource/bitter/400.css";
+import "@fontsource/bitter/500.css";
+import "@fontsource/bitter/600.css";
+import "@fontsource/bitter/700.css";
+import "@fontsource/lato/400.css";
+import "@fontsource/lato/700.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { PlumwickApp } from "./app";
+import { FatalErrorView } from "./common/ui/fatalErrorView";
+import { Analytics } from "./common/util/analytics";
+import { Logger } from "./common/util/logger";
+import { createPlatformServices } from "./platform/browser/platformServices";
+import { registerServiceWorker } from "./platform/browser/registerServiceWorker";
+import { listenToWindowErrors } from "./platform/browser/windowErrorEvents";
+import { readSettings } from "./settings";
+import { startUp, ToolkitErrors } from "./startup";
+import { buildServiceRegistry } from "./startupRegistry";
+
+// The router always starts at "/": the address the app was opened with is kept for the
+// handlers of incoming links, and the page's own address is reset.
+const launchUrl = window.location.href;
+if (window.location.pathname !== "/") window.history.replaceState(null, "", "/");
+
+const container = document.getElementById("root");
+if (!container) throw new Error("The page has no #root element");
+const root = createRoot(container);
+
+let fallbackErrors = new ToolkitErrors();
+listenToWindowErrors(window, (error) => fallbackErrors.report(error));
+
+async function main(): Promise<void> {
+  const settings = readSettings(import.meta.env, {
+    appVersion: String(import.meta.env.VITE_APP_VERSION),
+    buildNumber: String(import.meta.env.VITE_BUILD_NUMBER),
+    pageOrigin: window.location.origin,
+  });
+  Logger.isDevelopment = settings.isDevelopment;
+  const platform = createPlatformServices(settings, launchUrl);
+  fallbackErrors = platform.toolkitErrors;
+  Analytics.configure(platform.analyticsServices);
+
+  await startUp({ ...platform, analytics: () => Analytics.instance }, (appPrefsRepository) => {
+    const registry = buildServiceRegistry(appPrefsRepository);
+    registry.createEager();
+    root.render(
+      <StrictMode>
+        <PlumwickApp registry={registry} toolkitErrors={platform.toolkitErrors} />
+      </StrictMode>,
+    );
+  });
+  if (import.meta.env.PROD) registerServiceWorker();
+}
+
+main().catch((error: unknown) => {
+  fallbackErrors.report(error);
+  root.render(<FatalErrorView />);
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "./settings";
+
+const build = { appVersion: "0.1.0", buildNumber: "40", pageOrigin: "https://plumwick.example" };
+
+describe("readSettings", () => {
+  it("works with nothing set: the local cloud at the page's origin and no keys", () => {
+    const settings = readSettings({}, build);
+    expect(settings).toMatchObject({
+      backend: "local",
+      cloudOrigin: "https://plumwick.example",
+      appVersion: "0.1.0",
+      buildNumber: "40",
+      isDevelopment: false,
+      search: { host: "https://plumwick.example", apiKey: "", indexName: "recipes" },
+      analytics: { dataPlaneUrl: "https://plumwick.example", writeKey: "" },
+    });
+    expect(Object.values(settings.cloudProject).every((v) => v === "")).toBe(true);
+  });
+
+  it("takes the build's values, the cloud origin without a trailing slash", () => {
+    const settings = readSettings(
+      {
+        VITE_BACKEND: "hosted",
+        VITE_CLOUD_ORIGIN: "https://cloud.example/",
+        VITE_FIREBASE_PROJECT_ID: "plumwick-prod",
+        VITE_ANALYTICS_WRITE_KEY: " wk1 ",
+        DEV: true,
+      },
+      build,
+    );
+    expect(settings.backend).toBe("hosted");
+    expect(settings.cloudOrigin).toBe("https://cloud.example");
+    expect(settings.search.host).toBe("https://cloud.example");
+    expect(settings.cloudProject.projectId).toBe("plumwick-prod");
+    expect(settings.analytics.writeKey).toBe("wk1");
+    expect(settings.isDevelopment).toBe(true);
+  });
+
+  it("refuses an unknown backend", () => {
+    expect(() => readSettings({ VITE_BACKEND: "firebase" }, build)).toThrow(
+      'VITE_BACKEND must be "local" or "hosted", not "firebase"',
+    );
+  });
+});

@@ -1,0 +1,84 @@
+/** Which services the app talks to: Plumwick Cloud ("local") or the hosted services. */
+export type BackendKind = "local" | "hosted";
+
+/** The hosted cloud project's options. */
+export interface CloudProjectOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  databaseURL: string;
+  storageBucket: string;
+}
+
+/** Build settings. Keys and hosts come from the build's environment; none is built in. */
+export interface Settings {
+  backend: BackendKind;
+  /** Where Plumwick Cloud answers; the page's own origin unless set. */
+  cloudOrigin: string;
+  appVersion: string;
+  /** The build number compared with the required app version. */
+  buildNumber: string;
+  isDevelopment: boolean;
+  cloudProject: CloudProjectOptions;
+  search: { appId: string; apiKey: string; indexName: string; host: string };
+  analytics: {
+    dataPlaneUrl: string;
+    writeKey: string;
+    appsFlyerDevKey: string;
+    customerIoSiteId: string;
+    customerIoApiKey: string;
+  };
+}
+
+/** The build's environment: `import.meta.env` in the app. */
+export type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+/** What the build itself stamps in. */
+export interface BuildInfo {
+  appVersion: string;
+  buildNumber: string;
+  pageOrigin: string;
+}
+
+function text(env: BuildEnv, key: string, fallback = ""): string {
+  const value = env[key];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** Reads the settings from the build's `VITE_...` variables, with working defaults. */
+export function readSettings(env: BuildEnv, build: BuildInfo): Settings {
+  const backendText = text(env, "VITE_BACKEND", "local");
+  if (backendText !== "local" && backendText !== "hosted") {
+    throw new Error(`VITE_BACKEND must be "local" or "hosted", not "${backendText}"`);
+  }
+  const cloudOrigin = text(env, "VITE_CLOUD_ORIGIN", build.pageOrigin).replace(/\/+$/, "");
+  return {
+    backend: backendText,
+    cloudOrigin,
+    appVersion: build.appVersion,
+    buildNumber: build.buildNumber,
+    isDevelopment: env.DEV === true,
+    cloudProject: {
+      apiKey: text(env, "VITE_FIREBASE_API_KEY"),
+      appId: text(env, "VITE_FIREBASE_APP_ID"),
+      messagingSenderId: text(env, "VITE_FIREBASE_MESSAGING_SENDER_ID"),
+      projectId: text(env, "VITE_FIREBASE_PROJECT_ID"),
+      databaseURL: text(env, "VITE_FIREBASE_DATABASE_URL"),
+      storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET"),
+    },
+    search: {
+      appId: text(env, "VITE_SEARCH_APP_ID"),
+      apiKey: text(env, "VITE_SEARCH_API_KEY"),
+      indexName: text(env, "VITE_SEARCH_INDEX", "recipes"),
+      host: text(env, "VITE_SEARCH_HOST", cloudOrigin),
+    },
+    analytics: {
+      dataPlaneUrl: text(env, "VITE_ANALYTICS_DATA_PLANE_URL", cloudOrigin),
+      writeKey: text(env, "VITE_ANALYTICS_WRITE_KEY"),
+      appsFlyerDevKey: text(env, "VITE_APPSFLYER_DEV_KEY"),
+      customerIoSiteId: text(env, "VITE_CUSTOMERIO_SITE_ID"),
+      customerIoApiKey: text(env, "VITE_CUSTOMERIO_API_KEY"),
+    },
+  };
+}

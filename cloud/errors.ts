@@ -34,6 +34,11 @@ export const ERROR_CATALOGUE = {
   "invalid-refresh-token": { status: 401, message: "The session has ended; sign in again." },
   "invalid-action-code": { status: 400, message: "The reset link is invalid or was used." },
   "expired-action-code": { status: 400, message: "The reset link has expired." },
+  // Push.
+  "unknown-device-token": {
+    status: 401,
+    message: "The device token is not known; ask for a new one.",
+  },
 } as const satisfies Record<string, { status: number; message: string }>;
 
 export type CloudErrorCode = keyof typeof ERROR_CATALOGUE;

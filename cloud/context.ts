@@ -23,6 +23,8 @@ export interface CloudAuth {
   verifyRequest(request: FastifyRequest): string | undefined;
   /** The uid of a valid, unexpired session token, or undefined. */
   verifyIdToken(token: string): string | undefined;
+  /** The uid and expiry (milliseconds since the epoch) of a valid, unexpired session token. */
+  verifySession(token: string): { uid: string; expiresAt: number } | undefined;
   /** The account's e-mail, or undefined when there is no such account. */
   emailOf(uid: string): string | undefined;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import { DocumentStoreError } from "../documents/documentErrors";
 
 /** Every failure the cloud reports, with its HTTP status and default message. */
 export const ERROR_CATALOGUE = {
@@ -98,6 +99,11 @@ const STATUS_CODES: Readonly<Record<number, CloudErrorCode>> = {
 /** Any thrown value as a catalogue failure; unknown faults become "internal". */
 export function toCloudError(error: unknown): CloudError {
   if (error instanceof CloudError) return error;
+  if (error instanceof DocumentStoreError && isCloudErrorCode(error.code)) {
+    return error.code === "internal"
+      ? new CloudError("internal")
+      : new CloudError(error.code, error.message);
+  }
   if (typeof error !== "object" || error === null) return new CloudError("internal");
   const fastifyError = error as Partial<FastifyError> & { validation?: unknown };
   if (fastifyError.validation) {

@@ -8,6 +8,10 @@ export function createCloudAuth(tokens: SessionTokens, store: AccountsStore): Cl
   const verifyIdToken = (token: string): string | undefined => tokens.verify(token)?.uid;
   return {
     verifyIdToken,
+    verifySession(token: string) {
+      const claims = tokens.verify(token);
+      return claims ? { uid: claims.uid, expiresAt: claims.exp } : undefined;
+    },
     verifyRequest(request: FastifyRequest) {
       const token = bearerToken(request.headers.authorization);
       return token === undefined ? undefined : verifyIdToken(token);

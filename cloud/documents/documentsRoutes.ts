@@ -1,8 +1,17 @@
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { CloudAuth, CloudDocuments } from "../context";
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
+import { DocumentStoreError } from "../../documents/documentErrors";
+import { documentPath, parseDocumentPath } from "../../documents/paths";
+import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
+import type { Write } from "../../documents/writes";
+import type { CloudAuth, CloudDocuments, DocumentChange, DocumentWrite } from "../context";
 import type { CloudDatabase } from "../db/database";
 import { CloudError } from "../errors";
+import { canQuery, canRead, canWrite } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
+import { DocumentSocketServer } from "./documentSocket";
+import { type CommittedChange, DocumentTable, type StoredEntry } from "./documentTable";
+import { ExternalCommitWatcher } from "./externalCommits";
+import { ListenerHub } from "./liveListeners";
 
 export interface DocumentsDeps {
   readonly settings: CloudSettings;
@@ -12,10 +21,180 @@ export interface DocumentsDeps {
   readonly auth: CloudAuth;
 }
 
-// Replaced by the SQLite document store in the next step.
-export function registerDocuments(_app: FastifyInstance, _deps: DocumentsDeps): CloudDocuments {
-  const unavailable = (): never => {
-    throw new CloudError("unavailable", "The document store is not built yet");
+const PATH_MAX = 3100;
+
+const denied = () =>
+  new DocumentStoreError("permission-denied", "Missing or insufficient permissions.");
+
+function toWrite(write: DocumentWrite): Write {
+  const path = documentPath(write.collection, write.id);
+  switch (write.op) {
+    case "set":
+      return write.merge === undefined
+        ? { kind: "set", path, data: write.data }
+        : { kind: "set", path, data: write.data, merge: write.merge };
+    case "update":
+      return { kind: "update", path, fields: write.data };
+    case "delete":
+      return { kind: "delete", path };
+  }
+}
+
+const docJson = (path: string, entry: StoredEntry | undefined) =>
+  `{"path":${JSON.stringify(path)},"data":${entry ? entry.raw : "null"}}`;
+
+/**
+ * The document store: HTTP routes for get, query and commit under "/documents", live listeners
+ * over the "/ws" socket, and the trusted access other services use.
+ */
+export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): CloudDocuments {
+  const table = new DocumentTable(deps.db, deps.now);
+  const hub = new ListenerHub(table);
+  const hooks = new Map<string, Set<(changes: readonly DocumentChange[]) => void>>();
+
+  const publish = (changes: readonly CommittedChange[]) => {
+    hub.applyChanges(changes);
+    const byCollection = new Map<string, DocumentChange[]>();
+    for (const change of changes) {
+      if (!hooks.has(change.collection)) continue;
+      const list = byCollection.get(change.collection) ?? [];
+      list.push({ collection: change.collection, id: change.id, data: change.after?.data });
+      byCollection.set(change.collection, list);
+    }
+    for (const [collection, list] of byCollection) {
+      for (const hook of hooks.get(collection) ?? []) {
+        try {
+          hook(list);
+        } catch (error) {
+          deps.logger.error({ err: error, collection }, "a document change hook failed");
+        }
+      }
+    }
   };
-  return { get: unavailable, list: unavailable, commit: unavailable, onChange: () => () => {} };
+  const watcher = new ExternalCommitWatcher(deps.db, table, publish, deps.logger);
+
+  const commit = (writes: readonly Write[], uid: string | undefined, trusted: boolean) => {
+    const result = table.commit(
+      writes,
+      trusted
+        ? undefined
+        : (access) => {
+            if (!canWrite(uid, access.collection, access.id, access.before, access.after))
+              throw denied();
+          },
+    );
+    if (result.seq !== undefined) {
+      watcher.ownCommit(result.seq);
+      publish(result.changes);
+    }
+    return result;
+  };
+
+  const sockets = new DocumentSocketServer({
+    hub,
+    auth: deps.auth,
+    limits: deps.settings.limits,
+    logger: deps.logger,
+    now: deps.now,
+  });
+  app.server.on("upgrade", (request, socket, head) => sockets.handleUpgrade(request, socket, head));
+  app.addHook("preClose", async () => {
+    watcher.stop();
+    sockets.close();
+  });
+
+  /** The caller; a present but invalid token is refused so the client renews it. */
+  const caller = (request: FastifyRequest): string | undefined => {
+    if (request.headers.authorization === undefined) return undefined;
+    const uid = deps.auth.verifyRequest(request);
+    if (uid === undefined) throw new CloudError("invalid-id-token");
+    return uid;
+  };
+
+  app.post<{ Body: { path: string } }>(
+    "/documents/get",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["path"],
+          additionalProperties: false,
+          properties: { path: { type: "string", maxLength: PATH_MAX } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const uid = caller(request);
+      const { collection, id } = parseDocumentPath(request.body.path);
+      const entry = table.get(collection, id);
+      if (!canRead(uid, collection, id, entry?.data)) throw denied();
+      return reply
+        .type("application/json")
+        .send(`{"doc":${docJson(`${collection}/${id}`, entry)}}`);
+    },
+  );
+
+  app.post<{ Body: { query: unknown } }>(
+    "/documents/query",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["query"],
+          additionalProperties: false,
+          properties: { query: { type: "object" } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const uid = caller(request);
+      const spec = decodeQuerySpec(request.body.query);
+      if (!canQuery(uid, spec)) throw denied();
+      const docs = table.query(spec).map((entry) => docJson(entry.path, entry));
+      return reply.type("application/json").send(`{"docs":[${docs.join(",")}]}`);
+    },
+  );
+
+  app.post<{ Body: { writes: unknown } }>(
+    "/documents/commit",
+    {
+      schema: {
+        body: {
+          type: "object",
+          required: ["writes"],
+          additionalProperties: false,
+          properties: { writes: { type: "array" } },
+        },
+      },
+    },
+    async (request) => {
+      const uid = caller(request);
+      const writes = decodeWrites(request.body.writes);
+      if (uid === undefined && writes.length > 0) throw denied();
+      const result = commit(writes, uid, false);
+      return { commitTime: result.commitTime.microsecondsSinceEpoch };
+    },
+  );
+
+  return {
+    get: (collection, id) => table.get(collection, id)?.data,
+    list: (collection) =>
+      table
+        .list(collection)
+        .map((entry) => ({ id: entry.path.slice(collection.length + 1), data: entry.data })),
+    commit: (writes) => {
+      commit(writes.map(toWrite), undefined, true);
+    },
+    onChange: (collection, listener) => {
+      let set = hooks.get(collection);
+      if (!set) {
+        set = new Set();
+        hooks.set(collection, set);
+      }
+      set.add(listener);
+      return () => {
+        hooks.get(collection)?.delete(listener);
+      };
+    },
+  };
 }

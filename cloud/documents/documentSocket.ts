@@ -1,0 +1,305 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { FastifyBaseLogger } from "fastify";
+import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { DocumentStoreError, invalidArgument } from "../../documents/documentErrors";
+import { parseDocumentPath } from "../../documents/paths";
+import { decodeQuerySpec } from "../../documents/wireCodec";
+import type { CloudAuth } from "../context";
+import type { CloudLimits } from "../settings";
+import {
+  errorFrame,
+  type ListenerHub,
+  type ListenerOwner,
+  type LiveListener,
+} from "./liveListeners";
+
+export const SOCKET_PATH = "/ws";
+
+/** Close codes the client acts on. */
+export const CLOSE_CODES = {
+  /** The session token expired: get a fresh one and reconnect. */
+  tokenExpired: 4001,
+  /** No or bad authentication frame. */
+  unauthenticated: 4003,
+  /** The client broke the protocol or sent too much. */
+  policy: 1008,
+  /** The client reads too slowly to keep up. */
+  tooSlow: 4013,
+  shuttingDown: 1001,
+} as const;
+
+const PING_INTERVAL_MS = 30_000;
+/** Past this much unsent data the client is too slow, and is dropped rather than buffered. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Frames a client may send per ten seconds. */
+const MAX_FRAMES_PER_WINDOW = 2_000;
+const FRAME_WINDOW_MS = 10_000;
+
+interface Deps {
+  readonly hub: ListenerHub;
+  readonly auth: CloudAuth;
+  readonly limits: CloudLimits;
+  readonly logger: FastifyBaseLogger;
+  readonly now: () => number;
+}
+
+/** One client connection: its identity and its listeners. */
+class DocumentConnection implements ListenerOwner {
+  uid: string | undefined;
+  private authenticated = false;
+  private readonly listeners = new Map<number, LiveListener>();
+  private authTimer: NodeJS.Timeout | undefined;
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private frames = 0;
+  private windowStart: number;
+  alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: Deps,
+  ) {
+    this.windowStart = deps.now();
+    this.authTimer = setTimeout(
+      () => this.close(CLOSE_CODES.unauthenticated, "authenticate first"),
+      deps.limits.socketAuthTimeoutMs,
+    );
+    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    socket.on("pong", () => {
+      this.alive = true;
+    });
+    socket.on("close", () => this.release());
+    socket.on("error", (error) => {
+      deps.logger.debug({ err: error }, "document socket error");
+    });
+  }
+
+  send(frame: string): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.close(CLOSE_CODES.tooSlow, "reading too slowly");
+      return;
+    }
+    this.socket.send(frame);
+  }
+
+  dropped(listenerId: number): void {
+    this.listeners.delete(listenerId);
+  }
+
+  close(code: number, reason: string): void {
+    this.release();
+    if (
+      this.socket.readyState === WebSocket.OPEN ||
+      this.socket.readyState === WebSocket.CONNECTING
+    ) {
+      this.socket.close(code, reason);
+    }
+  }
+
+  /** Closes politely, then cuts a peer that does not answer in time. */
+  shutDown(): void {
+    this.close(CLOSE_CODES.shuttingDown, "cloud shutting down");
+    setTimeout(() => this.socket.terminate(), 1_000).unref();
+  }
+
+  ping(): void {
+    if (!this.alive) {
+      this.release();
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  private release(): void {
+    clearTimeout(this.authTimer);
+    clearTimeout(this.expiryTimer);
+    for (const listener of this.listeners.values()) this.deps.hub.stop(listener);
+    this.listeners.clear();
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    const now = this.deps.now();
+    if (now - this.windowStart > FRAME_WINDOW_MS) {
+      this.windowStart = now;
+      this.frames = 0;
+    }
+    if (++this.frames > MAX_FRAMES_PER_WINDOW) {
+      this.close(CLOSE_CODES.policy, "too many frames");
+      return;
+    }
+    let frame: Record<string, unknown>;
+    try {
+      if (isBinary) throw invalidArgument("Frames must be text");
+      const parsed: unknown = JSON.parse(data.toString());
+      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+        throw invalidArgument("A frame must be a JSON object");
+      }
+      frame = parsed as Record<string, unknown>;
+    } catch (error) {
+      this.send(errorFrame(undefined, "invalid-argument", describe(error, "Malformed frame")));
+      return;
+    }
+    const listenerId = frame.id;
+    try {
+      this.handle(frame);
+    } catch (error) {
+      const id = typeof listenerId === "number" && this.knownId(frame) ? listenerId : undefined;
+      if (error instanceof DocumentStoreError) {
+        this.send(errorFrame(id, error.code, error.message));
+      } else {
+        this.deps.logger.error({ err: error }, "document socket frame failed");
+        this.send(errorFrame(id, "internal", "Internal error"));
+      }
+    }
+  }
+
+  /** Whether an error may be reported against the frame's listener id. */
+  private knownId(frame: Record<string, unknown>): boolean {
+    return (
+      frame.type === "listen" &&
+      Number.isSafeInteger(frame.id) &&
+      !this.listeners.has(frame.id as number)
+    );
+  }
+
+  private handle(frame: Record<string, unknown>): void {
+    if (frame.type === "auth") {
+      this.authenticate(frame.token);
+      return;
+    }
+    if (!this.authenticated) {
+      this.close(CLOSE_CODES.unauthenticated, "authenticate first");
+      return;
+    }
+    switch (frame.type) {
+      case "listen":
+        this.listen(frame);
+        return;
+      case "unlisten": {
+        const listener = this.listeners.get(frame.id as number);
+        if (listener) {
+          this.deps.hub.stop(listener);
+          this.listeners.delete(frame.id as number);
+        }
+        return;
+      }
+      default:
+        throw invalidArgument(`Unknown frame type: ${JSON.stringify(frame.type) ?? "none"}`);
+    }
+  }
+
+  private authenticate(token: unknown): void {
+    if (token !== null && typeof token !== "string") {
+      throw invalidArgument("The token must be text or null");
+    }
+    const session = token === null ? undefined : this.deps.auth.verifySession(token);
+    if (token !== null && !session) {
+      this.send(
+        errorFrame(undefined, "unauthenticated", "The session token is invalid or has expired."),
+      );
+      this.close(CLOSE_CODES.tokenExpired, "token invalid or expired");
+      return;
+    }
+    clearTimeout(this.authTimer);
+    clearTimeout(this.expiryTimer);
+    this.authenticated = true;
+    const changed = session?.uid !== this.uid;
+    this.uid = session?.uid;
+    if (session) {
+      // Timers hold at most ~24 days; a session token lives far less.
+      const delay = Math.min(Math.max(session.expiresAt - this.deps.now(), 0), 2 ** 31 - 1);
+      this.expiryTimer = setTimeout(
+        () => this.close(CLOSE_CODES.tokenExpired, "token expired"),
+        delay,
+      );
+    }
+    if (changed) {
+      for (const listener of [...this.listeners.values()]) this.deps.hub.recheck(listener);
+    }
+    this.send(JSON.stringify({ type: "ready", uid: this.uid ?? null }));
+  }
+
+  private listen(frame: Record<string, unknown>): void {
+    const listenerId = frame.id;
+    if (!Number.isSafeInteger(listenerId) || (listenerId as number) < 0) {
+      throw invalidArgument("A listener id must be a whole number");
+    }
+    const id = listenerId as number;
+    if (this.listeners.has(id)) throw invalidArgument(`Listener ${id} is already in use`);
+    if (this.listeners.size >= this.deps.limits.maxListenersPerSocket) {
+      throw new DocumentStoreError(
+        "resource-exhausted",
+        `A connection holds at most ${this.deps.limits.maxListenersPerSocket} listeners`,
+      );
+    }
+    const hasDoc = frame.doc !== undefined;
+    const hasQuery = frame.query !== undefined;
+    if (hasDoc === hasQuery)
+      throw invalidArgument('A listen frame needs exactly one of "doc" and "query"');
+    const listener = hasDoc
+      ? this.deps.hub.listen(this, id, { kind: "doc", ...parseDocumentPath(frame.doc) })
+      : this.deps.hub.listen(this, id, { kind: "query", spec: decodeQuerySpec(frame.query) });
+    this.listeners.set(id, listener);
+  }
+}
+
+function describe(error: unknown, fallback: string): string {
+  return error instanceof DocumentStoreError ? error.message : fallback;
+}
+
+/** The "/ws" endpoint on the app's HTTP server. */
+export class DocumentSocketServer {
+  private readonly wss: WebSocketServer;
+  private readonly connections = new Set<DocumentConnection>();
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(private readonly deps: Deps) {
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: deps.limits.maxSocketMessageBytes,
+      perMessageDeflate: false,
+      clientTracking: false,
+    });
+    this.pinger = setInterval(() => {
+      for (const connection of this.connections) connection.ping();
+    }, PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  /** Takes an HTTP upgrade for "/ws"; refuses any other path or one past the connection limit. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const path = (request.url ?? "").split("?")[0];
+    if (path !== SOCKET_PATH) {
+      refuse(socket, 404, "Not Found");
+      return;
+    }
+    if (this.connections.size >= this.deps.limits.maxSockets) {
+      refuse(socket, 503, "Service Unavailable");
+      return;
+    }
+    this.wss.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new DocumentConnection(ws, this.deps);
+      this.connections.add(connection);
+      ws.on("close", () => this.connections.delete(connection));
+    });
+  }
+
+  close(): void {
+    clearInterval(this.pinger);
+    for (const connection of this.connections) connection.shutDown();
+    this.connections.clear();
+    this.wss.close();
+  }
+}
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.on("error", () => {});
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

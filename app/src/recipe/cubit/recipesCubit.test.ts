@@ -1,0 +1,332 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
+import type { StateHolder } from "../../common/state/stateHolder";
+import { Logger } from "../../common/util/logger";
+import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
+import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
+import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
+import { UserInitial, UserLoaded, type UserState } from "../../user/userState";
+import { MealType } from "../model/mealType";
+import type { Recipe } from "../model/recipe";
+import { RecipesRepository } from "../repository/recipesRepository";
+import { UserRecipeDataRepository } from "../repository/userRecipeDataRepository";
+import { captureLogs, gate, makeUser, recordStates, settle, userHolder } from "../testSupport";
+import { RecipesCubit } from "./recipesCubit";
+import { RecipesInitial, type RecipesState, RecipesSuccess } from "./recipesState";
+
+/** The real repository, with a way to hold ingredient reads open and a count of them. */
+class HeldRecipesRepository extends RecipesRepository {
+  hold: Promise<void> | undefined;
+  ingredientReads: string[] = [];
+  recipeReads = 0;
+
+  override async getRecipes() {
+    this.recipeReads++;
+    return super.getRecipes();
+  }
+
+  override async getIngredients(recipeId: string, servings: number) {
+    this.ingredientReads.push(recipeId);
+    if (this.hold) await this.hold;
+    return super.getIngredients(recipeId, servings);
+  }
+}
+
+let store: MemoryDocumentStore;
+let boxes: MemoryBoxStore;
+let repo: HeldRecipesRepository;
+let dataRepo: UserRecipeDataRepository;
+let user: StateHolder<UserState>;
+let logs: MemoryCrashReporting;
+let cubit: RecipesCubit | undefined;
+
+const signedIn = () => new UserLoaded(makeUser("u1"));
+
+async function seed() {
+  const recipes = store.collection("recipes");
+  await recipes.doc("r1").set({
+    title: "Chicken Soup",
+    status: "PUBLISHED",
+    servings: "2",
+    category: ["Lunch", "Dinner"],
+  });
+  await recipes.doc("r2").set({ title: "Pancakes", status: "PUBLISHED", category: ["Breakfast"] });
+  await recipes.doc("r9").set({ title: "Unpublished", status: "DRAFT" });
+  for (const id of ["r1", "r2"]) {
+    const recipe = recipes.doc(id);
+    await store.collection("ingredients").doc(`${id}-flour`).set({
+      recipe,
+      name: "Flour",
+      isSubgroup: false,
+      qty: "1 1/2",
+      quantityUnit: "cup",
+    });
+    await store
+      .collection("steps")
+      .doc(`${id}-s1`)
+      .set({ recipe, stepNumber: 1, description: "Mix." });
+  }
+}
+
+async function start(initial: UserState = signedIn()): Promise<RecipesCubit> {
+  user = userHolder(initial);
+  cubit = new RecipesCubit(repo, dataRepo, user);
+  await settle();
+  return cubit;
+}
+
+function success(state: RecipesState): RecipesSuccess {
+  if (!(state instanceof RecipesSuccess)) throw new Error(`not loaded: ${state}`);
+  return state;
+}
+
+const find = (state: RecipesState, id: string) => success(state).recipes.find((r) => r.id === id);
+const isDetailed = (r: Recipe | undefined) => !!r && r.ingredients.length > 0 && r.steps.length > 0;
+
+beforeEach(async () => {
+  store = new MemoryDocumentStore();
+  boxes = new MemoryBoxStore();
+  await boxes.init();
+  repo = new HeldRecipesRepository(store);
+  dataRepo = new UserRecipeDataRepository(store, new LocalDatabaseProvider(boxes));
+  logs = captureLogs();
+  await seed();
+});
+
+afterEach(async () => {
+  await cubit?.close();
+  cubit = undefined;
+  Logger.reset();
+});
+
+describe("RecipesCubit loading", () => {
+  it("loads the published recipes once the user is loaded", async () => {
+    user = userHolder(signedIn());
+    cubit = new RecipesCubit(repo, dataRepo, user);
+    const states = recordStates(cubit);
+    await settle();
+    expect(states).toHaveLength(1);
+    const loaded = success(states[0]);
+    expect(loaded.recipes.map((r) => r.id)).toEqual(["r1", "r2"]);
+    expect([loaded.selectedCategory, loaded.selectedRecipeId, loaded.query]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it("stays initial when created before the user is loaded, even after the user loads", async () => {
+    const c = await start(UserInitial.instance);
+    expect(logs.nonFatalTexts()).toEqual(["Exception: [ERROR] unexpected user state: UserInitial"]);
+    const states = recordStates(c);
+    user.emit(signedIn());
+    await settle();
+    expect(states).toEqual([]);
+    expect(c.state).toBe(RecipesInitial.instance);
+  });
+
+  it("keeps its state and logs when the recipes cannot be read", async () => {
+    store.failNext("query");
+    const c = await start();
+    expect(c.state).toBe(RecipesInitial.instance);
+    expect(logs.records).toHaveLength(1);
+  });
+
+  it("reloads on every user state, dropping details, servings, filter and search", async () => {
+    const c = await start();
+    await c.fetchRecipeDetails("r2");
+    c.setRecipeServes("r1", 6);
+    c.setSelectedCategory(MealType.dinner);
+    c.search("soup");
+    await store.collection("recipes").doc("r3").set({ title: "Salad", status: "PUBLISHED" });
+    const states = recordStates(c);
+    user.emit(signedIn());
+    await settle();
+    // The reload, then the details of the recipe detailed last, fetched again.
+    expect(states).toHaveLength(2);
+    const reloaded = success(states[0]);
+    expect(reloaded.recipes.map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
+    expect(reloaded.recipes.some(isDetailed)).toBe(false);
+    expect(find(reloaded, "r1")?.serves).toBe(2);
+    expect([reloaded.selectedCategory, reloaded.selectedRecipeId, reloaded.query]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(isDetailed(find(states[1], "r2"))).toBe(true);
+    expect(success(states[1]).selectedRecipeId).toBe("r2");
+  });
+
+  it.each<[string, boolean, number]>([
+    ["signed out with no local picks: the reload only", false, 1],
+    ["signed out with local picks: the reload and the details again", true, 2],
+  ])("on a user state change, %s", async (_, withLocalPicks, expectedStates) => {
+    if (withLocalPicks) await dataRepo.updateRecipeLocally(true, "r1", 4);
+    const c = await start(UserLoaded.signedOut);
+    await c.fetchRecipeDetails("r1");
+    const states = recordStates(c);
+    user.emit(new UserLoaded(undefined));
+    await settle();
+    expect(states).toHaveLength(expectedStates);
+    expect(isDetailed(find(states[expectedStates - 1], "r1"))).toBe(withLocalPicks);
+  });
+
+  it("a reload during a pending details fetch keeps the new list and adds the details to it", async () => {
+    const c = await start();
+    const held = gate();
+    repo.hold = held.promise;
+    const fetching = c.fetchRecipeDetails("r1");
+    await store.collection("recipes").doc("r3").set({ title: "Salad", status: "PUBLISHED" });
+    const states = recordStates(c);
+    user.emit(signedIn());
+    await settle();
+    expect(states).toHaveLength(1);
+    held.open();
+    const fetched = await fetching;
+    await settle();
+    expect(states).toHaveLength(2);
+    const last = success(states[1]);
+    expect(last.recipes.map((r) => r.id)).toEqual(["r1", "r2", "r3"]);
+    expect(isDetailed(find(last, "r1"))).toBe(true);
+    expect(last.selectedRecipeId).toBe("r1");
+    expect(fetched).toBe(find(last, "r1"));
+  });
+});
+
+describe("RecipesCubit.fetchRecipeDetails", () => {
+  it("loads the details once and emits the recipe with them as selected", async () => {
+    const c = await start();
+    const states = recordStates(c);
+    const recipe = await c.fetchRecipeDetails("r1");
+    await settle();
+    expect(states).toHaveLength(1);
+    expect(success(states[0]).selectedRecipeId).toBe("r1");
+    expect(recipe).toBe(find(states[0], "r1"));
+    expect(recipe?.ingredients.map((i) => i.quantity?.toString())).toEqual(["1 1/2 cup"]);
+    expect(recipe?.steps.map((s) => s.description)).toEqual(["Mix."]);
+
+    const again = await c.fetchRecipeDetails("r1");
+    await settle();
+    expect(again).toBe(recipe);
+    expect(states).toHaveLength(1);
+    expect(repo.ingredientReads).toEqual(["r1"]);
+  });
+
+  it("lets parallel fetches each fill in their own recipe", async () => {
+    const c = await start();
+    const states = recordStates(c);
+    await Promise.all([c.fetchRecipeDetails("r1"), c.fetchRecipeDetails("r2")]);
+    await settle();
+    expect(states).toHaveLength(2);
+    const last = states[1];
+    expect(isDetailed(find(last, "r1")) && isDetailed(find(last, "r2"))).toBe(true);
+  });
+
+  it("scales fetched amounts to servings chosen before the details arrived", async () => {
+    const c = await start();
+    c.setRecipeServes("r1", 4);
+    const recipe = await c.fetchRecipeDetails("r1");
+    expect(recipe?.serves).toBe(4);
+    expect(recipe?.ingredients[0].quantity?.toString()).toBe("3 cup");
+  });
+
+  it("fetches again a recipe published without steps", async () => {
+    await store.collection("steps").doc("r1-s1").delete();
+    const c = await start();
+    await c.fetchRecipeDetails("r1");
+    await c.fetchRecipeDetails("r1");
+    expect(repo.ingredientReads).toEqual(["r1", "r1"]);
+  });
+
+  it("gives nothing for an unknown recipe or before loading, and fails with a failing read", async () => {
+    const c = await start();
+    const states = recordStates(c);
+    expect(await c.fetchRecipeDetails("nope")).toBeUndefined();
+    expect(logs.nonFatalTexts()).toEqual([
+      "Exception: [ERROR] [RecipesCubit] recipe not found: nope",
+    ]);
+    store.failNext("query");
+    await expect(c.fetchRecipeDetails("r1")).rejects.toThrow();
+    expect(find(c.state, "r1")?.ingredients).toEqual([]);
+    await settle();
+    expect(states).toEqual([]);
+
+    const early = await start(UserInitial.instance);
+    expect(await early.fetchRecipeDetails("r1")).toBeUndefined();
+  });
+});
+
+describe("RecipesCubit.setRecipeServes", () => {
+  it("rescales one recipe and keeps the filter", async () => {
+    const c = await start();
+    await c.fetchRecipeDetails("r1");
+    c.setSelectedCategory(MealType.lunch);
+    const states = recordStates(c);
+    const scaled = c.setRecipeServes("r1", 3);
+    await settle();
+    expect(states).toHaveLength(1);
+    expect(scaled).toBe(find(states[0], "r1"));
+    expect(scaled?.ingredients[0].quantity?.toString()).toBe("2 1/4 cup");
+    expect(success(states[0]).selectedCategory).toBe(MealType.lunch);
+    expect(find(states[0], "r2")).toBe(find(c.state, "r2"));
+  });
+
+  it("gives nothing for an unknown recipe or before loading", async () => {
+    const c = await start();
+    expect(c.setRecipeServes("nope", 3)).toBeUndefined();
+    expect(logs.nonFatalTexts()).toEqual([
+      "Exception: [ERROR] [RecipesCubit] recipe not found: nope",
+    ]);
+    expect((await start(UserInitial.instance)).setRecipeServes("r1", 3)).toBeUndefined();
+  });
+});
+
+describe("RecipesCubit filter and search", () => {
+  it("toggles the selected category and keeps the search text", async () => {
+    const c = await start();
+    c.search("soup");
+    const states = recordStates(c);
+    c.setSelectedCategory(MealType.dinner);
+    c.setSelectedCategory(MealType.dinner);
+    c.setSelectedCategory(MealType.lunch);
+    await settle();
+    expect(states.map((s) => success(s).selectedCategory)).toEqual([
+      MealType.dinner,
+      undefined,
+      MealType.lunch,
+    ]);
+    expect(states.every((s) => success(s).query === "soup")).toBe(true);
+  });
+
+  it("logs a category change before loading", async () => {
+    const c = await start(UserInitial.instance);
+    c.setSelectedCategory(MealType.dinner);
+    expect(logs.nonFatalTexts().at(-1)).toBe(
+      "Exception: [ERROR] [RecipesCubit] unexpected state: RecipesInitial",
+    );
+  });
+
+  it("emits only changed search text, and resets filter and text together", async () => {
+    const c = await start();
+    const states = recordStates(c);
+    c.search("soup");
+    c.search("soup");
+    c.setSelectedCategory(MealType.lunch);
+    c.resetSearch();
+    await settle();
+    expect(states.map((s) => [success(s).selectedCategory, success(s).query])).toEqual([
+      [undefined, "soup"],
+      [MealType.lunch, "soup"],
+      [undefined, ""],
+    ]);
+  });
+
+  it("stops following the user once closed", async () => {
+    const c = await start();
+    await c.close();
+    user.emit(signedIn());
+    await settle();
+    expect(repo.recipeReads).toBe(1);
+    expect(logs.records).toEqual([]);
+  });
+});

@@ -13,7 +13,7 @@ describe("readSettings", () => {
       buildNumber: "40",
       isDevelopment: false,
       search: { host: "https://plumwick.example", apiKey: "", indexName: "recipes" },
-      analytics: { dataPlaneUrl: "https://plumwick.example", writeKey: "" },
+      analytics: { dataPlaneUrl: "https://plumwick.example", writeKey: "plumwick-local-analytics" },
     });
     expect(Object.values(settings.cloudProject).every((v) => v === "")).toBe(true);
   });
@@ -35,6 +35,10 @@ describe("readSettings", () => {
     expect(settings.cloudProject.projectId).toBe("plumwick-prod");
     expect(settings.analytics.writeKey).toBe("wk1");
     expect(settings.isDevelopment).toBe(true);
+  });
+
+  it("has no analytics key of its own for the hosted services", () => {
+    expect(readSettings({ VITE_BACKEND: "hosted" }, build).analytics.writeKey).toBe("");
   });
 
   it("refuses an unknown backend", () => {

@@ -41,6 +41,9 @@ export interface BuildInfo {
   pageOrigin: string;
 }
 
+/** The write key Plumwick Cloud's event sink takes unless it is given its own. */
+export const LOCAL_ANALYTICS_WRITE_KEY = "plumwick-local-analytics";
+
 function text(env: BuildEnv, key: string, fallback = ""): string {
   const value = env[key];
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
@@ -75,7 +78,11 @@ export function readSettings(env: BuildEnv, build: BuildInfo): Settings {
     },
     analytics: {
       dataPlaneUrl: text(env, "VITE_ANALYTICS_DATA_PLANE_URL", cloudOrigin),
-      writeKey: text(env, "VITE_ANALYTICS_WRITE_KEY"),
+      writeKey: text(
+        env,
+        "VITE_ANALYTICS_WRITE_KEY",
+        backendText === "local" ? LOCAL_ANALYTICS_WRITE_KEY : "",
+      ),
       appsFlyerDevKey: text(env, "VITE_APPSFLYER_DEV_KEY"),
       customerIoSiteId: text(env, "VITE_CUSTOMERIO_SITE_ID"),
       customerIoApiKey: text(env, "VITE_CUSTOMERIO_API_KEY"),

@@ -1,0 +1,134 @@
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { observeAnalytics } from "./support/analyticsObserver";
+import { type AppServer, startAppServer } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+let server: AppServer;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  mkdirSync(".tmp", { recursive: true });
+  server = await startAppServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** Collects what a user would never want to see: uncaught page errors and console errors. */
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(`console: ${message.text()}`);
+  });
+  return errors;
+}
+
+async function splashLogo(page: Page) {
+  const logo = page.getByTestId("splash-screen").getByRole("img", { name: "Plumwick" });
+  await logo.waitFor({ state: "visible" });
+  return logo;
+}
+
+describe("cold start", () => {
+  it("shows the logo in the middle of a white page and tracks the app opening once", async () => {
+    phone = await launchPhone();
+    const { page, context } = phone;
+    const analytics = await observeAnalytics(context, server.origin);
+    const errors = watchErrors(page);
+
+    await page.goto(`${server.origin}/`);
+    const logo = await splashLogo(page);
+
+    expect(await page.title()).toBe("Plumwick");
+    expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
+    const box = await logo.boundingBox();
+    expect(box).not.toBeNull();
+    expect(Math.abs(box!.x + box!.width / 2 - 195)).toBeLessThanOrEqual(1);
+    expect(Math.abs(box!.y + box!.height / 2 - 422)).toBeLessThanOrEqual(1);
+    const background = await page.evaluate(
+      () => getComputedStyle(document.querySelector("main")!).backgroundColor,
+    );
+    expect(background).toBe("rgb(255, 255, 255)");
+    await page.screenshot({ path: ".tmp/startup-splash.png" });
+
+    await expect
+      .poll(() => analytics.named("application_opened").length, { timeout: 15_000 })
+      .toBe(1);
+    // Give a second event time to show up if one were sent.
+    await page.waitForTimeout(1500);
+    expect(analytics.named("application_opened")).toEqual([
+      { event: "application_opened", properties: { env: "prod", conversion: "success" } },
+    ]);
+    expect(errors).toEqual([]);
+  });
+
+  it("moves an address other than the start back to the start", async () => {
+    phone = await launchPhone();
+    const errors = watchErrors(phone.page);
+    await phone.page.goto(`${server.origin}/home/cooked?x=1`);
+    await splashLogo(phone.page);
+    expect(new URL(phone.page.url()).pathname).toBe("/");
+    expect(errors).toEqual([]);
+  });
+
+  it("draws text at its designed size when the browser's font size is large", async () => {
+    phone = await launchPhone({ defaultFontSize: 32 });
+    const { page } = phone;
+    await page.goto(`${server.origin}/`);
+    await splashLogo(page);
+    // The setting is in effect: an unstyled element takes it.
+    const unstyled = await page.evaluate(() => {
+      const probe = document.createElement("div");
+      probe.style.fontSize = "medium";
+      document.body.append(probe);
+      return getComputedStyle(probe).fontSize;
+    });
+    expect(unstyled).toBe("32px");
+    const sizes = await page.evaluate(() => ({
+      root: getComputedStyle(document.documentElement).fontSize,
+      body: getComputedStyle(document.body).fontSize,
+      family: getComputedStyle(document.body).fontFamily,
+    }));
+    expect(sizes.root).toBe("16px");
+    expect(sizes.body).toBe("16px");
+    expect(sizes.family).toMatch(/^"?Lato"?/);
+  });
+
+  it("starts again without a network from the kept app shell", async () => {
+    phone = await launchPhone();
+    const { page, context } = phone;
+    await observeAnalytics(context, server.origin);
+    await page.goto(`${server.origin}/`);
+    await splashLogo(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await splashLogo(page);
+    // The typefaces come from the kept files too.
+    const loaded = await page.evaluate(async () => {
+      const faces = [
+        ...(await document.fonts.load('16px "Lato"', "Plumwick")),
+        ...(await document.fonts.load('700 20px "Bitter"', "Plumwick")),
+      ];
+      return faces.map((face) => `${face.family} ${face.weight} ${face.status}`);
+    });
+    expect(loaded).toEqual(["Lato 400 loaded", "Bitter 700 loaded"]);
+  });
+});

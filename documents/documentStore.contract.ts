@@ -620,6 +620,37 @@ export function describeDocumentStoreContract(
         expect(idsOf(await desc.get())).toEqual(["p5", "p2", "p1", "p3", "p6"]);
       });
 
+      it("orders text by code points and ids the same way", async () => {
+        await seed("words", {
+          b: { w: "😀" },
+          a: { w: "\uFFFF" },
+          "\uFFFF": { w: "z" },
+          "😀": { w: "z" },
+        });
+        expect(idsOf(await store.collection("words").orderBy("w").get())).toEqual([
+          "\uFFFF",
+          "😀",
+          "a",
+          "b",
+        ]);
+      });
+
+      it.each<[string, string, unknown]>([
+        ["an undefined value", "v", { isEqualTo: undefined }],
+        ["two operators", "v", { isEqualTo: 1, isLessThan: 2 }],
+        ["an unknown operator", "v", { isNotEqualTo: 1 }],
+        ["a transform as value", "v", { isEqualTo: serverTimestamp() }],
+        ["a bad field path", "a..b", { isEqualTo: 1 }],
+      ])("refuse a filter with %s", async (_, field, filter) => {
+        const error = await refusal(() =>
+          store
+            .collection("values")
+            .where(field, filter as WhereFilter)
+            .get(),
+        );
+        expect(error.code).toBe("invalid-argument");
+      });
+
       it("gives an empty result for an empty collection", async () => {
         const snapshot = await store.collection("nothing").where("a", { isEqualTo: 1 }).get();
         expect([snapshot.size, snapshot.docs]).toEqual([0, []]);

@@ -1,3 +1,9 @@
+import { Timestamp } from "../../platform/documentStore";
+import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
+
+/** The collection of the profiles; a profile's id is the account's user id. */
+export const USERS_COLLECTION = "users";
+
 export interface UserFields {
   readonly userId: string;
   readonly email: string;
@@ -34,6 +40,34 @@ export class User implements UserFields {
     this.profileComplete = fields.profileComplete;
     this.modelVersion = fields.modelVersion;
     Object.freeze(this);
+  }
+
+  /**
+   * Reads a profile document. Fails with a `RecordFormatError` when the document does not
+   * exist, `email` is not text, `created_time` is not a timestamp, or an optional key holds a
+   * value of another kind (null counts as absent).
+   */
+  static fromSnapshot(snapshot: SnapshotLike): User {
+    const fields = FieldReader.ofSnapshot(snapshot, USERS_COLLECTION);
+    const email = fields.requiredString("email");
+    const createdTime = fields.raw("created_time");
+    if (!(createdTime instanceof Timestamp)) {
+      return fields.fail(`"created_time" is required and must be a timestamp`);
+    }
+    const user = new User({
+      userId: snapshot.id,
+      email,
+      fname: fields.optionalString("fname"),
+      lname: fields.optionalString("lname"),
+      photoUrl: fields.optionalString("photo_url"),
+      createdTime: createdTime.toDate(),
+      profileComplete: fields.optionalBool("profile_complete") ?? false,
+      modelVersion: fields.optionalInt("model_version") ?? 1,
+    });
+    // Kept out of the model, but a stored value of the wrong kind still makes the profile unreadable.
+    fields.optionalBool("is_invited_to_community");
+    fields.optionalInt("serves");
+    return user;
   }
 
   /** First and last name joined by one blank; a missing part counts as empty text. */

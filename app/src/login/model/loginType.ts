@@ -1,0 +1,5 @@
+/** The mode of the login screen. */
+export enum LoginType {
+  login = 0,
+  signUp = 1,
+}

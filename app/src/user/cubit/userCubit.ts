@@ -1,0 +1,318 @@
+import type { Subscription } from "../../common/async/stream";
+import { StateHolder } from "../../common/state/stateHolder";
+import { Analytics } from "../../common/util/analytics";
+import { Logger } from "../../common/util/logger";
+import { runLogged } from "../../common/util/runLogged";
+import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/appLinkRepository";
+import type { AuthRepository } from "../../login/repository/authRepository";
+import type { NotificationRepository } from "../../notification/notificationRepository";
+import type { AnalyticsProperties } from "../../platform/analyticsClients";
+import type { CrashReporting } from "../../platform/crashReporting";
+import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
+import type { User } from "../model/user";
+import type { UserRepository } from "../repository/userRepository";
+import { signedInUser, UserInitial, UserLoaded, type UserState } from "../userState";
+import { type DataModelMigration, migrationSteps } from "./dataModelMigrations";
+
+/** What the holder tells analytics. */
+export interface UserAnalytics {
+  track(event: string, properties?: AnalyticsProperties): void;
+  identify(userId: string, traits?: AnalyticsProperties): Promise<void>;
+}
+
+export interface UserCubitDependencies {
+  appLinkRepository: AppLinkRepository;
+  authRepository: AuthRepository;
+  notificationRepository: NotificationRepository;
+  userRecipeDataRepository: UserRecipeDataRepository;
+  userRepository: UserRepository;
+  /** The data model conversions, run for a profile below their version before it loads. */
+  migrations: readonly DataModelMigration[];
+  crashReporting: CrashReporting;
+  /** The app's build number, stored with the profile on every open. */
+  buildNumber: string;
+  /** `Analytics.instance` unless told otherwise. */
+  analytics?: UserAnalytics;
+}
+
+/** The handling of one user id event: its profile snapshots and whether one is being handled. */
+interface Session {
+  readonly userId: string | undefined;
+  handling: boolean;
+  /** The latest snapshot that arrived while an earlier one was being handled. */
+  waiting: { user: User | undefined } | undefined;
+}
+
+function logFailure(error: unknown): void {
+  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+}
+
+/** Traits for analytics: scalars as they are, lists and maps as their JSON text. */
+function analyticsTraits(traits: AppLinkTraits | undefined): AnalyticsProperties | undefined {
+  if (traits === undefined) return undefined;
+  const result: AnalyticsProperties = {};
+  for (const [key, value] of Object.entries(traits)) {
+    result[key] = value !== null && typeof value === "object" ? JSON.stringify(value) : value;
+  }
+  return result;
+}
+
+/**
+ * Who is signed in and what their profile says. Follows the accounts service's user id and the
+ * signed-in user's profile; for every profile snapshot it migrates the user's data model,
+ * registers the push token, moves the picks made while signed out into the cloud, identifies
+ * the user to analytics, and then emits `UserLoaded`.
+ *
+ * Snapshots of one user are handled one at a time; one that arrives meanwhile waits, and only
+ * the latest waiting one is handled. A pass of a previous user id event finishes its store work
+ * but emits nothing.
+ */
+export class UserCubit extends StateHolder<UserState> {
+  private readonly deps: UserCubitDependencies;
+  private readonly analytics: UserAnalytics;
+  private readonly userIdSubscription: Subscription;
+  private userSubscription: Subscription | undefined;
+  private tokenRefreshSubscription: Subscription | undefined;
+  private session: Session | undefined;
+  /** The model version each user's data reached in this run, ahead of their profile's snapshots. */
+  private readonly migratedVersions = new Map<string, number>();
+
+  constructor(deps: UserCubitDependencies) {
+    super(UserInitial.instance);
+    this.deps = deps;
+    this.analytics = deps.analytics ?? Analytics.instance;
+    this.userIdSubscription = deps.authRepository
+      .getUserIdStream()
+      .listen((userId) => this._onUserId(userId), logFailure);
+  }
+
+  /**
+   * Removes this device's push token from the profile and the app-link traits from the device,
+   * then signs out. The state becomes `UserLoaded` without a user when the accounts service
+   * reports the sign-out.
+   */
+  async signOut(): Promise<void> {
+    this.cancelTokenRefresh();
+    this.cancelUserSubscription();
+    const userId = this._getUserId();
+    if (userId !== undefined) {
+      const token = await this.deps.notificationRepository.getToken();
+      if (token) await this.deps.userRepository.removeUserFcmToken(token, userId);
+    }
+    await this.deps.appLinkRepository.clearLocalPreferenceData();
+    await this.deps.authRepository.signOut();
+  }
+
+  /** Stamps the request to delete the account; false when nobody is signed in. */
+  async requestAccountDelete(): Promise<boolean> {
+    const userId = this._getUserId();
+    if (userId === undefined) return false;
+    await this.deps.userRepository.requestAccountDelete(userId);
+    return true;
+  }
+
+  /** Uploads a new profile photo; false when nobody is signed in or the upload gave no address. */
+  async uploadPhoto(bytes: Uint8Array, fileName: string): Promise<boolean> {
+    const userId = this._getUserId();
+    if (userId === undefined) return false;
+    return this.deps.userRepository.uploadPhoto(bytes, fileName, userId);
+  }
+
+  /** Notes on the profile that the user was invited to the community; not awaited. */
+  onCommunityInvite(): void {
+    const userId = this._getUserId();
+    if (userId === undefined) return;
+    runLogged(() => this.deps.userRepository.onCommunityInvite(userId));
+  }
+
+  setAnonymousUserId(id: string): Promise<void> {
+    return this.deps.userRepository.setAnonymousUserId(id);
+  }
+
+  override async close(): Promise<void> {
+    this.session = undefined;
+    const subscriptions = [
+      this.userIdSubscription,
+      this.userSubscription,
+      this.tokenRefreshSubscription,
+    ];
+    this.userSubscription = undefined;
+    this.tokenRefreshSubscription = undefined;
+    await Promise.all(subscriptions.map((s) => s?.cancel()));
+    await super.close();
+  }
+
+  private _onUserId(userId: string | undefined): void {
+    if (this.isClosed) return;
+    const session: Session = { userId, handling: false, waiting: undefined };
+    this.session = session;
+    this.cancelUserSubscription();
+    // A refresh subscription belongs to the previous user's profile, whoever comes next.
+    this.cancelTokenRefresh();
+    if (userId === undefined) {
+      this.emit(new UserLoaded(undefined));
+      void this.identifyAnonymous(session);
+      return;
+    }
+    const { userRepository, buildNumber, crashReporting } = this.deps;
+    void userRepository.updateUserAppData(buildNumber, userId);
+    runLogged(() => crashReporting.setUserIdentifier(userId));
+    this.userSubscription = userRepository.getUserStream(userId).listen(
+      (user) => this.onSnapshot(session, user),
+      // An unreadable or refused profile leaves the state as it is.
+      logFailure,
+    );
+  }
+
+  private onSnapshot(session: Session, user: User | undefined): void {
+    if (!this.isCurrent(session)) return;
+    session.waiting = { user };
+    if (!session.handling) void this.handleSnapshots(session);
+  }
+
+  private async handleSnapshots(session: Session): Promise<void> {
+    session.handling = true;
+    try {
+      while (session.waiting && this.isCurrent(session)) {
+        const { user } = session.waiting;
+        session.waiting = undefined;
+        try {
+          await this._onUser(session, user);
+        } catch (error) {
+          logFailure(error);
+        }
+      }
+    } finally {
+      session.handling = false;
+    }
+  }
+
+  private async _onUser(session: Session, user: User | undefined): Promise<void> {
+    await this._migrateDataModel(user);
+    if (!this.isCurrent(session)) return;
+    if (user === undefined) {
+      await this.identifyAnonymous(session);
+    } else {
+      const { notificationRepository } = this.deps;
+      const userId = user.userId;
+      const token = await notificationRepository.getToken();
+      if (!this.isCurrent(session)) return;
+      if (token) await this._onToken(token, userId);
+      if (!this.isCurrent(session)) return;
+      this.cancelTokenRefresh();
+      this.tokenRefreshSubscription = notificationRepository
+        .tokenRefreshStream()
+        .listen((next) => runLogged(() => this._onToken(next, userId)), logFailure);
+      await this.moveLocalRecipeData(userId);
+      if (!this.isCurrent(session)) return;
+      if (signedInUser(this.state)?.userId !== userId) {
+        const traits: AnalyticsProperties = {
+          email: user.email,
+          firstName: user.fname ?? null,
+          lastName: user.lname ?? null,
+          firebase_id: userId,
+        };
+        runLogged(() => this.analytics.identify(userId, traits));
+      }
+    }
+    if (this.isCurrent(session)) this.emit(new UserLoaded(user));
+  }
+
+  /**
+   * Registers the token for the user whose profile is being handled (rather than the one in
+   * the state, which holds no user yet during the first pass after a sign-in).
+   */
+  private async _onToken(token: string, userId: string): Promise<void> {
+    this.deps.userRepository.putDeviceToken(token);
+    this.analytics.track("device_token_registered");
+    await this.deps.userRepository.updateUserFcmToken(token, userId);
+  }
+
+  /**
+   * Runs the migrations above the profile's version, one version after another, marking the
+   * profile after each. A failure is logged and stops the rest; the profile then keeps its
+   * version, so the next snapshot or start tries again.
+   */
+  private async _migrateDataModel(user: User | undefined): Promise<void> {
+    if (user === undefined) return;
+    const userId = user.userId;
+    const from = Math.max(user.modelVersion, this.migratedVersions.get(userId) ?? 0);
+    for (const [version, migrations] of migrationSteps(this.deps.migrations, from)) {
+      // Settled one and all before going on, so no migration is still running when a later
+      // snapshot could start it again.
+      const outcomes = await Promise.allSettled(migrations.map((m) => m.run(userId)));
+      const failed = outcomes.findIndex((o) => o.status === "rejected");
+      if (failed >= 0) {
+        const outcome = outcomes[failed] as PromiseRejectedResult;
+        Logger.logError(
+          `[UserCubit] ${migrations[failed].name} migration to version ${version} failed: ${outcome.reason}`,
+        );
+        logFailure(outcome.reason);
+        return;
+      }
+      try {
+        await this.deps.userRepository.markMigrated(userId, version);
+      } catch (error) {
+        logFailure(error);
+        return;
+      }
+      this.migratedVersions.set(userId, version);
+    }
+  }
+
+  /** Copies the picks made while signed out to the user, then deletes them from the device. */
+  private async moveLocalRecipeData(userId: string): Promise<void> {
+    const repository = this.deps.userRecipeDataRepository;
+    try {
+      const localData = await repository.getLocalRecipeData();
+      if (localData.size === 0) return;
+      await repository.writeSelectedRecipes(localData, userId);
+    } catch (error) {
+      // The picks stay on the device and are copied at the next snapshot.
+      logFailure(error);
+      return;
+    }
+    void repository.deleteBoxFromLocalDB();
+  }
+
+  private async identifyAnonymous(session: Session): Promise<void> {
+    try {
+      const [anonymousId, traits] = await Promise.all([
+        this.deps.userRepository.getAnonymousUserId(),
+        this.deps.appLinkRepository.getAppLinkTraits(),
+      ]);
+      if (!this.isCurrent(session)) return;
+      runLogged(() => this.analytics.identify(anonymousId, analyticsTraits(traits)));
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  /** The signed-in user's id from the state; logs and gives none without one. */
+  private _getUserId(): string | undefined {
+    const state = this.state;
+    if (state instanceof UserLoaded) {
+      if (state.user) return state.user.userId;
+      Logger.logError("[UserCubit] user is null");
+      return undefined;
+    }
+    Logger.logError("[UserCubit] user not loaded");
+    return undefined;
+  }
+
+  private isCurrent(session: Session): boolean {
+    return this.session === session && !this.isClosed;
+  }
+
+  private cancelUserSubscription(): void {
+    const subscription = this.userSubscription;
+    this.userSubscription = undefined;
+    void subscription?.cancel();
+  }
+
+  private cancelTokenRefresh(): void {
+    const subscription = this.tokenRefreshSubscription;
+    this.tokenRefreshSubscription = undefined;
+    void subscription?.cancel();
+  }
+}

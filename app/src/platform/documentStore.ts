@@ -15,6 +15,8 @@ export {
 /**
  * The cloud document database: top-level collections of documents, each a map of fields under
  * a string id. Every operation is asynchronous; failures reject with `DocumentStoreError`.
+ * Naming an invalid collection or document id (empty, holding "/", "." or "..") or building an
+ * invalid query may instead throw "invalid-argument" at once.
  */
 export interface DocumentStore {
   collection(name: string): CollectionReference;
@@ -30,14 +32,17 @@ export type WhereFilter =
   | { isGreaterThanOrEqualTo: DocumentValue };
 
 /**
- * A chainable query over one collection. Each call gives a new query. Ordering by a field
- * leaves out documents that lack it; ties and unordered results go by document id.
+ * A chainable query over one collection. Each call gives a new query; fields may be dotted
+ * paths into maps. Values order across kinds as null < booleans < numbers < timestamps < text
+ * < references < lists < maps, text by code point. Filtering or ordering by a field leaves out
+ * documents that lack it; ties go by document id in the direction of the last ordered field,
+ * and unordered results by document id.
  */
 export interface Query {
   where(field: string, filter: WhereFilter): Query;
   orderBy(field: string, options?: { descending?: boolean }): Query;
   get(): Promise<QuerySnapshot>;
-  /** The whole result now, then again after every change that affects it. */
+  /** The whole result now, then again after every commit that changes it. */
   snapshots(): Stream<QuerySnapshot>;
 }
 
@@ -60,7 +65,7 @@ export interface DocumentReference extends RefValue {
   /** Changes only the given fields (dotted paths reach into maps); fails with "not-found" when missing. */
   update(fields: WriteData): Promise<void>;
   delete(): Promise<void>;
-  /** The current snapshot, then one per change. */
+  /** The current snapshot, then one per change to this document, in commit order. */
   snapshots(): Stream<DocumentSnapshot>;
 }
 
@@ -72,7 +77,7 @@ export interface DocumentSnapshot {
   readonly id: string;
   readonly reference: DocumentReference;
   readonly exists: boolean;
-  /** The fields, or undefined when the document does not exist. */
+  /** A fresh copy of the fields, or undefined when the document does not exist. */
   data(): DocumentData | undefined;
 }
 

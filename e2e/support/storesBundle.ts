@@ -17,6 +17,6 @@ export async function bundleStores(): Promise<string> {
   })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
   const first = Array.isArray(output) ? output[0] : output;
   const chunk = first.output.find((file) => file.type === "chunk");
-  if (!chunk || chunk.type !== "chunk") throw new Error("The stores bundle has no script");
+  if (chunk?.type !== "chunk") throw new Error("The stores bundle has no script");
   return chunk.code;
 }

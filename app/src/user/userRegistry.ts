@@ -1,0 +1,138 @@
+import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
+import { RudderAnalyticsProvider } from "../common/provider/rudderAnalyticsProvider";
+import type { Lookup, ServiceRegistry } from "../common/registry/serviceRegistry";
+import { AppLinkRepository } from "../dynamic_links/appLinkRepository";
+import { LoginCubit } from "../login/cubit/loginCubit";
+import { AuthClientProvider } from "../login/provider/authClientProvider";
+import { AuthProvider } from "../login/provider/authProvider";
+import { AuthRepository } from "../login/repository/authRepository";
+import {
+  NotificationRepository,
+  type PushTokenSource,
+} from "../notification/notificationRepository";
+import type { AuthClient } from "../platform/authClient";
+import type { CrashReporting } from "../platform/crashReporting";
+import type { DocumentStore } from "../platform/documentStore";
+import type { PreferencesStore } from "../platform/preferencesStore";
+import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
+import { type DataModelMigration, recipeDataMigrations } from "./cubit/dataModelMigrations";
+import { UserCubit } from "./cubit/userCubit";
+import { type PhotoStorage, PhotoStorageProvider } from "./provider/photoStorageProvider";
+import { UserRepository } from "./repository/userRepository";
+
+/** The platform services the accounts entries are built over. */
+export interface AccountsPlatform {
+  authClient: AuthClient;
+  documentStore: DocumentStore;
+  fileStorage: PhotoStorage;
+  messaging: PushTokenSource;
+  preferencesStore: PreferencesStore;
+  crashReporting: CrashReporting;
+  /** The app's build number. */
+  buildNumber: string;
+  /** The device operating system's name for the profile's app data ("web", "android"). */
+  platformName: string;
+}
+
+// One function per entry, so the composition root can call each at its place in the order.
+
+/** Provider group, first. */
+export function registerAuthProvider(registry: ServiceRegistry, platform: AccountsPlatform): void {
+  registry.provider(AuthProvider, () => new AuthClientProvider(platform.authClient));
+}
+
+/** Repository group, first. */
+export function registerAuthRepository(
+  registry: ServiceRegistry,
+  platform: AccountsPlatform,
+): void {
+  registry.repository(AuthRepository, () => new AuthRepository(platform.authClient));
+}
+
+/** Repository group, after `RecipesRepository`. Builds its own storage, preferences and pipeline providers. */
+export function registerUserRepository(
+  registry: ServiceRegistry,
+  platform: AccountsPlatform,
+): void {
+  registry.repository(
+    UserRepository,
+    () =>
+      new UserRepository(
+        platform.documentStore,
+        new PhotoStorageProvider(platform.fileStorage),
+        new LocalPreferencesProvider(platform.preferencesStore),
+        new RudderAnalyticsProvider(),
+        { platformName: platform.platformName },
+      ),
+  );
+}
+
+/** Repository group, after `UserMealPlanRepository`. */
+export function registerAppLinkRepository(
+  registry: ServiceRegistry,
+  platform: AccountsPlatform,
+): void {
+  registry.repository(
+    AppLinkRepository,
+    () => new AppLinkRepository(new LocalPreferencesProvider(platform.preferencesStore)),
+  );
+}
+
+/** Repository group, right after `AppLinkRepository`. */
+export function registerNotificationRepository(
+  registry: ServiceRegistry,
+  platform: AccountsPlatform,
+): void {
+  registry.repository(NotificationRepository, () => new NotificationRepository(platform.messaging));
+}
+
+export interface UserCubitEntryOptions {
+  /**
+   * Data model migrations besides the recipe data ones (the shopping list's, say), looked up
+   * in the registry. Migrations of one version run together.
+   */
+  extraMigrations?: (get: Lookup) => DataModelMigration[];
+}
+
+/**
+ * State holder group, first; eager. Its factory creates, in this order, `AuthRepository`,
+ * `UserRepository`, `NotificationRepository`, `AppLinkRepository` and `UserRecipeDataRepository`.
+ */
+export function registerUserCubit(
+  registry: ServiceRegistry,
+  platform: AccountsPlatform,
+  options: UserCubitEntryOptions = {},
+): void {
+  registry.stateHolder(
+    UserCubit,
+    (get) => {
+      const authRepository = get(AuthRepository);
+      const userRepository = get(UserRepository);
+      const notificationRepository = get(NotificationRepository);
+      const appLinkRepository = get(AppLinkRepository);
+      const userRecipeDataRepository = get(UserRecipeDataRepository);
+      return new UserCubit({
+        appLinkRepository,
+        authRepository,
+        notificationRepository,
+        userRecipeDataRepository,
+        userRepository,
+        migrations: [
+          ...recipeDataMigrations(userRecipeDataRepository),
+          ...(options.extraMigrations?.(get) ?? []),
+        ],
+        crashReporting: platform.crashReporting,
+        buildNumber: platform.buildNumber,
+      });
+    },
+    { eager: true },
+  );
+}
+
+/** State holder group, after `AppLinkCubit`; lazy. */
+export function registerLoginCubit(registry: ServiceRegistry): void {
+  registry.stateHolder(
+    LoginCubit,
+    (get) => new LoginCubit(get(AuthRepository), get(UserRepository)),
+  );
+}

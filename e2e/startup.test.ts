@@ -103,6 +103,51 @@ describe("cold start", () => {
     expect(sizes.family).toMatch(/^"?Lato"?/);
   });
 
+  it("keeps the screen on, and asks again when the page comes back into view", async () => {
+    phone = await launchPhone();
+    const { page, context } = phone;
+    await observeAnalytics(context, server.origin);
+    // Watch the page's wake lock requests, and let the test hide and show the page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { wakeLocks: WakeLockSentinel[]; visibility: string };
+      w.wakeLocks = [];
+      w.visibility = "visible";
+      const request = WakeLock.prototype.request;
+      WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
+        const sentinel = await request.call(this, type);
+        w.wakeLocks.push(sentinel);
+        return sentinel;
+      };
+      Object.defineProperty(Document.prototype, "visibilityState", { get: () => w.visibility });
+    });
+    const locks = () =>
+      page.evaluate(() =>
+        (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => l.released),
+      );
+    const setVisibility = (state: string) =>
+      page.evaluate((next) => {
+        (window as unknown as { visibility: string }).visibility = next;
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, state);
+
+    await page.goto(`${server.origin}/`);
+    await splashLogo(page);
+    await expect.poll(locks).toEqual([false]);
+
+    // The browser lets go of the lock while the page is hidden.
+    await setVisibility("hidden");
+    await page.evaluate(() =>
+      (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks[0].release(),
+    );
+    expect(await locks()).toEqual([true]);
+    await setVisibility("visible");
+    await expect.poll(locks).toEqual([true, false]);
+    // Shown again while the lock is held: nothing more to ask for.
+    await setVisibility("visible");
+    await page.waitForTimeout(200);
+    expect(await locks()).toEqual([true, false]);
+  });
+
   it("starts again without a network from the kept app shell", async () => {
     phone = await launchPhone();
     const { page, context } = phone;

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { configService } from "./config/configService";
 import type { CloudContext } from "./context";
+import { createLinksService } from "./links/linksService";
+import { createPushService } from "./push/pushService";
+import { searchService } from "./search/searchService";
+import { createSinksService } from "./sinks/sinksService";
+import { createStorageService } from "./storage/storageService";
 
 /**
  * A cloud service: a plugin given its own encapsulated Fastify scope (routes, hooks and
@@ -17,4 +23,11 @@ export interface CloudService {
 // Services from the other cloud folders (search, config, links, push, storage, sinks) are added
 // to this list. Order matters only for services that read another's tables at start-up.
 // ---------------------------------------------------------------------------------------------
-export const cloudServices: readonly CloudService[] = [];
+export const cloudServices: readonly CloudService[] = [
+  searchService,
+  configService,
+  createLinksService(),
+  createPushService(),
+  createStorageService(),
+  createSinksService(),
+];

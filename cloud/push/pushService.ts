@@ -1,0 +1,173 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import { FailureLimiter } from "../accounts/failureLimiter";
+import { migrate } from "../db/database";
+import { CloudError } from "../errors";
+import type { CloudService } from "../services";
+import { PushDispatcher } from "./pushDispatcher";
+import { PUSH_SOCKET_PATH, PushSocketHub, pathOf, refuseUpgrade } from "./pushSocketHub";
+import {
+  isDeviceTokenShape,
+  PUSH_SERVICE,
+  PushStore,
+  pushMigrations,
+  type WebPushSubscription,
+} from "./pushStore";
+import { loadOrCreateVapidKeys } from "./vapidKeys";
+import {
+  checkSubscription,
+  type EndpointPolicy,
+  endpointPolicyFromEnv,
+  WebPushSender,
+} from "./webPushSender";
+
+export interface PushServiceOptions {
+  /** Push services subscriptions may use; defaults from `PLUMWICK_WEB_PUSH_HOSTS` / `_ALLOW_HTTP`. */
+  endpointPolicy?: EndpointPolicy;
+  /** The VAPID contact; defaults to `PLUMWICK_VAPID_SUBJECT`, else a mailto address. */
+  vapidSubject?: string;
+  /** How often the outbox is read for messages added by other processes. */
+  pollIntervalMs?: number;
+  webPushTimeoutMs?: number;
+  /** New device tokens one client address may take per minute. */
+  maxNewTokensPerMinute?: number;
+}
+
+const DEFAULT_VAPID_SUBJECT = "mailto:admin@plumwick.invalid";
+
+const tokenBody = {
+  type: "object",
+  required: ["token"],
+  additionalProperties: false,
+  properties: { token: { type: "string", maxLength: 64 } },
+} as const;
+
+const subscriptionBody = {
+  type: "object",
+  required: ["token", "subscription"],
+  additionalProperties: false,
+  properties: { token: { type: "string", maxLength: 64 }, subscription: { type: "object" } },
+} as const;
+
+/**
+ * Push delivery. `POST /push/tokens` gives a device its token; `GET /push/vapidPublicKey`
+ * the key browsers subscribe with; `PUT` / `DELETE /push/subscriptions` (signed in) bind a
+ * browser's Web Push subscription to a device token; the socket `/push/ws` carries
+ * foreground messages. Messages are put in the outbox (`PushStore.enqueue`) by any process
+ * and delivered by the listening cloud.
+ */
+export function createPushService(options: PushServiceOptions = {}): CloudService {
+  return {
+    name: PUSH_SERVICE,
+    prefix: "/push",
+    register: (scope, context) => {
+      migrate(context.db, PUSH_SERVICE, pushMigrations);
+      const store = new PushStore(context.db);
+      const keys = loadOrCreateVapidKeys(context.settings.dataDir);
+      const policy = options.endpointPolicy ?? endpointPolicyFromEnv();
+      const sender = new WebPushSender({
+        keys,
+        subject:
+          options.vapidSubject ??
+          (process.env.PLUMWICK_VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT),
+        ...(options.webPushTimeoutMs === undefined ? {} : { timeoutMs: options.webPushTimeoutMs }),
+      });
+      const hub = new PushSocketHub({
+        isKnownToken: (token) => store.isKnownToken(token),
+        authTimeoutMs: context.settings.limits.socketAuthTimeoutMs,
+        maxSockets: context.settings.limits.maxSockets,
+        logger: context.logger,
+      });
+      const dispatcher = new PushDispatcher({
+        store,
+        documents: context.documents,
+        hub,
+        sender,
+        logger: context.logger,
+        now: context.now,
+      });
+      const tokenLimiter = new FailureLimiter(
+        options.maxNewTokensPerMinute ?? 30,
+        60_000,
+        context.now,
+      );
+
+      // Each upgrade listener of the server sees every upgrade, and the document socket
+      // refuses paths other than its own. So one router takes the push path and hands every
+      // other upgrade to the listeners that were there, as they were.
+      const server = scope.server;
+      let others: Array<(...args: unknown[]) => void> = [];
+      const routeUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+        if (pathOf(request.url) === PUSH_SOCKET_PATH) hub.handleUpgrade(request, socket, head);
+        else if (others.length === 0) refuseUpgrade(socket, "404 Not Found");
+        else for (const listener of others) listener.call(server, request, socket, head);
+      };
+      scope.addHook("onReady", async () => {
+        others = server.listeners("upgrade").filter((l) => l !== routeUpgrade) as typeof others;
+        server.removeAllListeners("upgrade");
+        server.on("upgrade", routeUpgrade);
+      });
+      let timer: NodeJS.Timeout | undefined;
+      const dispatch = () => {
+        try {
+          dispatcher.dispatchPending();
+        } catch (error) {
+          context.logger.error({ err: error }, "push dispatch failed");
+        }
+      };
+      // Only a listening cloud delivers: a tool that builds the app to work on the database
+      // must leave the outbox to it.
+      scope.addHook("onListen", async () => {
+        timer = setInterval(dispatch, options.pollIntervalMs ?? 500);
+        timer.unref();
+        dispatch();
+      });
+      scope.addHook("onClose", async () => {
+        if (timer) clearInterval(timer);
+        server.off("upgrade", routeUpgrade);
+        await hub.close();
+        await dispatcher.settle();
+      });
+
+      scope.post("/tokens", { bodyLimit: 1024 }, async (request) => {
+        if (tokenLimiter.isBlocked(request.ip)) throw new CloudError("resource-exhausted");
+        tokenLimiter.recordFailure(request.ip);
+        return { token: store.issueToken(context.now()) };
+      });
+
+      scope.get("/vapidPublicKey", async () => ({ publicKey: keys.publicKey }));
+
+      scope.put<{ Body: { token: string; subscription: unknown } }>(
+        "/subscriptions",
+        { bodyLimit: 8 * 1024, schema: { body: subscriptionBody } },
+        async (request) => {
+          const uid = context.auth.verifyRequest(request);
+          if (uid === undefined) throw new CloudError("unauthenticated");
+          const { token, subscription } = request.body;
+          if (!isDeviceTokenShape(token) || !store.isKnownToken(token))
+            throw new CloudError("unknown-device-token");
+          const fault = checkSubscription(subscription, policy);
+          if (fault) throw new CloudError("invalid-argument", fault);
+          const { endpoint, keys: subscriptionKeys } = subscription as WebPushSubscription;
+          store.saveSubscription(
+            token,
+            uid,
+            { endpoint, keys: { p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth } },
+            context.now(),
+          );
+          return { ok: true };
+        },
+      );
+
+      scope.delete<{ Body: { token: string } }>(
+        "/subscriptions",
+        { bodyLimit: 1024, schema: { body: tokenBody } },
+        async (request) => {
+          const uid = context.auth.verifyRequest(request);
+          if (uid === undefined) throw new CloudError("unauthenticated");
+          return { removed: store.removeSubscription(request.body.token, uid) };
+        },
+      );
+    },
+  };
+}

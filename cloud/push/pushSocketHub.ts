@@ -1,0 +1,165 @@
+import type { IncomingMessage } from "node:http";
+import type { Duplex } from "node:stream";
+import type { FastifyBaseLogger } from "fastify";
+import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { CloudError, type CloudErrorCode } from "../errors";
+import type { DeliveredPush } from "./pushMessages";
+import { hashToken, isDeviceTokenShape } from "./pushStore";
+
+export const PUSH_SOCKET_PATH = "/push/ws";
+const MAX_FRAME_BYTES = 4096;
+const HEARTBEAT_MS = 30_000;
+
+export interface PushSocketHubOptions {
+  isKnownToken: (token: string) => boolean;
+  authTimeoutMs: number;
+  maxSockets: number;
+  logger: FastifyBaseLogger;
+}
+
+/**
+ * The devices connected for foreground delivery. A device opens `/push/ws` and sends
+ * `{"type":"hello","token":...}` first; the cloud answers `{"type":"ready"}` and from then on
+ * sends `{"type":"message","message":...}` for each push. Anything else from the device gets
+ * an error frame `{"type":"error","error":{code,message}}`; nothing it sends can stop the cloud.
+ */
+export class PushSocketHub {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly byToken = new Map<string, Set<WebSocket>>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly alive = new WeakSet<WebSocket>();
+
+  constructor(private readonly options: PushSocketHubOptions) {
+    this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Takes an HTTP upgrade for `PUSH_SOCKET_PATH`. */
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (this.server.clients.size >= this.options.maxSockets) {
+      socket.end(
+        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
+      );
+      return;
+    }
+    this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  /** Sends a push to every socket of the device; gives how many sockets took it. */
+  send(tokenHash: string, push: DeliveredPush): number {
+    const sockets = this.byToken.get(tokenHash);
+    if (!sockets) return 0;
+    const frame = JSON.stringify({ type: "message", message: push });
+    let sent = 0;
+    for (const ws of sockets) {
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.send(frame);
+      sent++;
+    }
+    return sent;
+  }
+
+  get connectedDevices(): number {
+    return this.byToken.size;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    for (const ws of this.server.clients) ws.close(1001, "closing");
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    for (const ws of this.server.clients) ws.terminate();
+  }
+
+  private accept(ws: WebSocket): void {
+    this.alive.add(ws);
+    let tokenHash: string | undefined;
+    const authTimer = setTimeout(() => {
+      sendError(ws, "unauthenticated", "Send the hello frame first");
+      ws.close(4401, "no hello");
+    }, this.options.authTimeoutMs);
+
+    ws.on("pong", () => this.alive.add(ws));
+    ws.on("error", (error) => this.options.logger.debug({ err: error }, "push socket error"));
+    ws.on("close", () => {
+      clearTimeout(authTimer);
+      if (tokenHash === undefined) return;
+      const sockets = this.byToken.get(tokenHash);
+      sockets?.delete(ws);
+      if (sockets?.size === 0) this.byToken.delete(tokenHash);
+    });
+    ws.on("message", (raw: RawData, isBinary: boolean) => {
+      const frame = isBinary ? undefined : parseFrame(raw);
+      if (!frame) {
+        sendError(ws, "invalid-argument", "Frames are JSON objects with a type");
+        return;
+      }
+      if (frame.type === "ping") {
+        ws.send(JSON.stringify({ type: "pong" }));
+        return;
+      }
+      if (tokenHash !== undefined) {
+        sendError(ws, "invalid-argument", `Unexpected frame: ${String(frame.type).slice(0, 20)}`);
+        return;
+      }
+      if (frame.type !== "hello") {
+        sendError(ws, "unauthenticated", "Send the hello frame first");
+        return;
+      }
+      clearTimeout(authTimer);
+      if (!isDeviceTokenShape(frame.token) || !this.options.isKnownToken(frame.token)) {
+        sendError(ws, "unknown-device-token");
+        ws.close(4403, "invalid token");
+        return;
+      }
+      tokenHash = hashToken(frame.token);
+      let sockets = this.byToken.get(tokenHash);
+      if (!sockets) {
+        sockets = new Set();
+        this.byToken.set(tokenHash, sockets);
+      }
+      sockets.add(ws);
+      ws.send(JSON.stringify({ type: "ready" }));
+    });
+  }
+
+  private checkAlive(): void {
+    for (const ws of this.server.clients) {
+      if (!this.alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.alive.delete(ws);
+      ws.ping();
+    }
+  }
+}
+
+function parseFrame(raw: RawData): { type: unknown; token?: unknown } | undefined {
+  try {
+    const value: unknown = JSON.parse(raw.toString());
+    if (typeof value === "object" && value !== null && !Array.isArray(value) && "type" in value) {
+      return value as { type: unknown; token?: unknown };
+    }
+  } catch {
+    // Not JSON: answered as a bad frame by the caller.
+  }
+  return undefined;
+}
+
+/** Error frames carry the same body as failed HTTP requests. */
+function sendError(ws: WebSocket, code: CloudErrorCode, message?: string): void {
+  if (ws.readyState === ws.OPEN) {
+    ws.send(JSON.stringify({ type: "error", ...new CloudError(code, message).toBody() }));
+  }
+}
+
+export function pathOf(url: string | undefined): string {
+  if (!url) return "";
+  const query = url.indexOf("?");
+  return query < 0 ? url : url.slice(0, query);
+}
+
+export function refuseUpgrade(socket: Duplex, status: string): void {
+  socket.on("error", () => {});
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { buildCloudApp } from "../app";
+import type { DocumentWrite } from "../context";
+import { searchService } from "./searchService";
+
+const APP_ID = "test-app";
+const API_KEY = "test-search-key";
+let cloud: TestCloud;
+
+function recipeWrite(
+  id: string,
+  title: string,
+  extra: Record<string, unknown> = {},
+): DocumentWrite {
+  return {
+    op: "set",
+    collection: "recipes",
+    id,
+    data: {
+      title,
+      status: "PUBLISHED",
+      servings: "2",
+      category: ["Dinner"],
+      allingredients: [],
+      ...extra,
+    } as never,
+  };
+}
+
+beforeAll(async () => {
+  cloud = await startTestCloud({
+    services: [searchService],
+    settings: { searchAppId: APP_ID, searchApiKey: API_KEY },
+  });
+  cloud.app.cloud.documents.commit([
+    recipeWrite("r1", "Chicken Tikka", { mainDescription: "Smoky and mild." }),
+    recipeWrite("r2", "Oat Porridge", {
+      category: ["Breakfast"],
+      allingredients: ["oats", "milk"],
+    }),
+    recipeWrite("r3", "Hidden Chicken Draft", { status: "DRAFT" }),
+  ]);
+});
+afterAll(() => cloud.close({ removeData: true }));
+
+function search(
+  body: unknown,
+  headers: Record<string, string> = {},
+  index = "prod_RecipeIndex",
+): Promise<Response> {
+  return fetch(`${cloud.url}/1/indexes/${index}/query`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-algolia-application-id": APP_ID,
+      "x-algolia-api-key": API_KEY,
+      ...headers,
+    },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+async function hitIds(body: unknown): Promise<string[]> {
+  const response = await search(body);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { hits: Array<{ objectID: string }> }).hits.map(
+    (h) => h.objectID,
+  );
+}
+
+describe("POST /1/indexes/prod_RecipeIndex/query", () => {
+  it("answers the app's first request with every published recipe", async () => {
+    const response = await search({ query: "", filters: "", page: 0, hitsPerPage: 20 });
+    expect(response.status).toBe(200);
+    const body = (await response.json()) as Record<string, unknown>;
+    expect(body).toMatchObject({ page: 0, nbHits: 2, nbPages: 1, hitsPerPage: 20 });
+    expect(body.hits).toEqual([
+      expect.objectContaining({ objectID: "r1", title: "Chicken Tikka", servings: "2" }),
+      expect.objectContaining({ objectID: "r2", title: "Oat Porridge" }),
+    ]);
+  });
+
+  it("filters by meal type member name and searches text", async () => {
+    expect(
+      await hitIds({ query: "", filters: "category:breakfast", page: 0, hitsPerPage: 20 }),
+    ).toEqual(["r2"]);
+    expect(await hitIds({ query: "chick", filters: "", page: 0, hitsPerPage: 20 })).toEqual(["r1"]);
+    expect(
+      await hitIds({ query: "", filters: "category:favourite", page: 0, hitsPerPage: 20 }),
+    ).toEqual([]);
+  });
+
+  it("follows writes to recipes, also those of another process", async () => {
+    cloud.app.cloud.documents.commit([recipeWrite("r4", "Chicken Soup")]);
+    expect(await hitIds({ query: "chicken" })).toEqual(["r4", "r1"]);
+
+    // The admin tool writes the same file through its own app instance.
+    const tool = await buildCloudApp({ settings: cloud.settings, logger: false, services: [] });
+    await tool.ready();
+    tool.cloud.documents.commit([
+      { op: "delete", collection: "recipes", id: "r4" },
+      recipeWrite("r5", "Chicken Pie"),
+    ]);
+    await tool.close();
+    const deadline = Date.now() + 3000;
+    let ids = await hitIds({ query: "chicken" });
+    while (ids.join() !== "r5,r1" && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+      ids = await hitIds({ query: "chicken" });
+    }
+    expect(ids).toEqual(["r5", "r1"]);
+  });
+
+  it.each([
+    ["no credentials", { "x-algolia-application-id": "", "x-algolia-api-key": "" }],
+    ["a wrong key", { "x-algolia-api-key": "guess" }],
+    ["a wrong application", { "x-algolia-application-id": "other" }],
+  ])("refuses %s with 403 and a message", async (_, headers) => {
+    const response = await search({ query: "" }, headers);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({
+      message: "Invalid Application-ID or API key",
+      status: 403,
+    });
+  });
+
+  it.each([
+    ["an unknown filter", { filters: "category:brunch" }],
+    ["a negative page", { page: -1 }],
+    ["too many hits per page", { hitsPerPage: 1000 }],
+    ["an over-long query", { query: "q".repeat(600) }],
+    ["broken JSON", "{"],
+    ["a list", "[]"],
+  ])("refuses %s with 400 and a message", async (_, body) => {
+    const response = await search(body);
+    expect(response.status).toBe(400);
+    const answer = (await response.json()) as { message: string; status: number };
+    expect(answer.status).toBe(400);
+    expect(answer.message.length).toBeGreaterThan(0);
+  });
+
+  it("answers 404 for another index and 413 for a huge body", async () => {
+    expect((await search({ query: "" }, {}, "other_index")).status).toBe(404);
+    const huge = await search({ query: "x".repeat(20_000) });
+    expect(huge.status).toBe(413);
+    expect(((await huge.json()) as { message: string }).message).not.toBe("");
+  });
+});

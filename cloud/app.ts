@@ -8,6 +8,7 @@ import { openCloudDatabase } from "./db/database";
 import { registerDocuments } from "./documents/documentsRoutes";
 import { cloudErrorHandler, cloudNotFoundHandler } from "./errors";
 import { REDACTED_PATHS, serializeRequest } from "./logging";
+import type { DocumentRules } from "./rules/documentRules";
 import { type CloudService, cloudServices } from "./services";
 import { type CloudSettings, loadCloudSettings } from "./settings";
 
@@ -27,6 +28,8 @@ export interface BuildCloudAppOptions {
   logDestination?: { write(line: string): void };
   /** The clock; defaults to `Date.now`. */
   now?: () => number;
+  /** Document access rules; Plumwick's own by default. */
+  documentRules?: DocumentRules;
   /** Defaults to every service in `cloudServices`. */
   services?: readonly CloudService[];
 }
@@ -72,7 +75,14 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
 
   const now = options.now ?? Date.now;
   const accounts = registerAccounts(app, { settings, db, logger: app.log, now });
-  const documents = registerDocuments(app, { settings, db, logger: app.log, now, auth: accounts });
+  const documents = registerDocuments(app, {
+    settings,
+    db,
+    logger: app.log,
+    now,
+    auth: accounts,
+    rules: options.documentRules,
+  });
   const context: CloudContext = { settings, db, logger: app.log, now, auth: accounts, documents };
   app.decorate("cloud", context);
 

@@ -219,7 +219,13 @@ class DocumentConnection implements ListenerOwner {
     if (changed) {
       for (const listener of [...this.listeners.values()]) this.deps.hub.recheck(listener);
     }
-    this.send(JSON.stringify({ type: "ready", uid: this.uid ?? null }));
+    this.send(
+      JSON.stringify({
+        type: "ready",
+        uid: this.uid ?? null,
+        expiresAt: session?.expiresAt ?? null,
+      }),
+    );
   }
 
   private listen(frame: Record<string, unknown>): void {

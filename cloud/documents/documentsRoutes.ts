@@ -6,7 +6,7 @@ import type { Write } from "../../documents/writes";
 import type { CloudAuth, CloudDocuments, DocumentChange, DocumentWrite } from "../context";
 import type { CloudDatabase } from "../db/database";
 import { CloudError } from "../errors";
-import { canQuery, canRead, canWrite } from "../rules/documentRules";
+import { type DocumentRules, plumwickRules } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
 import { DocumentSocketServer } from "./documentSocket";
 import { type CommittedChange, DocumentTable, type StoredEntry } from "./documentTable";
@@ -19,6 +19,8 @@ export interface DocumentsDeps {
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
   readonly auth: CloudAuth;
+  /** Who may read and write what; Plumwick's rules unless a test needs others. */
+  readonly rules?: DocumentRules;
 }
 
 const PATH_MAX = 3100;
@@ -48,8 +50,9 @@ const docJson = (path: string, entry: StoredEntry | undefined) =>
  * over the "/ws" socket, and the trusted access other services use.
  */
 export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): CloudDocuments {
+  const rules = deps.rules ?? plumwickRules;
   const table = new DocumentTable(deps.db, deps.now);
-  const hub = new ListenerHub(table);
+  const hub = new ListenerHub(table, rules);
   const hooks = new Map<string, Set<(changes: readonly DocumentChange[]) => void>>();
 
   const publish = (changes: readonly CommittedChange[]) => {
@@ -79,7 +82,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       trusted
         ? undefined
         : (access) => {
-            if (!canWrite(uid, access.collection, access.id, access.before, access.after))
+            if (!rules.canWrite(uid, access.collection, access.id, access.before, access.after))
               throw denied();
           },
     );
@@ -111,70 +114,86 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
     return uid;
   };
 
-  app.post<{ Body: { path: string } }>(
-    "/documents/get",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["path"],
-          additionalProperties: false,
-          properties: { path: { type: "string", maxLength: PATH_MAX } },
-        },
+  // Documents may hold a field named "__proto__"; the codec stores it as an ordinary field, so
+  // these routes parse JSON plainly instead of refusing such keys.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser(
+      "application/json",
+      { parseAs: "string" },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(body as string));
+        } catch {
+          done(new CloudError("malformed-request"), undefined);
+        }
       },
-    },
-    async (request, reply) => {
-      const uid = caller(request);
-      const { collection, id } = parseDocumentPath(request.body.path);
-      const entry = table.get(collection, id);
-      if (!canRead(uid, collection, id, entry?.data)) throw denied();
-      return reply
-        .type("application/json")
-        .send(`{"doc":${docJson(`${collection}/${id}`, entry)}}`);
-    },
-  );
+    );
 
-  app.post<{ Body: { query: unknown } }>(
-    "/documents/query",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["query"],
-          additionalProperties: false,
-          properties: { query: { type: "object" } },
+    scope.post<{ Body: { path: string } }>(
+      "/documents/get",
+      {
+        schema: {
+          body: {
+            type: "object",
+            required: ["path"],
+            additionalProperties: false,
+            properties: { path: { type: "string", maxLength: PATH_MAX } },
+          },
         },
       },
-    },
-    async (request, reply) => {
-      const uid = caller(request);
-      const spec = decodeQuerySpec(request.body.query);
-      if (!canQuery(uid, spec)) throw denied();
-      const docs = table.query(spec).map((entry) => docJson(entry.path, entry));
-      return reply.type("application/json").send(`{"docs":[${docs.join(",")}]}`);
-    },
-  );
+      async (request, reply) => {
+        const uid = caller(request);
+        const { collection, id } = parseDocumentPath(request.body.path);
+        const entry = table.get(collection, id);
+        if (!rules.canRead(uid, collection, id, entry?.data)) throw denied();
+        return reply
+          .type("application/json")
+          .send(`{"doc":${docJson(`${collection}/${id}`, entry)}}`);
+      },
+    );
 
-  app.post<{ Body: { writes: unknown } }>(
-    "/documents/commit",
-    {
-      schema: {
-        body: {
-          type: "object",
-          required: ["writes"],
-          additionalProperties: false,
-          properties: { writes: { type: "array" } },
+    scope.post<{ Body: { query: unknown } }>(
+      "/documents/query",
+      {
+        schema: {
+          body: {
+            type: "object",
+            required: ["query"],
+            additionalProperties: false,
+            properties: { query: { type: "object" } },
+          },
         },
       },
-    },
-    async (request) => {
-      const uid = caller(request);
-      const writes = decodeWrites(request.body.writes);
-      if (uid === undefined && writes.length > 0) throw denied();
-      const result = commit(writes, uid, false);
-      return { commitTime: result.commitTime.microsecondsSinceEpoch };
-    },
-  );
+      async (request, reply) => {
+        const uid = caller(request);
+        const spec = decodeQuerySpec(request.body.query);
+        if (!rules.canQuery(uid, spec)) throw denied();
+        const docs = table.query(spec).map((entry) => docJson(entry.path, entry));
+        return reply.type("application/json").send(`{"docs":[${docs.join(",")}]}`);
+      },
+    );
+
+    scope.post<{ Body: { writes: unknown } }>(
+      "/documents/commit",
+      {
+        schema: {
+          body: {
+            type: "object",
+            required: ["writes"],
+            additionalProperties: false,
+            properties: { writes: { type: "array" } },
+          },
+        },
+      },
+      async (request) => {
+        const uid = caller(request);
+        const writes = decodeWrites(request.body.writes);
+        const result = commit(writes, uid, false);
+        return { commitTime: result.commitTime.microsecondsSinceEpoch };
+      },
+    );
+  });
 
   return {
     get: (collection, id) => table.get(collection, id)?.data,

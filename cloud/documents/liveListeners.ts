@@ -2,7 +2,7 @@ import { DocumentStoreError } from "../../documents/documentErrors";
 import { type DocumentEntry, matchesQuery, queryComparator } from "../../documents/queryMatch";
 import type { QuerySpec } from "../../documents/querySpec";
 import type { DocumentData } from "../../documents/values";
-import { canQuery, canRead } from "../rules/documentRules";
+import type { DocumentRules } from "../rules/documentRules";
 import type { CommittedChange, DocumentTable, StoredEntry } from "./documentTable";
 import { indexEntries } from "./fieldIndex";
 
@@ -94,13 +94,16 @@ export function errorFrame(listenerId: number | undefined, code: string, message
 export class ListenerHub {
   private readonly collections = new Map<string, CollectionListeners>();
 
-  constructor(private readonly table: DocumentTable) {}
+  constructor(
+    private readonly table: DocumentTable,
+    private readonly rules: DocumentRules,
+  ) {}
 
   /** Starts a listener and sends its first result; throws "permission-denied" when refused. */
   listen(owner: ListenerOwner, listenerId: number, target: ListenTarget): LiveListener {
     if (target.kind === "doc") {
       const entry = this.table.get(target.collection, target.id);
-      if (!canRead(owner.uid, target.collection, target.id, entry?.data)) throw denied();
+      if (!this.rules.canRead(owner.uid, target.collection, target.id, entry?.data)) throw denied();
       const listener: DocListener = {
         kind: "doc",
         owner,
@@ -114,7 +117,7 @@ export class ListenerHub {
       return listener;
     }
     const { spec } = target;
-    if (!canQuery(owner.uid, spec)) throw denied();
+    if (!this.rules.canQuery(owner.uid, spec)) throw denied();
     const results = this.table.query(spec);
     const lookup = this.table.bestLookup(spec);
     const listener: QueryListener = {
@@ -149,13 +152,13 @@ export class ListenerHub {
   recheck(listener: LiveListener): boolean {
     const allowed =
       listener.kind === "doc"
-        ? canRead(
+        ? this.rules.canRead(
             listener.owner.uid,
             listener.collection,
             listener.id,
             this.table.get(listener.collection, listener.id)?.data,
           )
-        : canQuery(listener.owner.uid, listener.spec);
+        : this.rules.canQuery(listener.owner.uid, listener.spec);
     if (!allowed) this.fail(listener, denied());
     return allowed;
   }
@@ -213,7 +216,7 @@ export class ListenerHub {
     const entry = changes[changes.length - 1].after;
     const version = entry?.version ?? 0;
     if (version === listener.version) return;
-    if (!canRead(listener.owner.uid, listener.collection, listener.id, entry?.data)) {
+    if (!this.rules.canRead(listener.owner.uid, listener.collection, listener.id, entry?.data)) {
       throw denied();
     }
     listener.version = version;

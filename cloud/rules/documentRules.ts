@@ -30,6 +30,24 @@ export const OWNED_COLLECTIONS: ReadonlySet<string> = new Set([
 /** Profiles: the id is the owner's uid. */
 export const PROFILE_COLLECTION = "users";
 
+/** Access decisions for documents reached over the network. */
+export interface DocumentRules {
+  canRead(
+    uid: string | undefined,
+    collection: string,
+    id: string,
+    data: DocumentData | undefined,
+  ): boolean;
+  canWrite(
+    uid: string | undefined,
+    collection: string,
+    id: string,
+    before: DocumentData | undefined,
+    after: DocumentData | undefined,
+  ): boolean;
+  canQuery(uid: string | undefined, spec: QuerySpec): boolean;
+}
+
 const ownedBy = (data: DocumentData | undefined, uid: string): boolean =>
   data === undefined || data.userId === uid;
 
@@ -80,3 +98,6 @@ export function canQuery(uid: string | undefined, spec: QuerySpec): boolean {
   }
   return spec.filters.some((f) => f.field === "userId" && f.op === "==" && f.value === uid);
 }
+
+/** Plumwick's rules. */
+export const plumwickRules: DocumentRules = { canRead, canWrite, canQuery };

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildCloudApp } from "../app";
+import type { DocumentRules } from "../rules/documentRules";
 import { type CloudLimits, loadCloudSettings } from "../settings";
 
 /** A clock that tests move by hand. */
@@ -40,6 +41,7 @@ export interface TestCloudOptions {
   readonly port?: number;
   readonly now?: () => number;
   readonly limits?: Partial<CloudLimits>;
+  readonly documentRules?: DocumentRules;
 }
 
 /** A real cloud on 127.0.0.1, on a fresh temporary data folder unless one is given. */
@@ -61,6 +63,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   const app = await buildCloudApp({
     settings,
     now: options.now,
+    documentRules: options.documentRules,
     logDestination: { write: (line) => void logs.push(line) },
   });
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });

@@ -1,0 +1,262 @@
+import type { Stream } from "../../common/async/stream";
+
+/** The part of the WebSocket interface the connection uses (the browser's, or `ws` in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: { code: number; reason: string }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketFactory = new (url: string) => WebSocketLike;
+
+/** Where session tokens come from; an `AuthClient` is one. */
+export interface TokenSource {
+  readonly currentUserId: string | undefined;
+  getIdToken(): Promise<string | undefined>;
+  userIdChanges(): Stream<string | undefined>;
+}
+
+/** What a listener is told. `payload` is the frame's "doc" or "docs" as sent. */
+export interface ListenerCallbacks {
+  onResult(payload: unknown): void;
+  onError(code: string, message: string): void;
+}
+
+export interface CloudConnectionOptions {
+  readonly url: string;
+  readonly WebSocket: WebSocketFactory;
+  readonly tokens?: TokenSource;
+  /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
+  readonly reconnectDelayMs?: number;
+  readonly maxReconnectDelayMs?: number;
+  /** How long the socket stays open with no listeners. */
+  readonly idleCloseMs?: number;
+}
+
+interface Registration {
+  readonly target: Record<string, unknown>;
+  readonly callbacks: ListenerCallbacks;
+  /** The last result handed on, as text, so a resubscription does not repeat it. */
+  last: string | undefined;
+  /** Whether the listen frame went out on the current socket. */
+  sent: boolean;
+}
+
+const OPEN = 1;
+/** Renew the socket's session this long before its token expires. */
+const REAUTH_MARGIN_MS = 90_000;
+
+/**
+ * The one WebSocket to Plumwick Cloud, shared by every live listener. It opens when the first
+ * listener starts, authenticates with the current session token, reconnects by itself with
+ * backoff when the connection drops, and then starts every listener again.
+ */
+export class CloudConnection {
+  private socket: WebSocketLike | undefined;
+  /** The socket is authenticated as `authedUid` and no authentication is under way. */
+  private ready = false;
+  private authedUid: string | undefined;
+  private nextId = 1;
+  private readonly registrations = new Map<number, Registration>();
+  private reconnectDelay: number;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private reauthTimer: ReturnType<typeof setTimeout> | undefined;
+  private userSubscription: { cancel(): Promise<void> } | undefined;
+  private closed = false;
+  /** Bumped for every new socket, so stale async work can tell it is stale. */
+  private generation = 0;
+
+  constructor(private readonly options: CloudConnectionOptions) {
+    this.reconnectDelay = options.reconnectDelayMs ?? 250;
+  }
+
+  /** Starts a listener; the returned function stops it. */
+  listen(target: Record<string, unknown>, callbacks: ListenerCallbacks): () => void {
+    if (this.closed) {
+      callbacks.onError("unavailable", "The connection to the cloud is closed");
+      return () => {};
+    }
+    const id = this.nextId++;
+    this.registrations.set(id, { target, callbacks, last: undefined, sent: false });
+    clearTimeout(this.idleTimer);
+    if (this.socket === undefined && this.reconnectTimer === undefined) this.open();
+    else this.flush();
+    return () => {
+      const registration = this.registrations.get(id);
+      if (!registration) return;
+      this.registrations.delete(id);
+      if (registration.sent) this.sendFrame({ type: "unlisten", id });
+      if (this.registrations.size === 0) this.scheduleIdleClose();
+    };
+  }
+
+  /** Ends the connection for good; listeners hear nothing more. */
+  close(): void {
+    this.closed = true;
+    this.registrations.clear();
+    this.teardown();
+    void this.userSubscription?.cancel();
+  }
+
+  private open(): void {
+    this.followUser();
+    const generation = ++this.generation;
+    let socket: WebSocketLike;
+    try {
+      socket = new this.options.WebSocket(this.options.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.ready = false;
+    for (const registration of this.registrations.values()) registration.sent = false;
+    socket.onopen = () => {
+      void this.authenticate(generation);
+    };
+    socket.onmessage = (event) => {
+      if (generation === this.generation) this.receive(event.data);
+    };
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (generation !== this.generation) return;
+      this.socket = undefined;
+      this.ready = false;
+      clearTimeout(this.reauthTimer);
+      if (this.closed || this.registrations.size === 0) return;
+      this.scheduleReconnect();
+    };
+  }
+
+  private async authenticate(generation: number): Promise<void> {
+    this.ready = false;
+    let token: string | undefined;
+    try {
+      token = await this.options.tokens?.getIdToken();
+    } catch {
+      token = undefined;
+    }
+    if (generation !== this.generation) return;
+    this.sendFrame({ type: "auth", token: token ?? null });
+  }
+
+  private receive(data: unknown): void {
+    if (typeof data !== "string") return;
+    let frame: Record<string, unknown>;
+    try {
+      frame = JSON.parse(data) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof frame !== "object" || frame === null) return;
+    switch (frame.type) {
+      case "ready": {
+        this.ready = true;
+        this.authedUid = typeof frame.uid === "string" ? frame.uid : undefined;
+        this.reconnectDelay = this.options.reconnectDelayMs ?? 250;
+        this.scheduleReauth(frame.expiresAt);
+        this.flush();
+        return;
+      }
+      case "doc":
+      case "query": {
+        const registration = this.registrations.get(frame.id as number);
+        if (!registration) return;
+        const payload = frame.type === "doc" ? frame.doc : frame.docs;
+        const text = JSON.stringify(payload);
+        if (text === registration.last) return;
+        registration.last = text;
+        registration.callbacks.onResult(payload);
+        return;
+      }
+      case "error": {
+        if (typeof frame.id !== "number") return;
+        const registration = this.registrations.get(frame.id);
+        if (!registration) return;
+        this.registrations.delete(frame.id);
+        registration.callbacks.onError(String(frame.code), String(frame.message));
+        return;
+      }
+    }
+  }
+
+  /**
+   * Sends the listen frames not yet sent, once the socket speaks for the current user; when the
+   * user changed, authenticates again first, so no listener starts under the wrong user.
+   */
+  private flush(): void {
+    if (!this.ready || this.socket?.readyState !== OPEN) return;
+    if ((this.options.tokens?.currentUserId ?? undefined) !== this.authedUid) {
+      void this.authenticate(this.generation);
+      return;
+    }
+    for (const [id, registration] of this.registrations) {
+      if (registration.sent) continue;
+      registration.sent = true;
+      this.sendFrame({ type: "listen", id, ...registration.target });
+    }
+  }
+
+  private sendFrame(frame: Record<string, unknown>): void {
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify(frame));
+  }
+
+  /** A new user, or none, takes over the open socket at once. */
+  private followUser(): void {
+    if (this.userSubscription || !this.options.tokens) return;
+    this.userSubscription = this.options.tokens.userIdChanges().listen((uid) => {
+      if (this.ready && uid !== this.authedUid) void this.authenticate(this.generation);
+    });
+  }
+
+  private scheduleReauth(expiresAt: unknown): void {
+    clearTimeout(this.reauthTimer);
+    if (typeof expiresAt !== "number") return;
+    const delay = Math.max(expiresAt - Date.now() - REAUTH_MARGIN_MS, 1_000);
+    if (delay > 2 ** 31 - 1) return;
+    this.reauthTimer = setTimeout(() => void this.authenticate(this.generation), delay);
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== undefined) return;
+    const delay = this.reconnectDelay * (0.75 + Math.random() * 0.5);
+    const max = this.options.maxReconnectDelayMs ?? 10_000;
+    this.reconnectDelay = Math.min(Math.max(this.reconnectDelay * 2, 250), max);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = undefined;
+      if (!this.closed && this.registrations.size > 0) this.open();
+    }, delay);
+  }
+
+  private scheduleIdleClose(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(() => {
+      if (this.registrations.size === 0) this.teardown();
+    }, this.options.idleCloseMs ?? 5_000);
+  }
+
+  private teardown(): void {
+    clearTimeout(this.reconnectTimer);
+    clearTimeout(this.idleTimer);
+    clearTimeout(this.reauthTimer);
+    this.reconnectTimer = undefined;
+    this.generation++;
+    const socket = this.socket;
+    this.socket = undefined;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      try {
+        socket.close(1000, "done");
+      } catch {
+        // Already closing.
+      }
+    }
+  }
+}

@@ -8,7 +8,6 @@ export const recipePdfPath = (recipeId: string) => `${MEDIA_PREFIX}pdfs/recipes/
 export const planCoverPath = (planId: string) => `${MEDIA_PREFIX}plans/${planId}.jpg`;
 export const planPdfPath = (planId: string) => `${MEDIA_PREFIX}pdfs/plans/${planId}.pdf`;
 export const prepVideoPath = `${MEDIA_PREFIX}videos/meal-prep.webm`;
-export const prepVideoThumbnailPath = `${MEDIA_PREFIX}videos/meal-prep.jpg`;
 export const homeVideoPath = (week: number) => `${MEDIA_PREFIX}videos/home-week-${week}.webm`;
 export const homeVideoThumbnailPath = (week: number) =>
   `${MEDIA_PREFIX}videos/home-week-${week}.jpg`;

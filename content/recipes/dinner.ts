@@ -290,7 +290,7 @@ export const dinnerRecipes: RecipeSource[] = [
     totalDuration: 30,
     servings: 4,
     category: ["Dinner"],
-    look: { vessel: "plate", colours: ["#3a0ca3", "#f72585", "#4cc9f0", "#ffd166"] },
+    look: { vessel: "board", colours: ["#f2cc8f", "#7b2cbf", "#80b918", "#e63946"] },
     ingredients: [
       group("For the tacos", [
         ing(2, "can", "Canned black beans", "black-beans", "drained"),

@@ -90,7 +90,9 @@ describe.each(zones)("plan week in %s", (zone) => {
   });
 
   afterAll(() => {
-    process.env.TZ = previousZone;
+    // Assigning undefined would set the text "undefined".
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
   });
 
   it.each(startCases)("start date: %s", (_name, published, expected) => {

@@ -279,8 +279,11 @@ describe("MealPlansCubit serves-changed flag and closing", () => {
     const cubit = create(userCubit);
     await settle();
     await cubit.close();
+    // A load after closing would use up this failure and log it.
+    store.failNext("query");
     userCubit.emit(new UserLoaded(makeUser("u1", at(2023, 12, 20))));
     await settle();
     expect(crashes.records).toEqual([]);
+    await expect(repository.getMealPlans(NOW)).rejects.toThrow(/Simulated failure/);
   });
 });

@@ -1,0 +1,64 @@
+import { Timestamp } from "../../documents/values";
+import type { CloudContext } from "../context";
+import { newMealPlanMessage } from "../push/pushMessages";
+import { PushStore } from "../push/pushStore";
+
+/** The app reads plans published up to this far ahead. */
+const VISIBLE_AHEAD_MS = 3 * 24 * 60 * 60 * 1000;
+
+export class PublishError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PublishError";
+  }
+}
+
+export interface PublishResult {
+  publishedDate: Date;
+  /** Devices listed in profiles at publication; the running cloud delivers to them. */
+  devices: number;
+  outboxId: number;
+}
+
+/**
+ * Marks a plan "Published" and queues the "new_meal_plan" push for every registered device.
+ * The publication date is `date`, else the plan's own, else now; a date the app would not
+ * show yet (more than three days ahead) is refused, since its push would lead nowhere.
+ */
+export function publishMealPlan(
+  context: CloudContext,
+  planId: string,
+  options: { date?: Date; title?: string; body?: string } = {},
+): PublishResult {
+  const plan = context.documents.get("mealPlans", planId);
+  if (!plan) throw new PublishError(`There is no meal plan ${planId}`);
+  const now = context.now();
+  const own = plan.publishedDate instanceof Timestamp ? plan.publishedDate.toDate() : undefined;
+  const publishedDate = options.date ?? own ?? new Date(now);
+  if (Number.isNaN(publishedDate.getTime()))
+    throw new PublishError("The publication date is not a date");
+  if (publishedDate.getTime() >= now + VISIBLE_AHEAD_MS) {
+    throw new PublishError(
+      `The plan's publication date ${publishedDate.toISOString()} is more than three days ahead, so the app would not show it; pass --date`,
+    );
+  }
+  const message = newMealPlanMessage(planId, typeof plan.name === "string" ? plan.name : "", {
+    ...(options.title === undefined ? {} : { title: options.title }),
+    ...(options.body === undefined ? {} : { body: options.body }),
+  });
+  context.documents.commit([
+    {
+      op: "update",
+      collection: "mealPlans",
+      id: planId,
+      data: { status: "Published", publishedDate: Timestamp.fromDate(publishedDate) },
+    },
+  ]);
+  const devices = new Set<string>();
+  for (const { data } of context.documents.list("users")) {
+    if (Array.isArray(data.fcmTokens))
+      for (const t of data.fcmTokens) if (typeof t === "string") devices.add(t);
+  }
+  const outboxId = new PushStore(context.db).enqueue(undefined, message, now);
+  return { publishedDate, devices: devices.size, outboxId };
+}

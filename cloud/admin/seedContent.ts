@@ -1,0 +1,32 @@
+import { buildSampleContent } from "../../content/sampleContent";
+import { RemoteConfigStore } from "../config/remoteConfigStore";
+import type { CloudContext } from "../context";
+import { CONTENT_COLLECTIONS, commitInBatches } from "./adminSession";
+
+export type SeedResult =
+  { seeded: true; documents: number; configKeys: number } | { seeded: false; reason: string };
+
+/**
+ * Writes the sample content, dated from `now`, and its remote configuration. A store that
+ * already holds content is left alone unless `force` is set; then the sample documents are
+ * written over their namesakes and every other document is kept.
+ */
+export function seedSampleContent(
+  context: CloudContext,
+  options: { force?: boolean; now?: Date } = {},
+): SeedResult {
+  const occupied = CONTENT_COLLECTIONS.filter((c) => context.documents.list(c).length > 0);
+  if (occupied.length > 0 && !options.force) {
+    return {
+      seeded: false,
+      reason: `The store already holds content (${occupied.join(", ")}); use --force to seed anyway`,
+    };
+  }
+  const content = buildSampleContent(options.now ?? new Date(context.now()));
+  const documents = commitInBatches(
+    context,
+    content.documents.map((d) => ({ op: "set", collection: d.collection, id: d.id, data: d.data })),
+  );
+  new RemoteConfigStore(context.db).setAll(content.remoteConfig);
+  return { seeded: true, documents, configKeys: Object.keys(content.remoteConfig).length };
+}

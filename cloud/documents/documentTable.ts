@@ -137,6 +137,19 @@ export class DocumentTable {
     return result;
   }
 
+  /** SQLite's plan for the statement `query(spec)` runs, one line per step. */
+  explainQuery(spec: QuerySpec): string[] {
+    const lookup = this.bestLookup(spec);
+    const statement = lookup ? this.selectByIndex : this.selectCollection;
+    const params = lookup
+      ? [spec.collection, lookup.field, lookup.kind, lookup.value]
+      : [spec.collection];
+    return this.db
+      .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`)
+      .all(...params)
+      .map((row) => row.detail);
+  }
+
   /** The index lookup with the fewest rows among the query's filters. */
   bestLookup(spec: QuerySpec): IndexEntry | undefined {
     const lookups = spec.filters.map(filterLookup).filter((l): l is IndexEntry => l !== undefined);

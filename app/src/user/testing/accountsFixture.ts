@@ -29,9 +29,12 @@ import { UserRepository } from "../repository/userRepository";
 export const flush = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Flushes until `done` holds, or fails after many rounds. */
-export async function settle(done: () => boolean, what = "the condition"): Promise<void> {
+export async function settle(
+  done: () => boolean | Promise<boolean>,
+  what = "the condition",
+): Promise<void> {
   for (let round = 0; round < 200; round++) {
-    if (done()) return;
+    if (await done()) return;
     await flush();
   }
   throw new Error(`Timed out waiting for ${what}`);

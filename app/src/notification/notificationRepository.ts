@@ -1,21 +1,14 @@
 import type { Stream } from "../common/async/stream";
 import { Logger } from "../common/util/logger";
-
-/** What the push token operations need of the messaging service. */
-export interface PushTokenSource {
-  /** The device's current push token; undefined when it has none. */
-  getToken(): Promise<string | undefined>;
-  /** Each new token the service hands out. */
-  onTokenRefresh(): Stream<string>;
-}
+import type { Messaging } from "../platform/messaging";
 
 /** Push messaging for the app: the device's push token and its refreshes. */
 export class NotificationRepository {
-  constructor(private readonly messaging: PushTokenSource) {}
+  constructor(private readonly messaging: Messaging) {}
 
   /**
-   * The device's current push token, or undefined when there is none. A token that cannot be
-   * had (permission refused, service unreachable) is logged and counts as none.
+   * The device's current push token, or undefined when there is none. Should the service fail
+   * all the same, that is logged and counts as none: no push token keeps a user from loading.
    */
   async getToken(): Promise<string | undefined> {
     try {

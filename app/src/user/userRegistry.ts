@@ -6,26 +6,25 @@ import { LoginCubit } from "../login/cubit/loginCubit";
 import { AuthClientProvider } from "../login/provider/authClientProvider";
 import { AuthProvider } from "../login/provider/authProvider";
 import { AuthRepository } from "../login/repository/authRepository";
-import {
-  NotificationRepository,
-  type PushTokenSource,
-} from "../notification/notificationRepository";
+import { NotificationRepository } from "../notification/notificationRepository";
 import type { AuthClient } from "../platform/authClient";
 import type { CrashReporting } from "../platform/crashReporting";
 import type { DocumentStore } from "../platform/documentStore";
+import type { FileStorage } from "../platform/fileStorage";
+import type { Messaging } from "../platform/messaging";
 import type { PreferencesStore } from "../platform/preferencesStore";
 import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
 import { type DataModelMigration, recipeDataMigrations } from "./cubit/dataModelMigrations";
 import { UserCubit } from "./cubit/userCubit";
-import { type PhotoStorage, PhotoStorageProvider } from "./provider/photoStorageProvider";
+import { PhotoStorageProvider } from "./provider/photoStorageProvider";
 import { UserRepository } from "./repository/userRepository";
 
 /** The platform services the accounts entries are built over. */
 export interface AccountsPlatform {
   authClient: AuthClient;
   documentStore: DocumentStore;
-  fileStorage: PhotoStorage;
-  messaging: PushTokenSource;
+  fileStorage: FileStorage;
+  messaging: Messaging;
   preferencesStore: PreferencesStore;
   crashReporting: CrashReporting;
   /** The app's build number. */

@@ -1,31 +1,33 @@
-import type { PhotoStorage } from "../../user/provider/photoStorageProvider";
+import { type FileStorage, FileStorageError } from "../fileStorage";
 
 /** One stored file. */
 export interface StoredFile {
   readonly bytes: Uint8Array;
+  readonly contentType: string | undefined;
 }
 
 /**
  * In-process file storage: files by path, each upload a copy of its bytes, download addresses
- * under `baseUrl`. `failNextUpload` makes the next upload end without success ("canceled") or
- * reject with an error.
+ * under `baseUrl`. `failNextUpload` makes the next upload reject with a `FileStorageError` of
+ * that code (or with the given error), storing nothing. Calls queue up.
  */
-export class MemoryFileStorage implements PhotoStorage {
+export class MemoryFileStorage implements FileStorage {
   readonly files = new Map<string, StoredFile>();
-  private readonly outcomes: ("canceled" | { error: unknown })[] = [];
+  private readonly failures: unknown[] = [];
 
   constructor(private readonly baseUrl = "memory://storage/") {}
 
-  failNextUpload(outcome: "canceled" | { error: unknown }): void {
-    this.outcomes.push(outcome);
+  failNextUpload(failure: string | Error): void {
+    this.failures.push(
+      typeof failure === "string" ? new FileStorageError(failure, `Upload ${failure}`) : failure,
+    );
   }
 
-  async upload(path: string, bytes: Uint8Array): Promise<string | undefined> {
+  async upload(path: string, bytes: Uint8Array, contentType?: string): Promise<string> {
     await Promise.resolve();
-    const outcome = this.outcomes.shift();
-    if (outcome === "canceled") return undefined;
-    if (outcome) throw outcome.error;
-    this.files.set(path, { bytes: new Uint8Array(bytes) });
+    const failure = this.failures.shift();
+    if (failure !== undefined) throw failure;
+    this.files.set(path, { bytes: new Uint8Array(bytes), contentType });
     return this.baseUrl + path.split("/").map(encodeURIComponent).join("/");
   }
 }

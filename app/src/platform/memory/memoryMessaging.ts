@@ -1,15 +1,18 @@
 import { type Stream, StreamController } from "../../common/async/stream";
-import type { PushTokenSource } from "../../notification/notificationRepository";
+import type { Messaging, RemoteMessage } from "../messaging";
 
 /**
- * In-process push messaging: the device's token, and `refreshToken` to hand out a new one as
- * the service does from time to time. `tokenError` makes `getToken` reject, as when the
- * permission is refused.
+ * In-process push messaging. `token` is the device's token (undefined: the service cannot give
+ * one); `refreshToken` hands out a new one as the service does from time to time;
+ * `receiveForeground` and `openFromNotification` deliver messages as the service would, and
+ * `initialMessage` is the message whose notification started the app.
  */
-export class MemoryMessaging implements PushTokenSource {
+export class MemoryMessaging implements Messaging {
   private readonly refreshes = new StreamController<string>();
+  private readonly foreground = new StreamController<RemoteMessage>();
+  private readonly opened = new StreamController<RemoteMessage>();
   private listening = 0;
-  tokenError: unknown;
+  initialMessage: RemoteMessage | undefined;
 
   constructor(public token: string | undefined = undefined) {}
 
@@ -20,7 +23,6 @@ export class MemoryMessaging implements PushTokenSource {
 
   async getToken(): Promise<string | undefined> {
     await Promise.resolve();
-    if (this.tokenError !== undefined) throw this.tokenError;
     return this.token;
   }
 
@@ -47,9 +49,32 @@ export class MemoryMessaging implements PushTokenSource {
     };
   }
 
+  onMessage(): Stream<RemoteMessage> {
+    return this.foreground.stream;
+  }
+
+  async getInitialMessage(): Promise<RemoteMessage | undefined> {
+    await Promise.resolve();
+    return this.initialMessage;
+  }
+
+  onMessageOpenedApp(): Stream<RemoteMessage> {
+    return this.opened.stream;
+  }
+
   /** Replaces the token and tells the refresh listeners. */
   refreshToken(token: string): void {
     this.token = token;
     this.refreshes.add(token);
+  }
+
+  /** A message arriving while the app is in the foreground. */
+  receiveForeground(message: RemoteMessage): void {
+    this.foreground.add(message);
+  }
+
+  /** A tap on a message's notification while the app ran in the background. */
+  openFromNotification(message: RemoteMessage): void {
+    this.opened.add(message);
   }
 }

@@ -378,12 +378,14 @@ describe("UserCubit sign-in", () => {
     await settle(async () => (await fx.profile(uid))?.model_version === 3, "the migration mark");
   });
 
-  it("loads the user even when the push token cannot be had", async () => {
-    await fx.seedUser("cook@example.com", "secret1", { model_version: 3 });
+  it("loads the user without writing a token when the device has none", async () => {
+    const uid = await fx.seedUser("cook@example.com", "secret1", { model_version: 3 });
     await signIn("cook@example.com", "secret1");
-    fx.messaging.tokenError = new Error("permission refused");
+    fx.messaging.token = undefined;
     const { states } = start();
-    await settle(() => hasUser(states.at(-1)), "the user");
-    expect(fx.logTexts()).toContain("Error: permission refused");
+    await settle(() => hasUser(states.at(-1)) && fx.messaging.refreshListenerCount === 1);
+    await flush();
+    expect((await fx.profile(uid))?.fcmTokens).toBeUndefined();
+    expect(fx.analyticsClients.log.tracked()).toEqual([]);
   });
 });

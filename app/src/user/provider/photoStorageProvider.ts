@@ -1,11 +1,7 @@
+import { type FileStorage, FileStorageError } from "../../platform/fileStorage";
+
 /** What the photo upload needs of the file storage service. */
-export interface PhotoStorage {
-  /**
-   * Stores the bytes at `path` in one upload, replacing nothing else; gives the stored file's
-   * download address, or undefined when the upload did not end in success.
-   */
-  upload(path: string, bytes: Uint8Array): Promise<string | undefined>;
-}
+export type PhotoStorage = Pick<FileStorage, "upload">;
 
 /** The extension a photo is stored under: the file name's text after its last ".". */
 export function photoExtension(fileName: string): string {
@@ -26,8 +22,9 @@ export class PhotoStorageProvider {
 
   /**
    * Uploads to "users/{userId}/uploads/{microseconds since the epoch}.{extension}"; gives the
-   * download address, or undefined when the upload did not succeed. A name whose extension
-   * holds anything but letters and digits is refused before anything is uploaded.
+   * download address, or undefined when the upload was cancelled. Every other failure of the
+   * service reaches the caller. A name whose extension holds anything but letters and digits
+   * is refused before anything is uploaded.
    */
   async uploadUserPhoto(
     bytes: Uint8Array,
@@ -41,7 +38,14 @@ export class PhotoStorageProvider {
     if (userId === "" || userId.includes("/")) {
       throw new Error(`Not a user id: "${userId}"`);
     }
-    return this.storage.upload(`users/${userId}/uploads/${this.nextMicros()}.${extension}`, bytes);
+    const path = `users/${userId}/uploads/${this.nextMicros()}.${extension}`;
+    try {
+      // No metadata: the service tells the image type from the bytes.
+      return await this.storage.upload(path, bytes);
+    } catch (error) {
+      if (error instanceof FileStorageError && error.code === "canceled") return undefined;
+      throw error;
+    }
   }
 
   // Two uploads within one microsecond of the clock still get two files.

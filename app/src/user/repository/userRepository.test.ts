@@ -163,7 +163,7 @@ describe("UserRepository photo upload", () => {
     expect(await fx.userRepository.uploadPhoto(bytes, fileName, uid)).toBe(true);
     const path = `users/${uid}/uploads/${micros}.${ext}`;
     expect([...fx.files.files.keys()]).toEqual([path]);
-    expect(fx.files.files.get(path)?.bytes).toEqual(bytes);
+    expect(fx.files.files.get(path)).toEqual({ bytes, contentType: undefined });
     expect((await fx.profile(uid))?.photo_url).toBe(`memory://storage/${path}`);
   });
 
@@ -180,10 +180,11 @@ describe("UserRepository photo upload", () => {
     await fx.documents.collection("users").doc(uid).update({ photo_url: "old" });
     fx.files.failNextUpload("canceled");
     expect(await fx.userRepository.uploadPhoto(new Uint8Array([1]), "a.png", uid)).toBe(false);
-    fx.files.failNextUpload({ error: new Error("storage unreachable") });
-    await expect(fx.userRepository.uploadPhoto(new Uint8Array([1]), "a.png", uid)).rejects.toThrow(
-      "storage unreachable",
-    );
+    fx.files.failNextUpload("payload-too-large");
+    await expect(
+      fx.userRepository.uploadPhoto(new Uint8Array([1]), "a.png", uid),
+    ).rejects.toMatchObject({ code: "payload-too-large" });
+    expect(fx.files.files.size).toBe(0);
     expect((await fx.profile(uid))?.photo_url).toBe("old");
   });
 

@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   Analytics.configure(platform.analyticsServices);
 
   await startUp({ ...platform, analytics: () => Analytics.instance }, (appPrefsRepository) => {
-    const registry = buildServiceRegistry(appPrefsRepository);
+    const registry = buildServiceRegistry(platform, appPrefsRepository);
     registry.createEager();
     root.render(
       <StrictMode>

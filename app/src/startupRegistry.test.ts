@@ -1,25 +1,109 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "./common/provider/localPreferencesProvider";
+import type { ServiceRegistry } from "./common/registry/serviceRegistry";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
 import { AppPrefsCubit, type AppPrefsSuccess } from "./common/state/appPrefsCubit";
+import { Analytics } from "./common/util/analytics";
+import { Logger } from "./common/util/logger";
+import { AppLinkRepository } from "./dynamic_links/appLinkRepository";
+import { LoginCubit } from "./login/cubit/loginCubit";
+import { AuthRepository } from "./login/repository/authRepository";
+import { MealPlansCubit } from "./meal_plan/cubit/mealPlansCubit";
+import { MealPlanRepository } from "./meal_plan/repository/mealPlanRepository";
+import { NotificationRepository } from "./notification/notificationRepository";
+import { MemoryAuthClient } from "./platform/memory/memoryAuthClient";
+import { MemoryBoxStore } from "./platform/memory/memoryBoxStore";
+import { MemoryCrashReporting } from "./platform/memory/memoryCrashReporting";
+import { MemoryDocumentStore } from "./platform/memory/memoryDocumentStore";
+import { MemoryFileStorage } from "./platform/memory/memoryFileStorage";
+import { MemoryMessaging } from "./platform/memory/memoryMessaging";
+import { MemoryPermissions } from "./platform/memory/memoryPermissions";
 import { MemoryPreferencesStore } from "./platform/memory/memoryPreferencesStore";
 import { MemoryRemoteConfig } from "./platform/memory/memoryRemoteConfig";
-import { buildServiceRegistry } from "./startupRegistry";
+import { createRecordingAnalyticsClients } from "./platform/memory/recordingAnalyticsClients";
+import { RecipesCubit } from "./recipe/cubit/recipesCubit";
+import { RecipesRepository } from "./recipe/repository/recipesRepository";
+import { UserRecipeDataRepository } from "./recipe/repository/userRecipeDataRepository";
+import { buildServiceRegistry, type RegistryPlatform } from "./startupRegistry";
+import { UserCubit } from "./user/cubit/userCubit";
+import { UserRepository } from "./user/repository/userRepository";
+
+let platform: RegistryPlatform;
+let appPrefsRepository: AppPrefsRepository;
+let registry: ServiceRegistry;
+
+beforeEach(async () => {
+  const crashReporting = new MemoryCrashReporting();
+  const clients = createRecordingAnalyticsClients();
+  Analytics.configure({ ...clients, crashReporting, permissions: new MemoryPermissions() });
+  const boxStore = new MemoryBoxStore();
+  await boxStore.init();
+  platform = {
+    authClient: new MemoryAuthClient(),
+    documentStore: new MemoryDocumentStore(),
+    fileStorage: new MemoryFileStorage(),
+    messaging: new MemoryMessaging(),
+    preferencesStore: new MemoryPreferencesStore(),
+    crashReporting,
+    buildNumber: "40",
+    platformName: "web",
+    boxStore,
+  };
+  appPrefsRepository = new AppPrefsRepository(
+    new LocalPreferencesProvider(platform.preferencesStore),
+    new MemoryRemoteConfig({ requiredAppVersion: 44 }),
+  );
+  await appPrefsRepository.init();
+  registry = buildServiceRegistry(platform, appPrefsRepository);
+});
+
+afterEach(async () => {
+  await registry.teardown();
+  Analytics.configure(undefined);
+  Logger.reset();
+});
 
 describe("buildServiceRegistry", () => {
-  it("serves the start-up repository and builds the app-prefs holder with the root view", async () => {
-    const repository = new AppPrefsRepository(
-      new LocalPreferencesProvider(new MemoryPreferencesStore()),
-      new MemoryRemoteConfig({ requiredAppVersion: 44 }),
-    );
-    await repository.init();
-    const registry = buildServiceRegistry(repository);
-    expect(registry.isCreated(AppPrefsCubit)).toBe(false);
+  it("makes nothing until the root view is built, then the eager holders and what they need", () => {
+    expect(registry.isCreated(UserCubit)).toBe(false);
     registry.createEager();
-    expect(registry.isCreated(AppPrefsCubit)).toBe(true);
-    expect(registry.get(AppPrefsRepository)).toBe(repository);
-    const cubit = registry.get(AppPrefsCubit);
-    expect(registry.get(AppPrefsCubit)).toBe(cubit);
-    expect((cubit.state as AppPrefsSuccess).appPrefs.requiredAppVersion).toBe(44);
+    for (const created of [
+      UserCubit,
+      AppPrefsCubit,
+      AuthRepository,
+      UserRepository,
+      NotificationRepository,
+      AppLinkRepository,
+      UserRecipeDataRepository,
+      AppPrefsRepository,
+    ]) {
+      expect(registry.isCreated(created), created.name).toBe(true);
+    }
+    for (const lazy of [
+      RecipesRepository,
+      MealPlanRepository,
+      RecipesCubit,
+      MealPlansCubit,
+      LoginCubit,
+    ]) {
+      expect(registry.isCreated(lazy), lazy.name).toBe(false);
+    }
+  });
+
+  it("serves the repository start-up initialised, holding the fetched configuration", () => {
+    registry.createEager();
+    expect(registry.get(AppPrefsRepository)).toBe(appPrefsRepository);
+    const state = registry.get(AppPrefsCubit).state as AppPrefsSuccess;
+    expect(state.appPrefs.requiredAppVersion).toBe(44);
+  });
+
+  it("creates a lazy holder once, at its first lookup, over the eager user holder", () => {
+    registry.createEager();
+    const user = registry.get(UserCubit);
+    const recipes = registry.get(RecipesCubit);
+    expect(registry.isCreated(RecipesRepository)).toBe(true);
+    expect(registry.get(RecipesCubit)).toBe(recipes);
+    expect(registry.get(UserCubit)).toBe(user);
+    expect(registry.get(MealPlansCubit)).toBe(registry.get(MealPlansCubit));
   });
 });

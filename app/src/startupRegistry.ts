@@ -1,15 +1,72 @@
 import { ServiceRegistry } from "./common/registry/serviceRegistry";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
 import { AppPrefsCubit } from "./common/state/appPrefsCubit";
+import {
+  registerMealPlanInteractionCubit,
+  registerMealPlanRepository,
+  registerMealPlansCubit,
+  registerPickMealCubit,
+  registerUserMealPlanDataCubit,
+  registerUserMealPlanRepository,
+} from "./meal_plan/mealPlanRegistry";
+import type { BoxStore } from "./platform/boxStore";
+import {
+  registerRecipesCubit,
+  registerRecipesRepository,
+  registerUserRecipeDataCubit,
+  registerUserRecipeDataRepository,
+} from "./recipe/recipeRegistry";
+import { UserCubit } from "./user/cubit/userCubit";
+import {
+  type AccountsPlatform,
+  registerAppLinkRepository,
+  registerAuthProvider,
+  registerAuthRepository,
+  registerLoginCubit,
+  registerNotificationRepository,
+  registerUserCubit,
+  registerUserRepository,
+} from "./user/userRegistry";
+
+/** The platform services the registry's entries are built over. */
+export interface RegistryPlatform extends AccountsPlatform {
+  boxStore: BoxStore;
+}
 
 /**
- * The app's registry: providers, then repositories, then state holders. `AppPrefsRepository`
- * is the instance start-up initialised, not a new one.
+ * The app's registry: providers, then repositories, then state holders, each group in its
+ * fixed order. `AppPrefsRepository` is the instance start-up initialised, not a new one. The
+ * eager holders are made by `createEager`, when the root view is first built.
  */
-export function buildServiceRegistry(appPrefsRepository: AppPrefsRepository): ServiceRegistry {
-  return new ServiceRegistry()
-    .repository(AppPrefsRepository, () => appPrefsRepository)
-    .stateHolder(AppPrefsCubit, (get) => new AppPrefsCubit(get(AppPrefsRepository)), {
-      eager: true,
-    });
+export function buildServiceRegistry(
+  platform: RegistryPlatform,
+  appPrefsRepository: AppPrefsRepository,
+): ServiceRegistry {
+  const registry = new ServiceRegistry();
+  const { documentStore: store, preferencesStore: preferences, boxStore: boxes } = platform;
+
+  registerAuthProvider(registry, platform);
+
+  registerAuthRepository(registry, platform);
+  registry.repository(AppPrefsRepository, () => appPrefsRepository);
+  registerRecipesRepository(registry, store);
+  registerUserRepository(registry, platform);
+  registerUserRecipeDataRepository(registry, store, boxes);
+  registerMealPlanRepository(registry, store, preferences);
+  registerUserMealPlanRepository(registry, store, preferences);
+  registerAppLinkRepository(registry, platform);
+  registerNotificationRepository(registry, platform);
+
+  registerUserCubit(registry, platform);
+  registry.stateHolder(AppPrefsCubit, (get) => new AppPrefsCubit(get(AppPrefsRepository)), {
+    eager: true,
+  });
+  registerRecipesCubit(registry, UserCubit);
+  registerUserRecipeDataCubit(registry, UserCubit);
+  registerMealPlansCubit(registry, UserCubit);
+  registerUserMealPlanDataCubit(registry, UserCubit);
+  registerLoginCubit(registry);
+  registerMealPlanInteractionCubit(registry);
+  registerPickMealCubit(registry);
+  return registry;
 }

@@ -45,15 +45,25 @@ export class StoreCalls {
  */
 export class CountingDocumentStore implements DocumentStore {
   readonly calls = new StoreCalls();
+  private readonly refusals = new Map<number, unknown>();
 
   constructor(private readonly inner: DocumentStore) {}
+
+  /** Makes the `n`th commit from now on (1 for the next) fail with `error`, writing nothing. */
+  refuseCommit(n: number, error: unknown): void {
+    this.refusals.set(this.calls.commits.length + n, error);
+  }
 
   collection(name: string): CollectionReference {
     return new CountingCollection(this.inner, this.inner.collection(name), this.calls);
   }
 
   batch(): WriteBatch {
-    return new CountingBatch(this.inner, this.inner.batch(), this.calls);
+    return new CountingBatch(this.inner, this.inner.batch(), this.calls, (number) => {
+      const refusal = this.refusals.get(number);
+      this.refusals.delete(number);
+      return refusal;
+    });
   }
 }
 
@@ -109,19 +119,18 @@ class CountingCollection extends CountingQuery implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    return new CountingDocument(this.innerStore, this.collectionRef.doc(id), this.calls);
+    return new CountingDocument(this.collectionRef.doc(id), this.calls);
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
     this.calls.writes.push(this.path);
     const ref = await this.collectionRef.add(data);
-    return new CountingDocument(this.innerStore, ref, this.calls);
+    return new CountingDocument(ref, this.calls);
   }
 }
 
 class CountingDocument extends RefValue implements DocumentReference {
   constructor(
-    private readonly innerStore: DocumentStore,
     private readonly ref: DocumentReference,
     private readonly calls: StoreCalls,
   ) {
@@ -165,6 +174,7 @@ class CountingBatch implements WriteBatch {
     private readonly innerStore: DocumentStore,
     private readonly batch: WriteBatch,
     private readonly calls: StoreCalls,
+    private readonly refusalFor: (commitNumber: number) => unknown,
   ) {}
 
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
@@ -185,8 +195,10 @@ class CountingBatch implements WriteBatch {
     return this;
   }
 
-  commit(): Promise<void> {
+  async commit(): Promise<void> {
     this.calls.commits.push(this.size);
-    return this.batch.commit();
+    const refusal = this.refusalFor(this.calls.commits.length);
+    if (refusal !== undefined) throw refusal;
+    await this.batch.commit();
   }
 }

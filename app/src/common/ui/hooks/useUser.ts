@@ -1,0 +1,32 @@
+import { useCallback } from "react";
+import { UserCubit } from "../../../user/cubit/userCubit";
+import type { User } from "../../../user/model/user";
+import { signedInUser } from "../../../user/userState";
+import { getCurrentUser, waitForUser } from "../../state/userViewOperations";
+import { useRead } from "./useRead";
+import { useWatch } from "./useWatch";
+
+/** The signed-in user as it is now, without rebuilding when it changes. */
+export function useCurrentUser(): User | undefined {
+  return getCurrentUser(useRead(UserCubit));
+}
+
+/** The signed-in user; the view is rebuilt on every state of the user holder. */
+export function useWatchCurrentUser(): User | undefined {
+  return signedInUser(useWatch(UserCubit));
+}
+
+/** What reads the current user at the moment it is called, for event handlers. */
+export function useGetCurrentUser(): () => User | undefined {
+  const userCubit = useRead(UserCubit);
+  return useCallback(() => getCurrentUser(userCubit), [userCubit]);
+}
+
+/** `waitForUser` on the app's user holder. */
+export function useWaitForUser(): (requiresLogin?: boolean) => Promise<User | undefined> {
+  const userCubit = useRead(UserCubit);
+  return useCallback(
+    (requiresLogin: boolean = true) => waitForUser(userCubit, requiresLogin),
+    [userCubit],
+  );
+}

@@ -1,0 +1,24 @@
+import { useCallback, useSyncExternalStore } from "react";
+import type { ServiceToken } from "../../registry/serviceRegistry";
+import type { StateSource } from "../../state/userViewOperations";
+import { useRead } from "./useRead";
+
+/** The source's current state; the view is rebuilt on every new state. */
+export function useSourceState<S>(source: StateSource<S>): S {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = source.stream.listen(() => onChange());
+      return () => {
+        void subscription.cancel();
+      };
+    },
+    [source],
+  );
+  const getState = useCallback(() => source.state, [source]);
+  return useSyncExternalStore(subscribe, getState, getState);
+}
+
+/** The state of the holder for `token`; the view is rebuilt on every new state. */
+export function useWatch<S>(token: ServiceToken<StateSource<S>>): S {
+  return useSourceState(useRead(token));
+}

@@ -193,7 +193,7 @@ export function writePdf(doc: PdfDocument): Uint8Array {
     );
     object(
       pageId + 1,
-      `<< /Length ${encoder.encode(stream).length} >>\nstream\n${stream}endstream`,
+      `<< /Length ${encoder.encode(stream).length} >>\nstream\n${stream}\nendstream`,
     );
   });
 

@@ -281,7 +281,10 @@ describe("manual items", () => {
   let tick = 1_000_000;
   beforeEach(() => {
     memory = new MemoryDocumentStore({
-      now: () => Timestamp.fromMicrosecondsSinceEpoch((tick += 1000)),
+      now: () => {
+        tick += 1000;
+        return Timestamp.fromMicrosecondsSinceEpoch(tick);
+      },
     });
     store = new CountingDocumentStore(memory);
     repo = new ShoppingListRepository(store);

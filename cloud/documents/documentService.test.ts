@@ -274,6 +274,33 @@ describe("the live socket", () => {
     expect((await socket.closure()).code).toBe(code);
   });
 
+  it("commits writes sent as frames under the socket's user and the access rules", async () => {
+    const socket = await authedSocket();
+    socket.send(JSON.stringify({ type: "commit", req: 1, writes: [line("by-socket")] }));
+    expect(await socket.frame((f) => f.req === 1)).toMatchObject({ type: "result" });
+    expect(cloud.app.cloud.documents.get("userShoppingList", "by-socket")).toEqual({
+      userId: uid,
+      name: "by-socket",
+    });
+    const theirs = {
+      kind: "set",
+      path: "userShoppingList/theirs",
+      data: { userId: "someone-else" },
+    };
+    socket.send(JSON.stringify({ type: "commit", req: 2, writes: [line("with-theirs"), theirs] }));
+    expect(await socket.frame((f) => f.req === 2)).toMatchObject({
+      type: "error",
+      code: "permission-denied",
+    });
+    socket.send(JSON.stringify({ type: "commit", req: 3, writes: [{ kind: "set" }] }));
+    expect(await socket.frame((f) => f.req === 3)).toMatchObject({
+      type: "error",
+      code: "invalid-argument",
+    });
+    expect(cloud.app.cloud.documents.get("userShoppingList", "with-theirs")).toBeUndefined();
+    socket.close();
+  });
+
   it("bounds listeners per socket and refuses a listener id in use", async () => {
     const socket = await authedSocket();
     for (const id of [1, 2, 3])
@@ -342,7 +369,8 @@ describe("who the socket speaks for", () => {
     await content.next();
 
     const { user } = await auth.createUserWithEmailAndPassword("switch@example.com", "secret1");
-    // Started at once after sign-in, on the socket opened while signed out.
+    // Written and listened to at once after sign-in, on the socket opened while signed out.
+    await store.collection("userCookedRecipes").add({ userId: user!.uid, recipeId: "r1" });
     const profile = new SnapshotCollector(store.collection("users").doc(user!.uid).snapshots());
     expect((await profile.next()).exists).toBe(false);
     await store.collection("users").doc(user!.uid).set({ email: "switch@example.com" });

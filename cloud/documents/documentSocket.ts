@@ -4,7 +4,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { DocumentStoreError, invalidArgument } from "../../documents/documentErrors";
 import { parseDocumentPath } from "../../documents/paths";
-import { decodeQuerySpec } from "../../documents/wireCodec";
+import type { Timestamp } from "../../documents/values";
+import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
+import type { Write } from "../../documents/writes";
 import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
 import {
@@ -33,11 +35,13 @@ const PING_INTERVAL_MS = 30_000;
 /** Past this much unsent data the client is too slow, and is dropped rather than buffered. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** Frames a client may send per ten seconds. */
-const MAX_FRAMES_PER_WINDOW = 2_000;
+const MAX_FRAMES_PER_WINDOW = 50_000;
 const FRAME_WINDOW_MS = 10_000;
 
 interface Deps {
   readonly hub: ListenerHub;
+  /** Commits as `uid` under the access rules. */
+  readonly commit: (writes: readonly Write[], uid: string | undefined) => { commitTime: Timestamp };
   readonly auth: CloudAuth;
   readonly limits: CloudLimits;
   readonly logger: FastifyBaseLogger;
@@ -146,13 +150,26 @@ class DocumentConnection implements ListenerOwner {
     try {
       this.handle(frame);
     } catch (error) {
-      const id = typeof listenerId === "number" && this.knownId(frame) ? listenerId : undefined;
-      if (error instanceof DocumentStoreError) {
-        this.send(errorFrame(id, error.code, error.message));
-      } else {
+      const failure =
+        error instanceof DocumentStoreError
+          ? error
+          : new DocumentStoreError("internal", "Internal error");
+      if (failure.code === "internal") {
         this.deps.logger.error({ err: error }, "document socket frame failed");
-        this.send(errorFrame(id, "internal", "Internal error"));
       }
+      if (frame.type === "commit" && Number.isSafeInteger(frame.req)) {
+        this.send(
+          JSON.stringify({
+            type: "error",
+            req: frame.req,
+            code: failure.code,
+            message: failure.message,
+          }),
+        );
+        return;
+      }
+      const id = typeof listenerId === "number" && this.knownId(frame) ? listenerId : undefined;
+      this.send(errorFrame(id, failure.code, failure.message));
     }
   }
 
@@ -178,6 +195,19 @@ class DocumentConnection implements ListenerOwner {
       case "listen":
         this.listen(frame);
         return;
+      case "commit": {
+        if (!Number.isSafeInteger(frame.req))
+          throw invalidArgument("A commit needs a request number");
+        const { commitTime } = this.deps.commit(decodeWrites(frame.writes), this.uid);
+        this.send(
+          JSON.stringify({
+            type: "result",
+            req: frame.req,
+            commitTime: commitTime.microsecondsSinceEpoch,
+          }),
+        );
+        return;
+      }
       case "unlisten": {
         const listener = this.listeners.get(frame.id as number);
         if (listener) {

@@ -95,6 +95,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
 
   const sockets = new DocumentSocketServer({
     hub,
+    commit: (writes, uid) => commit(writes, uid, false),
     auth: deps.auth,
     limits: deps.settings.limits,
     logger: deps.logger,

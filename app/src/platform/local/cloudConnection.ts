@@ -1,4 +1,5 @@
 import type { Stream } from "../../common/async/stream";
+import { CloudCallError } from "./cloudHttp";
 
 /** The part of the WebSocket interface the connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
@@ -47,6 +48,8 @@ interface Registration {
 }
 
 const OPEN = 1;
+/** Commits larger than this go over HTTP, which allows bigger bodies than a socket frame. */
+const MAX_SOCKET_COMMIT_CHARS = 512 * 1024;
 /** Renew the socket's session this long before its token expires. */
 const REAUTH_MARGIN_MS = 90_000;
 
@@ -62,6 +65,11 @@ export class CloudConnection {
   private authedUid: string | undefined;
   private nextId = 1;
   private readonly registrations = new Map<number, Registration>();
+  private readonly requests = new Map<
+    number,
+    { resolve: (answer: Record<string, unknown>) => void; reject: (error: unknown) => void }
+  >();
+  private nextRequest = 1;
   private reconnectDelay: number;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -93,6 +101,34 @@ export class CloudConnection {
       if (registration.sent) this.sendFrame({ type: "unlisten", id });
       if (this.registrations.size === 0) this.scheduleIdleClose();
     };
+  }
+
+  /**
+   * Sends a commit over the socket when it is open and speaks for the current user, and gives
+   * the cloud's answer; undefined when it cannot, and the caller uses HTTP (the socket is
+   * opened for the next one).
+   */
+  commit(writes: unknown): Promise<void> | undefined {
+    if (this.closed) return undefined;
+    const socket = this.socket;
+    const current = this.options.tokens?.currentUserId ?? undefined;
+    if (!this.ready || socket?.readyState !== OPEN || current !== this.authedUid) {
+      if (this.socket === undefined && this.reconnectTimer === undefined) {
+        this.open();
+        this.scheduleIdleClose();
+      }
+      return undefined;
+    }
+    const req = this.nextRequest++;
+    const text = JSON.stringify({ type: "commit", req, writes });
+    if (text.length > MAX_SOCKET_COMMIT_CHARS) return undefined;
+    clearTimeout(this.idleTimer);
+    return new Promise<void>((resolve, reject) => {
+      this.requests.set(req, { resolve: () => resolve(), reject });
+      socket.send(text);
+    }).finally(() => {
+      if (this.registrations.size === 0 && this.requests.size === 0) this.scheduleIdleClose();
+    });
   }
 
   /** Ends the connection for good; listeners hear nothing more. */
@@ -128,6 +164,7 @@ export class CloudConnection {
       this.socket = undefined;
       this.ready = false;
       clearTimeout(this.reauthTimer);
+      this.failRequests();
       if (this.closed || this.registrations.size === 0) return;
       this.scheduleReconnect();
     };
@@ -174,7 +211,19 @@ export class CloudConnection {
         registration.callbacks.onResult(payload);
         return;
       }
+      case "result": {
+        const request = this.requests.get(frame.req as number);
+        this.requests.delete(frame.req as number);
+        request?.resolve(frame);
+        return;
+      }
       case "error": {
+        if (typeof frame.req === "number") {
+          const request = this.requests.get(frame.req);
+          this.requests.delete(frame.req);
+          request?.reject(new CloudCallError(String(frame.code), String(frame.message)));
+          return;
+        }
         if (typeof frame.id !== "number") return;
         const registration = this.registrations.get(frame.id);
         if (!registration) return;
@@ -236,8 +285,17 @@ export class CloudConnection {
   private scheduleIdleClose(): void {
     clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
-      if (this.registrations.size === 0) this.teardown();
+      if (this.registrations.size === 0 && this.requests.size === 0) this.teardown();
     }, this.options.idleCloseMs ?? 5_000);
+  }
+
+  /** Commits in flight on a lost socket may or may not have been applied; their callers decide. */
+  private failRequests(): void {
+    const requests = [...this.requests.values()];
+    this.requests.clear();
+    for (const request of requests) {
+      request.reject(new CloudCallError("unavailable", "The connection to the cloud was lost"));
+    }
   }
 
   private teardown(): void {
@@ -249,6 +307,7 @@ export class CloudConnection {
     const socket = this.socket;
     this.socket = undefined;
     this.ready = false;
+    this.failRequests();
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;

@@ -121,10 +121,24 @@ export class LocalDocumentStore implements DocumentStore {
     this.connection.close();
   }
 
-  /** Sends the writes once every earlier commit has settled. */
+  /**
+   * Sends the writes once every earlier commit has settled: over the live socket when it is
+   * open for the current user, over HTTP otherwise.
+   */
   commit(writes: readonly Write[]): Promise<void> {
     const run = this.writeTail.then(async () => {
-      await this.call("/documents/commit", { writes: encodeWrites(writes) });
+      const encoded = encodeWrites(writes);
+      const overSocket = this.connection.commit(encoded);
+      if (!overSocket) {
+        await this.call("/documents/commit", { writes: encoded });
+        return;
+      }
+      try {
+        await overSocket;
+      } catch (error) {
+        if (error instanceof CloudCallError) throw toDocumentError(error.code, error.message);
+        throw error;
+      }
     });
     this.writeTail = run.catch(() => {});
     return run;

@@ -1,0 +1,176 @@
+import { rmSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
+import { openCloudDatabase } from "../../../../cloud/db/database";
+import { PushStore } from "../../../../cloud/push/pushStore";
+import { WebPushTestEndpoint } from "../../../../cloud/push/webPushTestEndpoint";
+import { createStream, type Subscription } from "../../common/async/stream";
+import { arrayUnion } from "../documentStore";
+import type { RemoteMessage } from "../messaging";
+import type { WebSocketFactory } from "./cloudConnection";
+import { LocalAuthClient } from "./localAuthClient";
+import { LocalMessaging, memoryDeviceTokenStore } from "./localMessaging";
+import { memorySessionStore } from "./sessionStore";
+
+const wsClass = WebSocket as unknown as WebSocketFactory;
+const PLAN_PUSH = {
+  data: { type: "new_meal_plan", meal_plan_id: "plan-7" },
+  notification: { title: "Your new Recipe Pack is here", body: "Pick your recipes!" },
+};
+
+let cloud: TestCloud;
+const subscriptions: Subscription[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterEach(async () => {
+  await Promise.all(subscriptions.splice(0).map((s) => s.cancel()));
+});
+afterAll(() => cloud.close({ removeData: true }));
+
+function messaging(options: Partial<ConstructorParameters<typeof LocalMessaging>[0]> = {}) {
+  return new LocalMessaging({
+    baseUrl: cloud.url,
+    WebSocket: wsClass,
+    tokenStore: memoryDeviceTokenStore(),
+    reconnectDelayMs: 50,
+    ...options,
+  });
+}
+
+/** Collects what a stream delivers. */
+function collect<T>(stream: { listen: (onData: (value: T) => void) => Subscription }): T[] {
+  const values: T[] = [];
+  subscriptions.push(stream.listen((value) => values.push(value)));
+  return values;
+}
+
+function listTokenFor(uid: string, token: string): void {
+  cloud.app.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: { fcmTokens: arrayUnion([token]) },
+      merge: true,
+    },
+  ]);
+}
+
+/** Queues a push from outside the cloud, as the admin tool does, until one arrives. */
+async function pushUntil(uid: string, received: () => number): Promise<void> {
+  const outbox = new PushStore(openCloudDatabase(cloud.dataDir));
+  const deadline = Date.now() + 5000;
+  while (received() === 0) {
+    if (Date.now() > deadline) throw new Error("no message arrived");
+    outbox.enqueue(uid, PLAN_PUSH, Date.now());
+    await new Promise((r) => setTimeout(r, 300));
+  }
+}
+
+describe("LocalMessaging", () => {
+  it("gets a token once and keeps it across runs", async () => {
+    const store = memoryDeviceTokenStore();
+    const first = messaging({ tokenStore: store });
+    const [a, b] = await Promise.all([first.getToken(), first.getToken()]);
+    expect(a).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(b).toBe(a);
+    expect(store.load()).toBe(a);
+    expect(await messaging({ tokenStore: store }).getToken()).toBe(a);
+  });
+
+  it("gives no token, without rejecting, while the cloud cannot be reached", async () => {
+    const offline = messaging({ baseUrl: "http://127.0.0.1:9" });
+    await expect(offline.getToken()).resolves.toBeUndefined();
+  });
+
+  it("hands foreground messages to its listeners, also after the cloud restarts", async () => {
+    const device = messaging();
+    const token = (await device.getToken())!;
+    listTokenFor("user-fg", token);
+    const received = collect<RemoteMessage>(device.onMessage());
+    await pushUntil("user-fg", () => received.length);
+    expect(received[0]).toMatchObject(PLAN_PUSH);
+    expect(received[0].messageId).toBeDefined();
+
+    const { dataDir } = cloud;
+    await cloud.close();
+    cloud = await startTestCloud({ dataDir });
+    const before = received.length;
+    await pushUntil("user-fg", () => received.length - before);
+    expect(received.at(-1)).toMatchObject(PLAN_PUSH);
+  });
+
+  it("registers the signed-in user's Web Push subscription, which then gets the pushes", async () => {
+    const endpoint = new WebPushTestEndpoint();
+    await endpoint.start();
+    process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
+    process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
+    try {
+      const { dataDir } = cloud;
+      await cloud.close();
+      cloud = await startTestCloud({ dataDir });
+      const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
+      const keys: string[] = [];
+      const device = messaging({
+        tokens: auth,
+        webPush: {
+          subscribe: async (key) => {
+            keys.push(key);
+            return endpoint.subscribe("browser");
+          },
+        },
+      });
+      const token = (await device.getToken())!;
+      const uid = (await auth.createUserWithEmailAndPassword("webpush@example.com", "secret123"))
+        .user!.uid;
+      await expect.poll(() => device.registerWebPush(), { timeout: 3000 }).toBe(true);
+      const { publicKey } = (await (await fetch(`${cloud.url}/push/vapidPublicKey`)).json()) as {
+        publicKey: string;
+      };
+      expect(keys).toContain(publicKey);
+
+      // Nobody listens to foreground messages, so the push goes by Web Push.
+      listTokenFor(uid, token);
+      await pushUntil(uid, () => endpoint.received.length);
+      expect(endpoint.received[0].payload).toMatchObject(PLAN_PUSH);
+    } finally {
+      delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
+      delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
+      await endpoint.stop();
+    }
+  });
+
+  it("gives the launching message once and passes on opened ones", async () => {
+    const opened: RemoteMessage = { data: { type: "new_meal_plan", meal_plan_id: "p1" } };
+    const device = messaging({
+      initialMessage: async () => opened,
+      openedMessages: createStream((sink) => sink.add(opened)),
+    });
+    expect(await device.getInitialMessage()).toEqual(opened);
+    expect(await device.getInitialMessage()).toBeUndefined();
+    const taps = collect<RemoteMessage>(device.onMessageOpenedApp());
+    await expect.poll(() => taps.length).toBe(1);
+  });
+
+  it("takes a new token when a wiped cloud no longer knows its own, and says so", async () => {
+    const store = memoryDeviceTokenStore();
+    const device = messaging({ tokenStore: store });
+    const old = await device.getToken();
+    const { dataDir } = cloud;
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    cloud = await startTestCloud({ dataDir });
+    const refreshed = collect<string>(device.onTokenRefresh());
+    const received = collect<RemoteMessage>(device.onMessage());
+    await expect.poll(() => refreshed.length, { timeout: 3000 }).toBe(1);
+    expect(refreshed[0]).not.toBe(old);
+    expect(store.load()).toBe(refreshed[0]);
+    expect(await device.getToken()).toBe(refreshed[0]);
+    listTokenFor("user-new", refreshed[0]);
+    await pushUntil("user-new", () => received.length);
+    expect(received[0].data.meal_plan_id).toBe("plan-7");
+  });
+});

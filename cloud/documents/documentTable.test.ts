@@ -78,6 +78,7 @@ describe("equality and array-contains filters", () => {
       "1",
       "",
       "a",
+      "long ".repeat(100),
       Timestamp.fromMicrosecondsSinceEpoch(5),
       new RefValue("users/u1"),
       [1, "a"],

@@ -27,7 +27,6 @@ export const documentsMigrations: readonly Migration[] = [
           id TEXT NOT NULL,
           PRIMARY KEY (collection, field, kind, value, id)
         ) STRICT, WITHOUT ROWID;
-        CREATE INDEX document_fields_by_document ON document_fields (collection, id);
 
         -- Every commit, and which documents it changed; lets other processes' commits reach
         -- live listeners. Old rows are pruned.
@@ -42,6 +41,13 @@ export const documentsMigrations: readonly Migration[] = [
           PRIMARY KEY (seq, collection, id)
         ) STRICT, WITHOUT ROWID;
       `);
+    },
+  },
+  {
+    // Index rows are found by their full key; a second index per document only cost writes.
+    version: 2,
+    up: (db) => {
+      db.exec("DROP INDEX IF EXISTS document_fields_by_document");
     },
   },
 ];

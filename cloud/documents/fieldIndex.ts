@@ -10,11 +10,19 @@ export interface IndexEntry {
   readonly value: string;
 }
 
+/** Longer index texts are not kept: a filter on such a value reads the whole collection. */
+export const MAX_INDEXED_KEY_LENGTH = 256;
+
 /**
  * The index text of a scalar value, equal for exactly the values the store calls equal
  * (numbers by value, references by path); undefined for lists and maps, which are not indexed.
  */
 export function scalarKey(value: DocumentValue): string | undefined {
+  const key = anyScalarKey(value);
+  return key !== undefined && key.length <= MAX_INDEXED_KEY_LENGTH ? key : undefined;
+}
+
+function anyScalarKey(value: DocumentValue): string | undefined {
   if (value === null) return "z";
   switch (typeof value) {
     case "boolean":

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { StateHolder } from "../../common/state/stateHolder";
+import type { StateSource } from "../../common/state/userViewOperations";
 import { Analytics } from "../../common/util/analytics";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
@@ -90,13 +91,14 @@ function show(state: ShoppingListState | ShoppingListManualItemState): string {
 }
 
 describe("following the user", () => {
-  it.each([
+  it.each<[string, () => StateSource<ShoppingListState | ShoppingListManualItemState>, string[]]>([
     ["list", () => listCubit(), ["list[Rice]", "list[Beans]", "initial"]],
     ["manual items", () => manualCubit(), ["items[Coffee]", "items[Tea]", "initial"]],
   ])("the %s holder shows each user's own data and nothing at sign-out", async (_, make, shown) => {
     const cubit = make();
     expect(show(cubit.state)).toBe("initial");
-    const states = recordStates<ShoppingListState | ShoppingListManualItemState>(cubit);
+    const states: string[] = [];
+    cubit.stream.listen((state) => states.push(show(state)));
 
     users.emit(u1);
     await settle();
@@ -105,7 +107,7 @@ describe("following the user", () => {
     users.emit(UserLoaded.signedOut);
     await settle();
 
-    expect(states.map(show)).toEqual(shown);
+    expect(states).toEqual(shown);
   });
 
   it("drops the previous user's stream at once", async () => {

@@ -1,6 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkCollectionName, checkDocumentId, parseDocumentPath } from "../documents/paths";
 import { runQuery } from "../documents/queryMatch";
@@ -12,9 +11,10 @@ import { DAY_LABELS, MEAL_TYPE_LABELS, STORE_CATEGORY_LABELS } from "./contentTy
 import { archivePlans } from "./mealPlans";
 import { MEDIA_PREFIX } from "./mediaPaths";
 import { buildSampleContent, type SeedDocument, samplePlanIds } from "./sampleContent";
+import { SAMPLE_MEDIA_DIR } from "./sampleMedia";
 import { jpegSize } from "./tools/jpegSize";
 
-const MEDIA_DIR = fileURLToPath(new URL("./media/", import.meta.url));
+const MEDIA_DIR = SAMPLE_MEDIA_DIR;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const content = buildSampleContent(new Date(2025, 4, 14, 10, 30));

@@ -15,7 +15,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { PhotoLook, PlanSource, RecipeSource } from "../contentTypes";
 import { homeVideos } from "../homeVideos";
 import {
@@ -37,10 +36,11 @@ import {
   recipePhotoPath,
 } from "../mediaPaths";
 import { allRecipes } from "../recipes/allRecipes";
+import { SAMPLE_MEDIA_DIR } from "../sampleMedia";
 import { planCoverArgs, prepFrameArgs, recipePhotoArgs, videoFrameArgs } from "./photoArt";
 import { planPdf, recipePdf } from "./printables";
 
-const MEDIA_DIR = fileURLToPath(new URL("../media/", import.meta.url));
+const MEDIA_DIR = SAMPLE_MEDIA_DIR;
 const written = new Set<string>();
 
 function fileFor(address: string): string {

@@ -11,6 +11,7 @@ import { REDACTED_PATHS, serializeRequest } from "./logging";
 import type { DocumentRules } from "./rules/documentRules";
 import { type CloudService, cloudServices } from "./services";
 import { type CloudSettings, loadCloudSettings } from "./settings";
+import { routeUpgrades } from "./upgrades";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -74,6 +75,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   });
 
   const now = options.now ?? Date.now;
+  const upgrades = routeUpgrades(app.server);
   const accounts = registerAccounts(app, { settings, db, logger: app.log, now });
   const documents = registerDocuments(app, {
     settings,
@@ -81,9 +83,18 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     logger: app.log,
     now,
     auth: accounts,
+    upgrades,
     rules: options.documentRules,
   });
-  const context: CloudContext = { settings, db, logger: app.log, now, auth: accounts, documents };
+  const context: CloudContext = {
+    settings,
+    db,
+    logger: app.log,
+    now,
+    auth: accounts,
+    documents,
+    upgrades,
+  };
   app.decorate("cloud", context);
 
   for (const service of options.services ?? cloudServices) {

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { DocumentData, WriteData } from "../documents/values";
 import type { CloudDatabase } from "./db/database";
 import type { CloudSettings } from "./settings";
+import type { UpgradeRoutes } from "./upgrades";
 
 /**
  * What every service plugin is handed: the settings, the one database, the logger, who is
@@ -13,6 +14,8 @@ export interface CloudContext {
   readonly logger: FastifyBaseLogger;
   readonly auth: CloudAuth;
   readonly documents: CloudDocuments;
+  /** Claims a path for WebSocket upgrades ("/ws" is the document socket's). */
+  readonly upgrades: UpgradeRoutes;
   /** Milliseconds since the epoch; replaced in tests that need a moving clock. */
   readonly now: () => number;
 }

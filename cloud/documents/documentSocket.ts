@@ -9,6 +9,7 @@ import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
 import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
+import { refuseUpgrade } from "../upgrades";
 import {
   errorFrame,
   type ListenerHub,
@@ -309,15 +310,10 @@ export class DocumentSocketServer {
     return this.connections.size;
   }
 
-  /** Takes an HTTP upgrade for "/ws"; refuses any other path or one past the connection limit. */
+  /** Takes an HTTP upgrade for "/ws"; refuses one past the connection limit. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const path = (request.url ?? "").split("?")[0];
-    if (path !== SOCKET_PATH) {
-      refuse(socket, 404, "Not Found");
-      return;
-    }
     if (this.connections.size >= this.deps.limits.maxSockets) {
-      refuse(socket, 503, "Service Unavailable");
+      refuseUpgrade(socket, 503, "Service Unavailable");
       return;
     }
     this.wss.handleUpgrade(request, socket, head, (ws) => {
@@ -333,9 +329,4 @@ export class DocumentSocketServer {
     this.connections.clear();
     this.wss.close();
   }
-}
-
-function refuse(socket: Duplex, status: number, text: string): void {
-  socket.on("error", () => {});
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

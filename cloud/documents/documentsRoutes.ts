@@ -8,7 +8,8 @@ import type { CloudDatabase } from "../db/database";
 import { CloudError } from "../errors";
 import { type DocumentRules, plumwickRules } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
-import { DocumentSocketServer } from "./documentSocket";
+import type { UpgradeRoutes } from "../upgrades";
+import { DocumentSocketServer, SOCKET_PATH } from "./documentSocket";
 import { type CommittedChange, DocumentTable, type StoredEntry } from "./documentTable";
 import { ExternalCommitWatcher } from "./externalCommits";
 import { ListenerHub } from "./liveListeners";
@@ -19,6 +20,7 @@ export interface DocumentsDeps {
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
   readonly auth: CloudAuth;
+  readonly upgrades: UpgradeRoutes;
   /** Who may read and write what; Plumwick's rules unless a test needs others. */
   readonly rules?: DocumentRules;
 }
@@ -101,7 +103,9 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
     logger: deps.logger,
     now: deps.now,
   });
-  app.server.on("upgrade", (request, socket, head) => sockets.handleUpgrade(request, socket, head));
+  deps.upgrades.register(SOCKET_PATH, (request, socket, head) =>
+    sockets.handleUpgrade(request, socket, head),
+  );
   app.addHook("preClose", async () => {
     watcher.stop();
     sockets.close();

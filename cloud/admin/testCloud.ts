@@ -13,6 +13,7 @@ export interface TestCloud {
   readonly url: string;
   readonly settings: CloudSettings;
   readonly dataDir: string;
+  readonly port: number;
   /** Stops the cloud; the data folder is kept unless `removeData` is set. */
   close(options?: { removeData?: boolean }): Promise<void>;
 }
@@ -21,6 +22,8 @@ export async function startTestCloud(
   options: {
     services?: readonly CloudService[];
     dataDir?: string;
+    /** Listen on this port (to restart a cloud where its clients expect it); a free one if unset. */
+    port?: number;
     settings?: Partial<Omit<CloudSettings, "limits">>;
     limits?: Partial<CloudLimits>;
   } = {},
@@ -43,7 +46,7 @@ export async function startTestCloud(
     logger: false,
     ...(options.services ? { services: options.services } : {}),
   });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("no TCP address");
   const url = `http://127.0.0.1:${address.port}`;
@@ -52,6 +55,7 @@ export async function startTestCloud(
     url,
     settings: base,
     dataDir,
+    port: address.port,
     close: async ({ removeData = false } = {}) => {
       await app.close();
       if (removeData) rmSync(dataDir, { recursive: true, force: true });

@@ -59,9 +59,7 @@ function addTokenToProfile(uid: string, token: string): void {
 }
 
 /** A connected device: every frame it got, and a way to wait for one. */
-async function connect(
-  token: string | undefined,
-): Promise<{
+async function connect(token: string | undefined): Promise<{
   ws: WebSocket;
   frames: Array<Record<string, unknown>>;
   next: (type: string) => Promise<Record<string, unknown>>;

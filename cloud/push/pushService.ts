@@ -122,10 +122,13 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         timer.unref();
         dispatch();
       });
-      scope.addHook("onClose", async () => {
+      // Before the server closes: it waits for open sockets, which only the hub can end.
+      scope.addHook("preClose", async () => {
         if (timer) clearInterval(timer);
         server.off("upgrade", routeUpgrade);
         await hub.close();
+      });
+      scope.addHook("onClose", async () => {
         await dispatcher.settle();
       });
 

@@ -9,6 +9,7 @@ import { hashToken, isDeviceTokenShape } from "./pushStore";
 export const PUSH_SOCKET_PATH = "/push/ws";
 const MAX_FRAME_BYTES = 4096;
 const HEARTBEAT_MS = 30_000;
+const CLOSE_GRACE_MS = 500;
 
 export interface PushSocketHubOptions {
   isKnownToken: (token: string) => boolean;
@@ -63,11 +64,16 @@ export class PushSocketHub {
     return this.byToken.size;
   }
 
+  /** Says goodbye to every device, then cuts those that do not answer within a moment. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const ws of this.server.clients) ws.close(1001, "closing");
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-    for (const ws of this.server.clients) ws.terminate();
+    const grace = setTimeout(() => {
+      for (const ws of this.server.clients) ws.terminate();
+    }, CLOSE_GRACE_MS);
+    await closed;
+    clearTimeout(grace);
   }
 
   private accept(ws: WebSocket): void {

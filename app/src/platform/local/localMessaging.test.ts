@@ -95,9 +95,9 @@ describe("LocalMessaging", () => {
     expect(received[0]).toMatchObject(PLAN_PUSH);
     expect(received[0].messageId).toBeDefined();
 
-    const { dataDir } = cloud;
+    const { dataDir, port } = cloud;
     await cloud.close();
-    cloud = await startTestCloud({ dataDir });
+    cloud = await startTestCloud({ dataDir, port });
     const before = received.length;
     await pushUntil("user-fg", () => received.length - before);
     expect(received.at(-1)).toMatchObject(PLAN_PUSH);
@@ -159,10 +159,10 @@ describe("LocalMessaging", () => {
     const store = memoryDeviceTokenStore();
     const device = messaging({ tokenStore: store });
     const old = await device.getToken();
-    const { dataDir } = cloud;
+    const { dataDir, port } = cloud;
     await cloud.close();
     rmSync(dataDir, { recursive: true, force: true });
-    cloud = await startTestCloud({ dataDir });
+    cloud = await startTestCloud({ dataDir, port });
     const refreshed = collect<string>(device.onTokenRefresh());
     const received = collect<RemoteMessage>(device.onMessage());
     await expect.poll(() => refreshed.length, { timeout: 3000 }).toBe(1);

@@ -1,0 +1,162 @@
+import type { AppPrefs } from "../common/model/appPrefs";
+import { getCurrentUser, type StateSource, waitForUser } from "../common/state/userViewOperations";
+import { Logger } from "../common/util/logger";
+import type { AnalyticsProperties } from "../platform/analyticsClients";
+import type { Connectivity } from "../platform/connectivity";
+import type { PackageInfoSource } from "../platform/packageInfo";
+import type { User } from "../user/model/user";
+import { UserLoaded, type UserState } from "../user/userState";
+import { isUnderHome, pathOf } from "./appRoutes";
+import type { FlowContext } from "./flowContext";
+import type { NavigationFlowCubit } from "./navigationFlowCubit";
+import type { OnLoginCallback } from "./navigationFlowState";
+import { RoutePaths } from "./routePaths";
+
+/** The dialogs the flow shows over the current screen; each wait ends when it closes. */
+export interface FlowDialogs {
+  showNoConnectionDialog(): Promise<void>;
+  showAppUpdateDialog(): Promise<void>;
+}
+
+/** Everything the flow consults. Holders created on first use are reached through getters. */
+export interface NavigationFlowDependencies {
+  connectivity: Connectivity;
+  packageInfo: PackageInfoSource;
+  dialogs: FlowDialogs;
+  userCubit: StateSource<UserState>;
+  appPrefs: () => AppPrefs;
+  navigationFlowCubit: () => NavigationFlowCubit;
+  trackingCubit: () => { setTrackingData(): Promise<void> };
+  notificationCubit: () => { shouldShowNotificationPermission(): Promise<boolean> };
+  /** Whether the user's meal plan data is loaded. */
+  isUserMealPlanDataLoaded: () => boolean;
+}
+
+function logFailure(error: unknown): void {
+  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+}
+
+/** The build number as a whole number, or none when it is not one. */
+export function parseBuildNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+/**
+ * The signed-in user as a route builder sees it: the loaded state's user (none when nobody is
+ * signed in); before the user state is loaded, none, logged with the route's tag.
+ */
+export function getRouteUser(state: UserState, tag: string): User | undefined {
+  if (state instanceof UserLoaded) return state.user;
+  Logger.logError(`[${tag}] user not loaded`);
+  return undefined;
+}
+
+/** The properties of the view event sent when the profile redirect sends a user to settings. */
+export const onboardingRedirectEvent: AnalyticsProperties = Object.freeze({
+  content_type: "profile_edit",
+  content_route: "/settings",
+  content_id: "onboarding",
+});
+
+/**
+ * The profile redirect of "/home" and its children: a signed-in user whose profile is not
+ * complete is sent to the settings screen. Gives the location to open instead, or none.
+ */
+export function profileRedirect(
+  location: string,
+  userState: UserState,
+  track: (properties: AnalyticsProperties) => void,
+): string | undefined {
+  if (!isUnderHome(location)) return undefined;
+  const user = getRouteUser(userState, "showHome");
+  if (!user || user.profileComplete) return undefined;
+  if (pathOf(location) === RoutePaths.settings) return undefined;
+  track({ ...onboardingRedirectEvent });
+  return RoutePaths.settings;
+}
+
+/** The navigation decisions shared by several screens. Keeps no state of its own. */
+export class NavigationFlow {
+  constructor(private readonly deps: NavigationFlowDependencies) {}
+
+  /**
+   * After the splash screen (and after a sign-in, with `isFromLogin`): checks the connection,
+   * then either runs the after-login action or checks the required version and goes home.
+   */
+  async showHome(context: FlowContext, isFromLogin = false): Promise<void> {
+    const connected = await this.deps.connectivity.isConnected();
+    if (!connected) {
+      if (context.isMounted()) await this.deps.dialogs.showNoConnectionDialog();
+      return;
+    }
+    if (isFromLogin) {
+      if (!context.isMounted()) return;
+      await waitForUser(this.deps.userCubit);
+      if (!context.isMounted()) return;
+      this.deps.navigationFlowCubit().onLogin(context);
+      const user = getCurrentUser(this.deps.userCubit);
+      // The profile redirect may already have opened the settings screen.
+      if (
+        user?.profileComplete !== true &&
+        context.navigator.currentLocation !== RoutePaths.settings
+      ) {
+        context.navigator.push(RoutePaths.settings);
+      }
+      return;
+    }
+    if (!context.isMounted()) return;
+    const required = this.deps.appPrefs().requiredAppVersion;
+    const { buildNumber } = await this.deps.packageInfo.getPackageInfo();
+    const build = parseBuildNumber(buildNumber);
+    if (context.isMounted() && build !== undefined && build < required) {
+      await this.deps.dialogs.showAppUpdateDialog();
+      return;
+    }
+    try {
+      this.deps.trackingCubit().setTrackingData().catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+    if (context.isMounted()) context.navigator.go(RoutePaths.home);
+  }
+
+  /**
+   * Runs `callback` at once for a signed-in user; otherwise opens `loginRoute` and records the
+   * action to run, and where to go, after the sign-in.
+   */
+  ensureLoggedIn(
+    context: FlowContext,
+    loginRoute: string,
+    callback: OnLoginCallback,
+    routeAfterLogin: string,
+  ): void {
+    if (getCurrentUser(this.deps.userCubit)) {
+      const result = callback(context);
+      if (result instanceof Promise) result.catch(logFailure);
+      return;
+    }
+    context.navigator.push(loginRoute);
+    this.deps.navigationFlowCubit().setOnLoginCallback(callback, routeAfterLogin);
+  }
+
+  /**
+   * Offers the notification permission screen unless it should not be shown. True when it was
+   * opened, or when the asking view went away meanwhile.
+   */
+  async maybeShowNotificationPermission(context: FlowContext): Promise<boolean> {
+    const show = await this.deps.notificationCubit().shouldShowNotificationPermission();
+    if (!context.isMounted()) return true;
+    if (!show) return false;
+    context.navigator.push(RoutePaths.notification);
+    return true;
+  }
+
+  /** Opens the plan's pick-your-recipes page, only once the user's plan data is loaded. */
+  showMealPlan(context: FlowContext, mealPlanId: string): void {
+    if (!this.deps.isUserMealPlanDataLoaded()) return;
+    context.navigator.go(RoutePaths.pickYourMeal(mealPlanId));
+  }
+}

@@ -1,0 +1,7 @@
+import type { ServiceRegistry } from "../common/registry/serviceRegistry";
+import { NavigationFlowCubit } from "./navigationFlowCubit";
+
+/** State holder group, after `AppPrefsCubit`; lazy. */
+export function registerNavigationFlowCubit(registry: ServiceRegistry): void {
+  registry.stateHolder(NavigationFlowCubit, () => new NavigationFlowCubit());
+}

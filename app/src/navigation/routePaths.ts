@@ -1,0 +1,25 @@
+/** The locations of the app's screens, as the navigation verbs take them. */
+export const RoutePaths = {
+  splash: "/",
+  notification: "/notification",
+  tracking: "/tracking",
+  communityInviteAnnouncement: "/communityInviteAnnouncement",
+  communityInviteSteps: "/communityInviteSteps",
+  home: "/home",
+  settings: "/home/settings",
+  meTab: "/home/meTab",
+  pastPlans: "/home/past_plans",
+  cooked: "/home/cooked",
+  favoriteRecipes: "/home/favoriteRecipes",
+  shoppingList: "/home/shoppingList",
+  login: "/home/login",
+  addShoppingListLogin: "/home/add_shopping_list_login",
+  recipeNoteLogin: "/home/recipe_note_login",
+  addFavouriteLogin: "/home/add_favourite_login",
+  recipeNote: "/home/recipeNote",
+  pickYourMeal: (mealPlanId: string) => `/home/pickYourMeal/${encodeURIComponent(mealPlanId)}`,
+  recipeFinder: (mealPlanId: string) => `/home/recipeFinder/${encodeURIComponent(mealPlanId)}`,
+  recipeFavoriteSearch: (mealPlanId: string) =>
+    `/home/recipeFavoriteSearch/${encodeURIComponent(mealPlanId)}`,
+  video: (isContentCard: boolean) => `/home/video/${isContentCard}`,
+} as const;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { DocumentData } from "../../documents/values";
 import { startTestCloud, type TestCloud } from "../admin/testCloud";
 import { buildCloudApp } from "../app";
 import type { DocumentWrite } from "../context";
@@ -11,7 +12,7 @@ let cloud: TestCloud;
 function recipeWrite(
   id: string,
   title: string,
-  extra: Record<string, unknown> = {},
+  extra: DocumentData = {},
 ): DocumentWrite {
   return {
     op: "set",
@@ -24,7 +25,7 @@ function recipeWrite(
       category: ["Dinner"],
       allingredients: [],
       ...extra,
-    } as never,
+    },
   };
 }
 

@@ -1,5 +1,8 @@
+import { mapStream, type Stream } from "../common/async/stream";
 import type { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { Logger } from "../common/util/logger";
+import type { IncomingLinks } from "../platform/incomingLinks";
+import { AppLink } from "./appLink";
 
 /** A value of decoded JSON. */
 export type JsonValue =
@@ -12,12 +15,47 @@ function isTraits(value: unknown): value is AppLinkTraits {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function logFailure(error: unknown): void {
+  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+}
+
+/** No link service: the app is never opened by a link. */
+const noIncomingLinks: IncomingLinks = {
+  getInitialLink: () => Promise.resolve(undefined),
+  onLink: () => ({ listen: () => ({ cancel: () => Promise.resolve() }) }),
+};
+
 /**
- * App links and the analytics traits they carry. The traits are kept in the device's
+ * App links and the analytics traits they carry: the link that started the app and those that
+ * arrive while it runs, each parsed into an `AppLink`. The traits are kept in the device's
  * preferences as JSON text until sign-out.
  */
 export class AppLinkRepository {
-  constructor(private readonly preferences: LocalPreferencesProvider) {}
+  /**
+   * @param links the link service; without one (the accounts holders need only the traits)
+   *   there is no initial link and no later link.
+   */
+  constructor(
+    private readonly preferences: LocalPreferencesProvider,
+    private readonly links: IncomingLinks = noIncomingLinks,
+  ) {}
+
+  /** The link that started the app, parsed; undefined without one or when it is unreadable. */
+  async getInitialLink(): Promise<AppLink | undefined> {
+    let link: string | undefined;
+    try {
+      link = await this.links.getInitialLink();
+    } catch (error) {
+      logFailure(error);
+      return undefined;
+    }
+    return link === undefined ? undefined : AppLink.fromUri(link, this);
+  }
+
+  /** Every link that arrives while the app runs, parsed; undefined for an unreadable one. */
+  getAppLinksStream(): Stream<AppLink | undefined> {
+    return mapStream(this.links.onLink(), (link) => AppLink.fromUri(link, this));
+  }
 
   /**
    * The stored traits; undefined when none are stored. Stored text that is not a JSON object
@@ -30,7 +68,7 @@ export class AppLinkRepository {
     try {
       value = JSON.parse(text);
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      logFailure(error);
       return undefined;
     }
     if (!isTraits(value)) {

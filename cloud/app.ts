@@ -97,6 +97,8 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   };
   app.decorate("cloud", context);
 
+  app.get("/health", async () => ({ status: "ok" }));
+
   for (const service of options.services ?? cloudServices) {
     await app.register(
       async (scope) => {

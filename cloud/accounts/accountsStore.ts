@@ -21,6 +21,8 @@ const toAccount = (row: AccountRecord): AccountRow => ({
   createdAt: row.created_at,
 });
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** The accounts tables. Every method is one statement or one transaction. */
 export class AccountsStore {
   private readonly byEmail;
@@ -38,6 +40,7 @@ export class AccountsStore {
   private readonly useResetsOf;
   private readonly setPassword;
   private readonly insertMail;
+  private readonly pruneResets;
 
   constructor(private readonly db: CloudDatabase) {
     this.byEmail = db.prepare<[string], AccountRecord>("SELECT * FROM accounts WHERE email = ?");
@@ -71,6 +74,9 @@ export class AccountsStore {
     );
     this.setPassword = db.prepare(
       "UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE uid = ?",
+    );
+    this.pruneResets = db.prepare(
+      "DELETE FROM password_resets WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at <= ?)",
     );
     this.insertMail = db.prepare(
       "INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
@@ -140,6 +146,8 @@ export class AccountsStore {
   ): void {
     this.db
       .transaction(() => {
+        // Codes that can no longer be used are kept a day, then go.
+        this.pruneResets.run(now - DAY_MS, now - DAY_MS);
         this.insertReset.run(tokenHash, uid, now, expiresAt);
         this.insertMail.run(mail.recipient, mail.subject, mail.body, now);
       })

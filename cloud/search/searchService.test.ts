@@ -9,11 +9,7 @@ const APP_ID = "test-app";
 const API_KEY = "test-search-key";
 let cloud: TestCloud;
 
-function recipeWrite(
-  id: string,
-  title: string,
-  extra: DocumentData = {},
-): DocumentWrite {
+function recipeWrite(id: string, title: string, extra: DocumentData = {}): DocumentWrite {
   return {
     op: "set",
     collection: "recipes",

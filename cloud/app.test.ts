@@ -27,6 +27,8 @@ describe("settings", () => {
     expect(first.tokenSecret.length).toBe(32);
     expect(second.tokenSecret.equals(first.tokenSecret)).toBe(true);
     expect(statSync(join(dataDir, "token-secret")).mode & 0o777).toBe(0o600);
+    openCloudDatabase(dataDir).close();
+    expect(statSync(join(dataDir, "plumwick.sqlite")).mode & 0o777).toBe(0o600);
     const other = loadCloudSettings({ PLUMWICK_DATA_DIR: join(tempDir(), "data") });
     expect(other.tokenSecret.equals(first.tokenSecret)).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -22,6 +22,8 @@ export function openCloudDatabase(dataDir: string): CloudDatabase {
   mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   try {
+    // Password hashes live here: owner only. SQLite gives its -wal and -shm files the same mode.
+    chmodSync(path, 0o600);
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
     db.pragma("busy_timeout = 5000");

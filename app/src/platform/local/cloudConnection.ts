@@ -176,7 +176,10 @@ export class CloudConnection {
     try {
       token = await this.options.tokens?.getIdToken();
     } catch {
-      token = undefined;
+      // No token for a signed-in user now: drop the socket and let the backoff try again,
+      // rather than speak for nobody.
+      if (generation === this.generation) this.socket?.close(4000, "no session token");
+      return;
     }
     if (generation !== this.generation) return;
     this.sendFrame({ type: "auth", token: token ?? null });

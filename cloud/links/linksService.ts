@@ -3,11 +3,14 @@ import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
 import { LINKS_SERVICE, LinkStore, LinkStoreFullError, linksMigrations } from "./linkStore";
-import { checkLongLink, isLinkCode } from "./shareLinks";
+import { checkLongLink, isLinkCode, shareBases } from "./shareLinks";
 
 export interface LinksServiceOptions {
-  /** Links may only lead under this address; defaults to `PLUMWICK_SHARE_BASE_URL`, else the public address. */
-  shareBaseUrl?: string;
+  /**
+   * Links may only lead under these addresses; defaults to `PLUMWICK_SHARE_BASE_URL` (a comma
+   * list), else the public address.
+   */
+  shareBaseUrls?: readonly string[];
   /** New links one client address may make per minute. */
   maxNewLinksPerMinute?: number;
   maxLinks?: number;
@@ -38,16 +41,20 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
     register: (scope, context) => {
       migrate(context.db, LINKS_SERVICE, linksMigrations);
       const store = new LinkStore(context.db, options.maxLinks);
-      const shareBase =
-        options.shareBaseUrl ??
-        (process.env.PLUMWICK_SHARE_BASE_URL?.trim() || context.settings.publicUrl);
+      const configured =
+        options.shareBaseUrls ??
+        (process.env.PLUMWICK_SHARE_BASE_URL?.split(",")
+          .map((u) => u.trim())
+          .filter((u) => u !== "") ||
+          []);
+      const bases = shareBases(configured.length > 0 ? configured : [context.settings.publicUrl]);
       const limiter = new FailureLimiter(options.maxNewLinksPerMinute ?? 60, 60_000, context.now);
 
       scope.post<{ Body: { longLink: string } }>(
         "/links",
         { bodyLimit: 8 * 1024, schema: { body: shortenBody } },
         async (request) => {
-          const checked = checkLongLink(request.body.longLink, shareBase);
+          const checked = checkLongLink(request.body.longLink, bases);
           if (!checked.ok) throw new CloudError("invalid-argument", checked.message);
           if (limiter.isBlocked(request.ip)) throw new CloudError("resource-exhausted");
           limiter.recordFailure(request.ip);

@@ -1,22 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { checkLongLink, isLinkCode, linkCode } from "./shareLinks";
+import { checkLongLink, isLinkCode, linkCode, shareBases } from "./shareLinks";
 
 const BASE = "http://127.0.0.1:8080";
+const BASES = [BASE];
 
 describe("checkLongLink", () => {
   it("accepts links into the app and normalises them", () => {
-    expect(checkLongLink(`${BASE}/c/share?id=r1&type=recipe#frag`, BASE)).toEqual({
+    expect(checkLongLink(`${BASE}/c/share?id=r1&type=recipe#frag`, BASES)).toEqual({
       ok: true,
       link: `${BASE}/c/share?id=r1&type=recipe`,
     });
-    expect(checkLongLink("HTTP://127.0.0.1:8080/c/share?id=r1", BASE)).toEqual({
+    expect(checkLongLink("HTTP://127.0.0.1:8080/c/share?id=r1", BASES)).toEqual({
       ok: true,
       link: `${BASE}/c/share?id=r1`,
     });
   });
 
   it("keeps links under the base path when the base has one", () => {
-    const base = "https://example.test/app";
+    const base = ["https://example.test/app"];
     expect(checkLongLink("https://example.test/app/c/share?id=1", base).ok).toBe(true);
     expect(checkLongLink("https://example.test/app", base).ok).toBe(true);
     expect(checkLongLink("https://example.test/apple/c/share", base).ok).toBe(false);
@@ -34,8 +35,24 @@ describe("checkLongLink", () => {
     ["credentials in the address", "http://user:pw@127.0.0.1:8080/c/share"],
     ["an over-long link", `${BASE}/c/share?id=${"x".repeat(2100)}`],
   ])("refuses %s", (_, link) => {
-    const checked = checkLongLink(link, BASE);
+    const checked = checkLongLink(link, BASES);
     expect(checked.ok).toBe(false);
+  });
+});
+
+describe("shareBases", () => {
+  it("adds the other loopback spellings of a loopback address, and nothing for others", () => {
+    const bases = shareBases(["http://localhost:8080"]);
+    expect(bases).toEqual(
+      expect.arrayContaining([
+        "http://localhost:8080/",
+        "http://127.0.0.1:8080/",
+        "http://[::1]:8080/",
+      ]),
+    );
+    expect(checkLongLink("http://127.0.0.1:8080/c/share?id=1", bases).ok).toBe(true);
+    expect(checkLongLink("http://127.0.0.1:9090/c/share?id=1", bases).ok).toBe(false);
+    expect(shareBases(["https://plumwick.example"])).toEqual(["https://plumwick.example/"]);
   });
 });
 

@@ -7,11 +7,33 @@ const CODE_PATTERN = /^[0-9A-Za-z]{1,32}$/;
 
 export type CheckedLongLink = { ok: true; link: string } | { ok: false; message: string };
 
+const LOOPBACK_HOSTS = ["localhost", "127.0.0.1", "[::1]"];
+
 /**
- * Accepts only links into the app itself: same scheme, host and port as `shareBase`, under
+ * The addresses links may lead under: the given ones, and for a loopback address also its
+ * other spellings (a browser may have the app open as localhost or as 127.0.0.1).
+ */
+export function shareBases(configured: readonly string[]): string[] {
+  const bases = new Set<string>();
+  for (const text of configured) {
+    const base = new URL(text);
+    bases.add(base.toString());
+    if (LOOPBACK_HOSTS.includes(base.hostname)) {
+      for (const host of LOOPBACK_HOSTS) {
+        const alias = new URL(base.toString());
+        alias.hostname = host;
+        bases.add(alias.toString());
+      }
+    }
+  }
+  return [...bases];
+}
+
+/**
+ * Accepts only links into the app itself: same scheme, host and port as one of `bases`, under
  * its path. The link is returned in its normalised form so that equal links give one code.
  */
-export function checkLongLink(candidate: unknown, shareBase: string): CheckedLongLink {
+export function checkLongLink(candidate: unknown, bases: readonly string[]): CheckedLongLink {
   if (typeof candidate !== "string" || candidate.length === 0) {
     return { ok: false, message: "longLink must be a non-empty string" };
   }
@@ -24,18 +46,13 @@ export function checkLongLink(candidate: unknown, shareBase: string): CheckedLon
   } catch {
     return { ok: false, message: "longLink is not an absolute address" };
   }
-  const base = new URL(shareBase);
-  const basePath = base.pathname.endsWith("/") ? base.pathname : `${base.pathname}/`;
-  if (
-    url.origin !== base.origin ||
-    url.username !== "" ||
-    url.password !== "" ||
-    !`${url.pathname}/`.startsWith(basePath)
-  ) {
-    return {
-      ok: false,
-      message: `longLink must be an address under ${base.origin}${base.pathname}`,
-    };
+  const inside = bases.some((text) => {
+    const base = new URL(text);
+    const basePath = base.pathname.endsWith("/") ? base.pathname : `${base.pathname}/`;
+    return url.origin === base.origin && `${url.pathname}/`.startsWith(basePath);
+  });
+  if (!inside || url.username !== "" || url.password !== "") {
+    return { ok: false, message: `longLink must be an address under ${bases[0]}` };
   }
   url.hash = "";
   const link = url.toString();

@@ -1,7 +1,6 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { observeAnalytics } from "./support/analyticsObserver";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -41,8 +40,7 @@ async function splashLogo(page: Page) {
 describe("cold start", () => {
   it("shows the logo in the middle of a white page and tracks the app opening once", async () => {
     phone = await launchPhone();
-    const { page, context } = phone;
-    const analytics = await observeAnalytics(context, server.origin);
+    const { page } = phone;
     const errors = watchErrors(page);
 
     await page.goto(`${server.origin}/`);
@@ -60,15 +58,36 @@ describe("cold start", () => {
     expect(background).toBe("rgb(255, 255, 255)");
     await page.screenshot({ path: ".tmp/startup-splash.png" });
 
-    await expect
-      .poll(() => analytics.named("application_opened").length, { timeout: 15_000 })
-      .toBe(1);
+    const opened = () => server.events("application_opened");
+    await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
     // Give a second event time to show up if one were sent.
     await page.waitForTimeout(1500);
-    expect(analytics.named("application_opened")).toEqual([
-      { event: "application_opened", properties: { env: "prod", conversion: "success" } },
-    ]);
+    expect(opened().map((e) => e.properties)).toEqual([{ env: "prod", conversion: "success" }]);
+    // A clean start has nothing to report.
+    expect(server.crashes()).toEqual([]);
     expect(errors).toEqual([]);
+  });
+
+  it("reports the page's uncaught errors and rejections to crash reporting as fatal", async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await page.goto(`${server.origin}/`);
+    await splashLogo(page);
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error("uncaught in a timer");
+      });
+      void Promise.reject(new Error("rejected and never handled"));
+    });
+    const fatal = () =>
+      server
+        .crashes()
+        .filter((c) => c.fatal)
+        .map((c) => c.message)
+        .sort();
+    await expect.poll(fatal, { timeout: 15_000 }).toHaveLength(2);
+    expect(fatal()[0]).toContain("rejected and never handled");
+    expect(fatal()[1]).toContain("uncaught in a timer");
   });
 
   it("moves an address other than the start back to the start", async () => {
@@ -105,8 +124,7 @@ describe("cold start", () => {
 
   it("keeps the screen on, and asks again when the page comes back into view", async () => {
     phone = await launchPhone();
-    const { page, context } = phone;
-    await observeAnalytics(context, server.origin);
+    const { page } = phone;
     // Watch the page's wake lock requests, and let the test hide and show the page.
     await page.addInitScript(() => {
       const w = window as unknown as { wakeLocks: WakeLockSentinel[]; visibility: string };
@@ -151,7 +169,6 @@ describe("cold start", () => {
   it("starts again without a network from the kept app shell", async () => {
     phone = await launchPhone();
     const { page, context } = phone;
-    await observeAnalytics(context, server.origin);
     await page.goto(`${server.origin}/`);
     await splashLogo(page);
     await page.evaluate(async () => {

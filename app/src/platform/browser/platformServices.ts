@@ -2,24 +2,20 @@ import type { AnalyticsServices } from "../../common/util/analytics";
 import type { Settings } from "../../settings";
 import { type StartupPlatform, ToolkitErrors } from "../../startup";
 import type { RegistryPlatform } from "../../startupRegistry";
-import type { BoxStore } from "../boxStore";
-import type { CrashReporting } from "../crashReporting";
+import type { WebSocketFactory } from "../local/cloudConnection";
+import {
+  HttpAttributionClient,
+  HttpCustomerMessagingClient,
+  HttpEventPipelineClient,
+} from "../local/httpAnalyticsClients";
+import { HttpCrashReporting } from "../local/httpCrashReporting";
 import { LocalAuthClient } from "../local/localAuthClient";
 import { LocalDocumentStore } from "../local/localDocumentStore";
+import { LocalFileStorage } from "../local/localFileStorage";
+import { LocalMessaging, webStorageDeviceTokenStore } from "../local/localMessaging";
+import { LocalRemoteConfig } from "../local/localRemoteConfig";
 import { type KeyValueStorage, webStorageSessionStore } from "../local/sessionStore";
-import { MemoryCrashReporting } from "../memory/memoryCrashReporting";
-import { MemoryFileStorage } from "../memory/memoryFileStorage";
-import { MemoryMessaging } from "../memory/memoryMessaging";
-import { MemoryRemoteConfig } from "../memory/memoryRemoteConfig";
-import {
-  AnalyticsCallLog,
-  RecordingAttributionClient,
-  RecordingCustomerMessagingClient,
-  RecordingEventPipelineClient,
-} from "../memory/recordingAnalyticsClients";
 import type { Permissions } from "../permissions";
-import type { PreferencesStore } from "../preferencesStore";
-import type { RemoteConfig } from "../remoteConfig";
 import { BrowserPermissions } from "./browserPermissions";
 import { IndexedDbBoxStore } from "./indexedDbBoxStore";
 import { LocalStoragePreferencesStore } from "./localStoragePreferencesStore";
@@ -35,8 +31,12 @@ export interface PlatformServices extends Omit<StartupPlatform, "analytics">, Re
   analyticsServices: AnalyticsServices;
 }
 
-/** The signed-in session's entry in `localStorage`. */
-export const SESSION_KEY = "plumwick_session";
+/** The app's own entries in `localStorage`, besides the preferences. */
+export const STORAGE_KEYS = {
+  session: "plumwick_session",
+  pushToken: "plumwick_push_token",
+  deviceId: "plumwick_device_id",
+} as const;
 
 // Obtained on each use: a browser that denies storage fails that use only.
 const lazyLocalStorage: KeyValueStorage = {
@@ -45,42 +45,72 @@ const lazyLocalStorage: KeyValueStorage = {
   removeItem: (key) => window.localStorage.removeItem(key),
 };
 
-/** The one place that picks the adapters. */
+/** This browser's id for the analytics and crash services, kept across runs where it can be. */
+function deviceId(): string {
+  try {
+    const kept = lazyLocalStorage.getItem(STORAGE_KEYS.deviceId);
+    if (kept) return kept;
+    const made = crypto.randomUUID();
+    lazyLocalStorage.setItem(STORAGE_KEYS.deviceId, made);
+    return made;
+  } catch {
+    return crypto.randomUUID();
+  }
+}
+
+/** The one place that picks the adapters: the browser's own, and Plumwick Cloud's. */
 export function createPlatformServices(settings: Settings, launchUrl: string): PlatformServices {
   if (settings.backend !== "local") {
     throw new Error(`The "${settings.backend}" backend is not part of this build`);
   }
-  const crashReporting: CrashReporting = new MemoryCrashReporting();
+  const cloud = settings.cloudOrigin;
+  const sink = { writeKey: settings.analytics.writeKey };
+  const device = deviceId();
+  const crashReporting = new HttpCrashReporting({
+    ...sink,
+    baseUrl: cloud,
+    deviceId: device,
+    appVersion: settings.appVersion,
+  });
   const permissions = new BrowserPermissions();
-  const remoteConfig: RemoteConfig = new MemoryRemoteConfig();
-  const preferencesStore: PreferencesStore = new LocalStoragePreferencesStore();
-  const boxStore: BoxStore = new IndexedDbBoxStore();
-  const calls = new AnalyticsCallLog();
   const authClient = new LocalAuthClient({
-    baseUrl: settings.cloudOrigin,
-    sessionStore: webStorageSessionStore(lazyLocalStorage, SESSION_KEY),
+    baseUrl: cloud,
+    sessionStore: webStorageSessionStore(lazyLocalStorage, STORAGE_KEYS.session),
   });
   return {
     settings,
     launchUrl,
-    authClient,
-    documentStore: new LocalDocumentStore({ baseUrl: settings.cloudOrigin, tokens: authClient }),
-    fileStorage: new MemoryFileStorage(),
-    messaging: new MemoryMessaging(),
-    buildNumber: settings.buildNumber,
-    platformName: "web",
     orientation: new ScreenOrientationLock(),
     crashReporting,
     toolkitErrors: new ToolkitErrors(),
-    boxStore,
+    boxStore: new IndexedDbBoxStore(),
     wakeLock: new ScreenWakeLock(),
-    preferencesStore,
-    remoteConfig,
+    preferencesStore: new LocalStoragePreferencesStore(),
+    remoteConfig: new LocalRemoteConfig({ baseUrl: cloud }),
+    authClient,
+    documentStore: new LocalDocumentStore({ baseUrl: cloud, tokens: authClient }),
+    fileStorage: new LocalFileStorage({
+      baseUrl: cloud,
+      getIdToken: () => authClient.getIdToken(),
+    }),
+    messaging: new LocalMessaging({
+      baseUrl: cloud,
+      // The browser's socket has the members the connection uses; only its event types are wider.
+      WebSocket: WebSocket as unknown as WebSocketFactory,
+      tokenStore: webStorageDeviceTokenStore(lazyLocalStorage, STORAGE_KEYS.pushToken),
+      tokens: authClient,
+    }),
+    buildNumber: settings.buildNumber,
+    platformName: "web",
     permissions,
     analyticsServices: {
-      eventPipeline: new RecordingEventPipelineClient(calls),
-      attribution: new RecordingAttributionClient(calls),
-      customerMessaging: new RecordingCustomerMessagingClient(calls),
+      eventPipeline: new HttpEventPipelineClient({
+        ...sink,
+        baseUrl: settings.analytics.dataPlaneUrl,
+        anonymousId: device,
+      }),
+      attribution: new HttpAttributionClient({ ...sink, baseUrl: cloud, deviceId: device }),
+      customerMessaging: new HttpCustomerMessagingClient({ ...sink, baseUrl: cloud }),
       crashReporting,
       permissions,
     },

@@ -123,6 +123,29 @@ describe("the built app", () => {
   });
 });
 
+describe("the media folder", () => {
+  it("is served under /media/ with its content type, and nothing outside it", async () => {
+    const dir = tempDir();
+    const mediaDir = join(dir, "media");
+    mkdirSync(join(mediaDir, "recipes"), { recursive: true });
+    writeFileSync(join(mediaDir, "recipes", "soup.jpg"), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    writeFileSync(join(dir, "secret.txt"), "not for the web");
+    const settings = loadCloudSettings({}, { dataDir: join(dir, "data"), mediaDir, port: 0 });
+    const app = await buildCloudApp({ settings, logger: false });
+    try {
+      const photo = await app.inject({ url: "/media/recipes/soup.jpg" });
+      expect([photo.statusCode, photo.headers["content-type"]]).toEqual([200, "image/jpeg"]);
+      for (const url of ["/media/../secret.txt", "/media/%2e%2e/secret.txt", "/media/nope.jpg"]) {
+        const answer = await app.inject({ url });
+        expect(answer.statusCode, url).toBe(404);
+        expect(answer.body).not.toContain("not for the web");
+      }
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("the cloud process", () => {
   it("shuts down cleanly on SIGTERM, with a live socket open", async () => {
     const dataDir = tempDir();

@@ -108,6 +108,15 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     );
   }
 
+  if (existsSync(settings.mediaDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.mediaDir,
+      prefix: "/media/",
+      decorateReply: false,
+      index: false,
+      maxAge: "1d",
+    });
+  }
   if (hasApp(settings)) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,

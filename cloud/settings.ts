@@ -44,6 +44,8 @@ export interface CloudSettings {
   readonly publicUrl: string;
   /** Folder of the built app served at "/", when it exists. */
   readonly staticDir: string;
+  /** Folder of recipe photos, videos and PDFs served at "/media/", when it exists. */
+  readonly mediaDir: string;
   /** Key for signing session tokens: generated once, kept in the data folder. */
   readonly tokenSecret: Buffer;
   readonly searchAppId: string;
@@ -119,6 +121,7 @@ export function loadCloudSettings(
       overrides.publicUrl ?? (env.PLUMWICK_PUBLIC_URL?.trim() || `http://localhost:${port}`),
     ),
     staticDir: resolve(overrides.staticDir ?? (env.PLUMWICK_STATIC_DIR?.trim() || "dist/app")),
+    mediaDir: resolve(overrides.mediaDir ?? (env.PLUMWICK_MEDIA_DIR?.trim() || "content/media")),
     tokenSecret: overrides.tokenSecret ?? loadOrCreateSecret(dataDir),
     searchAppId: overrides.searchAppId ?? (env.PLUMWICK_SEARCH_APP_ID?.trim() || "plumwick-local"),
     searchApiKey:

@@ -10,6 +10,7 @@ import { LoginCubit } from "./login/cubit/loginCubit";
 import { AuthRepository } from "./login/repository/authRepository";
 import { MealPlansCubit } from "./meal_plan/cubit/mealPlansCubit";
 import { MealPlanRepository } from "./meal_plan/repository/mealPlanRepository";
+import { NavigationFlowCubit } from "./navigation/navigationFlowCubit";
 import { NotificationRepository } from "./notification/notificationRepository";
 import { MemoryAuthClient } from "./platform/memory/memoryAuthClient";
 import { MemoryBoxStore } from "./platform/memory/memoryBoxStore";
@@ -24,6 +25,8 @@ import { createRecordingAnalyticsClients } from "./platform/memory/recordingAnal
 import { RecipesCubit } from "./recipe/cubit/recipesCubit";
 import { RecipesRepository } from "./recipe/repository/recipesRepository";
 import { UserRecipeDataRepository } from "./recipe/repository/userRecipeDataRepository";
+import { ShoppingListCubit } from "./shopping/cubit/shoppingListCubit";
+import { ShoppingListRepository } from "./shopping/repository/shoppingListRepository";
 import { buildServiceRegistry, type RegistryPlatform } from "./startupRegistry";
 import { UserCubit } from "./user/cubit/userCubit";
 import { UserRepository } from "./user/repository/userRepository";
@@ -75,6 +78,7 @@ describe("buildServiceRegistry", () => {
       NotificationRepository,
       AppLinkRepository,
       UserRecipeDataRepository,
+      ShoppingListRepository,
       AppPrefsRepository,
     ]) {
       expect(registry.isCreated(created), created.name).toBe(true);

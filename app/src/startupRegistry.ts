@@ -9,6 +9,7 @@ import {
   registerUserMealPlanDataCubit,
   registerUserMealPlanRepository,
 } from "./meal_plan/mealPlanRegistry";
+import { registerNavigationFlowCubit } from "./navigation/navigationRegistry";
 import type { BoxStore } from "./platform/boxStore";
 import {
   registerRecipesCubit,
@@ -16,6 +17,12 @@ import {
   registerUserRecipeDataCubit,
   registerUserRecipeDataRepository,
 } from "./recipe/recipeRegistry";
+import {
+  registerShoppingListCubit,
+  registerShoppingListManualItemCubit,
+  registerShoppingListRepository,
+  shoppingListExtraMigrations,
+} from "./shopping/shoppingRegistry";
 import { UserCubit } from "./user/cubit/userCubit";
 import {
   type AccountsPlatform,
@@ -52,21 +59,25 @@ export function buildServiceRegistry(
   registerRecipesRepository(registry, store);
   registerUserRepository(registry, platform);
   registerUserRecipeDataRepository(registry, store, boxes);
+  registerShoppingListRepository(registry, store);
   registerMealPlanRepository(registry, store, preferences);
   registerUserMealPlanRepository(registry, store, preferences);
   registerAppLinkRepository(registry, platform);
   registerNotificationRepository(registry, platform);
 
-  registerUserCubit(registry, platform);
+  registerUserCubit(registry, platform, { extraMigrations: shoppingListExtraMigrations });
   registry.stateHolder(AppPrefsCubit, (get) => new AppPrefsCubit(get(AppPrefsRepository)), {
     eager: true,
   });
+  registerNavigationFlowCubit(registry);
   registerRecipesCubit(registry, UserCubit);
   registerUserRecipeDataCubit(registry, UserCubit);
+  registerShoppingListCubit(registry, UserCubit);
   registerMealPlansCubit(registry, UserCubit);
   registerUserMealPlanDataCubit(registry, UserCubit);
   registerLoginCubit(registry);
   registerMealPlanInteractionCubit(registry);
+  registerShoppingListManualItemCubit(registry, UserCubit);
   registerPickMealCubit(registry);
   return registry;
 }

@@ -87,6 +87,8 @@ describe("buildServiceRegistry", () => {
       RecipesRepository,
       MealPlanRepository,
       RecipesCubit,
+      NavigationFlowCubit,
+      ShoppingListCubit,
       MealPlansCubit,
       LoginCubit,
     ]) {

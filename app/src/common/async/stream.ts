@@ -28,7 +28,10 @@ type Teardown = (() => void | Promise<void>) | undefined;
  * A cold stream: `start` runs once per listener, in a microtask after `listen`, and returns
  * what releases its source. Nothing is delivered after cancel or close.
  */
-export function createStream<T>(start: (sink: Sink<T>) => Teardown | void): Stream<T> {
+export function createStream<T>(
+  // biome-ignore lint/suspicious/noConfusingVoidType: a start function may return nothing at all.
+  start: (sink: Sink<T>) => Teardown | void,
+): Stream<T> {
   return {
     listen(onData, onError, onDone) {
       let active = true;

@@ -147,12 +147,30 @@ describe("LocalMessaging", () => {
     const opened: RemoteMessage = { data: { type: "new_meal_plan", meal_plan_id: "p1" } };
     const device = messaging({
       initialMessage: async () => opened,
-      openedMessages: createStream((sink) => sink.add(opened)),
+      openedMessages: createStream((sink) => {
+        sink.add(opened);
+      }),
     });
     expect(await device.getInitialMessage()).toEqual(opened);
     expect(await device.getInitialMessage()).toBeUndefined();
     const taps = collect<RemoteMessage>(device.onMessageOpenedApp());
     await expect.poll(() => taps.length).toBe(1);
+  });
+
+  it("passes on foreground messages from the service worker, each message once", async () => {
+    const pushed: RemoteMessage = {
+      messageId: "w1",
+      data: { type: "new_meal_plan", meal_plan_id: "p2" },
+    };
+    const device = messaging({
+      foregroundMessages: createStream((sink) => {
+        sink.add(pushed);
+        sink.add(pushed);
+        sink.add({ ...pushed, messageId: "w2" });
+      }),
+    });
+    const received = collect<RemoteMessage>(device.onMessage());
+    await expect.poll(() => received.map((m) => m.messageId)).toEqual(["w1", "w2"]);
   });
 
   it("takes a new token when a wiped cloud no longer knows its own, and says so", async () => {

@@ -1,4 +1,10 @@
-import { createStream, type Sink, type Stream, StreamController } from "../../common/async/stream";
+import {
+  createStream,
+  type Sink,
+  type Stream,
+  StreamController,
+  type Subscription,
+} from "../../common/async/stream";
 import type { Messaging, RemoteMessage } from "../messaging";
 import type { TokenSource, WebSocketFactory, WebSocketLike } from "./cloudConnection";
 import { callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
@@ -70,6 +76,8 @@ export interface LocalMessagingOptions {
   readonly webPush?: WebPushRegistrar;
   /** Taps on notifications shown while the app was in the background. */
   readonly openedMessages?: Stream<RemoteMessage>;
+  /** Web Push messages that arrived while the page was focused (from the service worker). */
+  readonly foregroundMessages?: Stream<RemoteMessage>;
   /** The message whose notification was tapped to start the app. */
   readonly initialMessage?: () => Promise<RemoteMessage | undefined>;
   /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
@@ -97,6 +105,9 @@ export class LocalMessaging implements Messaging {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private reconnectDelay: number;
   private initialTaken = false;
+  private foregroundSubscription: Subscription | undefined;
+  /** Ids of the latest messages handed on, so that one message never arrives twice. */
+  private readonly recentIds: string[] = [];
   /** "token|uid" pairs whose subscription the cloud has. */
   private readonly registered = new Set<string>();
 
@@ -126,9 +137,15 @@ export class LocalMessaging implements Messaging {
     return createStream<RemoteMessage>((sink) => {
       this.listeners.add(sink);
       this.openSocket();
+      this.foregroundSubscription ??= this.options.foregroundMessages?.listen((message) =>
+        this.handOn(message),
+      );
       return () => {
         this.listeners.delete(sink);
-        if (this.listeners.size === 0) this.closeSocket();
+        if (this.listeners.size > 0) return;
+        this.closeSocket();
+        void this.foregroundSubscription?.cancel();
+        this.foregroundSubscription = undefined;
       };
     });
   }
@@ -251,13 +268,22 @@ export class LocalMessaging implements Messaging {
       this.reconnectDelay = this.options.reconnectDelayMs ?? 500;
     } else if (frame?.type === "message") {
       const message = readMessage(frame.message);
-      if (message) for (const sink of this.listeners) sink.add(message);
+      if (message) this.handOn(message);
     } else if (frame?.type === "error" && frame.error?.code === "unknown-device-token") {
       // The cloud lost this device (a new data folder): start again with a new token.
       this.socket = undefined;
       socket.close();
       void this.replaceUnknownToken().then(() => this.openSocket());
     }
+  }
+
+  private handOn(message: RemoteMessage): void {
+    if (message.messageId !== undefined) {
+      if (this.recentIds.includes(message.messageId)) return;
+      this.recentIds.push(message.messageId);
+      if (this.recentIds.length > 50) this.recentIds.shift();
+    }
+    for (const sink of this.listeners) sink.add(message);
   }
 
   private scheduleReconnect(): void {

@@ -34,7 +34,7 @@ function upload(
   return fetch(`${cloud.url}/storage/o/${path}`, {
     method: "PUT",
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), "content-type": type },
-    body,
+    body: new Uint8Array(body),
   });
 }
 

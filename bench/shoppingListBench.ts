@@ -18,6 +18,7 @@ import { LocalDocumentStore } from "../app/src/platform/local/localDocumentStore
 import { memorySessionStore } from "../app/src/platform/local/sessionStore";
 import { MemoryCrashReporting } from "../app/src/platform/memory/memoryCrashReporting";
 import { RecipesSuccess } from "../app/src/recipe/cubit/recipesState";
+import type { Recipe } from "../app/src/recipe/model/recipe";
 import {
   buildShoppingListForPlan,
   type ShoppingListBuildRequest,
@@ -88,6 +89,8 @@ class BenchView implements ShoppingListBuildView {
 
 interface Sample {
   ms: number;
+  /** Time spent clearing, loading the plan and recipes, adding the lines, and marking the plan. */
+  phases: { clear: number; load: number; add: number; mark: number };
   calls: { queries: number; gets: number; commits: number; writes: number; roundTrips: number };
 }
 
@@ -188,11 +191,36 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 20));
     store.calls.reset();
     const view = new BenchView();
+    // The same holders, with the list and plan writes timed as they pass.
+    const marks = { clearEnd: 0, firstAdd: Number.POSITIVE_INFINITY, lastAddEnd: 0 };
+    const timed = {
+      ...holders,
+      shoppingListCubit: {
+        clear: async () => {
+          await holders.shoppingListCubit.clear();
+          marks.clearEnd = performance.now();
+        },
+        addToShoppingList: async (recipe: Recipe) => {
+          marks.firstAdd = Math.min(marks.firstAdd, performance.now());
+          await holders.shoppingListCubit.addToShoppingList(recipe);
+          marks.lastAddEnd = Math.max(marks.lastAddEnd, performance.now());
+        },
+      },
+    };
     const started = performance.now();
-    const outcome = await buildShoppingListForPlan(holders, request(holders), view);
-    const ms = performance.now() - started;
+    const outcome = await buildShoppingListForPlan(timed, request(holders), view);
+    const ended = performance.now();
     if (outcome !== "rebuilt") throw new Error(`The build ended ${outcome}: ${view.failure ?? ""}`);
-    return { ms, calls: snapshotCalls(store.calls) };
+    return {
+      ms: ended - started,
+      phases: {
+        clear: marks.clearEnd - started,
+        load: marks.firstAdd - marks.clearEnd,
+        add: marks.lastAddEnd - marks.firstAdd,
+        mark: ended - marks.lastAddEnd,
+      },
+      calls: snapshotCalls(store.calls),
+    };
   }
 
   try {
@@ -232,6 +260,12 @@ async function main(): Promise<void> {
           `over ${samples.length} builds; round trips ${last.roundTrips} ` +
           `(${last.queries} queries, ${last.gets} reads, ${last.commits} commits, ${last.writes} writes), ` +
           `least needed ${least}`,
+      );
+      const phase = (key: keyof Sample["phases"]) =>
+        median(samples.map((s) => s.phases[key])).toFixed(1);
+      console.log(
+        `  phases (median ms): clear ${phase("clear")}, plan and recipe loads ${phase("load")}, ` +
+          `adds ${phase("add")}, plan mark and the rest ${phase("mark")}`,
       );
       return median(times);
     };

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
-import { bundleStores } from "./support/storesBundle";
+import { bundleForPage } from "./support/pageBundle";
 
 type Stores = typeof import("./support/storesEntry");
 declare global {
@@ -16,7 +16,10 @@ let phone: Phone;
 let script: string;
 
 beforeAll(async () => {
-  [server, script] = await Promise.all([startAppServer(), bundleStores()]);
+  [server, script] = await Promise.all([
+    startAppServer(),
+    bundleForPage("storesEntry.ts", "plumwickStores"),
+  ]);
   phone = await launchPhone();
 });
 

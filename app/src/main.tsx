@@ -25,9 +25,10 @@ if (window.location.pathname !== "/") window.history.replaceState(null, "", "/")
 
 const container = document.getElementById("root");
 if (!container) throw new Error("The page has no #root element");
-const root = createRoot(container);
-
 let fallbackErrors = new ToolkitErrors();
+// Errors above the views' error boundary reach React's own handler.
+const root = createRoot(container, { onUncaughtError: (error) => fallbackErrors.report(error) });
+
 listenToWindowErrors(window, (error) => fallbackErrors.report(error));
 
 async function main(): Promise<void> {

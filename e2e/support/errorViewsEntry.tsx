@@ -1,0 +1,38 @@
+// Views that fail to draw, inside the app's error boundary and router error element.
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { createMemoryRouter, RouterProvider } from "react-router";
+import { FatalErrorBoundary, RouteErrorReporter } from "../../app/src/common/ui/fatalErrorBoundary";
+import { plumwickTheme } from "../../app/src/common/ui/theme";
+import { ToolkitErrors } from "../../app/src/startup";
+
+function Broken({ what }: { what: string }): never {
+  throw new Error(`${what} failed to draw`);
+}
+
+/** Draws a failing view into `#root`, directly or as a route; gives the errors reported. */
+export function drawBroken(where: "view" | "route"): string[] {
+  const reported: string[] = [];
+  const errors = new ToolkitErrors();
+  errors.setHandler((error) => reported.push(String(error)));
+  const root = document.createElement("div");
+  document.body.append(root);
+  const child =
+    where === "view" ? (
+      <Broken what="The view" />
+    ) : (
+      <RouterProvider
+        router={createMemoryRouter([
+          { path: "/", element: <Broken what="The route" />, errorElement: <RouteErrorReporter /> },
+        ])}
+      />
+    );
+  createRoot(root, { onCaughtError: () => {}, onUncaughtError: () => {} }).render(
+    <ThemeProvider theme={plumwickTheme}>
+      <CssBaseline />
+      <FatalErrorBoundary toolkitErrors={errors}>{child}</FatalErrorBoundary>
+    </ThemeProvider>,
+  );
+  return reported;
+}

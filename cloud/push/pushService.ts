@@ -1,11 +1,9 @@
-import type { IncomingMessage } from "node:http";
-import type { Duplex } from "node:stream";
 import { FailureLimiter } from "../accounts/failureLimiter";
 import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
 import { PushDispatcher } from "./pushDispatcher";
-import { PUSH_SOCKET_PATH, PushSocketHub, pathOf, refuseUpgrade } from "./pushSocketHub";
+import { PUSH_SOCKET_PATH, PushSocketHub } from "./pushSocketHub";
 import {
   isDeviceTokenShape,
   PUSH_SERVICE,
@@ -92,21 +90,9 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         context.now,
       );
 
-      // Each upgrade listener of the server sees every upgrade, and the document socket
-      // refuses paths other than its own. So one router takes the push path and hands every
-      // other upgrade to the listeners that were there, as they were.
-      const server = scope.server;
-      let others: Array<(...args: unknown[]) => void> = [];
-      const routeUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-        if (pathOf(request.url) === PUSH_SOCKET_PATH) hub.handleUpgrade(request, socket, head);
-        else if (others.length === 0) refuseUpgrade(socket, "404 Not Found");
-        else for (const listener of others) listener.call(server, request, socket, head);
-      };
-      scope.addHook("onReady", async () => {
-        others = server.listeners("upgrade").filter((l) => l !== routeUpgrade) as typeof others;
-        server.removeAllListeners("upgrade");
-        server.on("upgrade", routeUpgrade);
-      });
+      context.upgrades.register(PUSH_SOCKET_PATH, (request, socket, head) =>
+        hub.handleUpgrade(request, socket, head),
+      );
       let timer: NodeJS.Timeout | undefined;
       const dispatch = () => {
         try {
@@ -125,7 +111,6 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       // Before the server closes: it waits for open sockets, which only the hub can end.
       scope.addHook("preClose", async () => {
         if (timer) clearInterval(timer);
-        server.off("upgrade", routeUpgrade);
         await hub.close();
       });
       scope.addHook("onClose", async () => {

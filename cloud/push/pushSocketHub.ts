@@ -3,6 +3,7 @@ import type { Duplex } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import { CloudError, type CloudErrorCode } from "../errors";
+import { refuseUpgrade } from "../upgrades";
 import type { DeliveredPush } from "./pushMessages";
 import { hashToken, isDeviceTokenShape } from "./pushStore";
 
@@ -29,6 +30,7 @@ export class PushSocketHub {
   private readonly byToken = new Map<string, Set<WebSocket>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly alive = new WeakSet<WebSocket>();
+  private closed = false;
 
   constructor(private readonly options: PushSocketHubOptions) {
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
@@ -37,10 +39,8 @@ export class PushSocketHub {
 
   /** Takes an HTTP upgrade for `PUSH_SOCKET_PATH`. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    if (this.server.clients.size >= this.options.maxSockets) {
-      socket.end(
-        "HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n",
-      );
+    if (this.closed || this.server.clients.size >= this.options.maxSockets) {
+      refuseUpgrade(socket, 503, "Service Unavailable");
       return;
     }
     this.server.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
@@ -66,6 +66,7 @@ export class PushSocketHub {
 
   /** Says goodbye to every device, then cuts those that do not answer within a moment. */
   async close(): Promise<void> {
+    this.closed = true;
     clearInterval(this.heartbeat);
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const ws of this.server.clients) ws.close(1001, "closing");
@@ -157,15 +158,4 @@ function sendError(ws: WebSocket, code: CloudErrorCode, message?: string): void 
   if (ws.readyState === ws.OPEN) {
     ws.send(JSON.stringify({ type: "error", ...new CloudError(code, message).toBody() }));
   }
-}
-
-export function pathOf(url: string | undefined): string {
-  if (!url) return "";
-  const query = url.indexOf("?");
-  return query < 0 ? url : url.slice(0, query);
-}
-
-export function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.on("error", () => {});
-  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

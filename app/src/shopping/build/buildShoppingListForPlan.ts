@@ -53,14 +53,7 @@ export async function buildShoppingListForPlan(
 ): Promise<ShoppingListBuildOutcome> {
   const { mealPlansCubit } = sources;
   if (request.isAddedToShoppingList === undefined) return "skipped";
-  let changed: boolean;
-  try {
-    changed = await mealPlansCubit.isServesChanged();
-  } catch (error) {
-    // An unreadable flag counts as a change: rebuilding is always safe.
-    logFailure(error);
-    changed = true;
-  }
+  const changed = await mealPlansCubit.isServesChanged();
   if (!view.isMounted()) return "skipped";
   if (!changed && request.isAddedToShoppingList) {
     view.openShoppingList();
@@ -73,7 +66,8 @@ export async function buildShoppingListForPlan(
   } catch (error) {
     view.hideLoading();
     const stackTrace = error instanceof Error ? error.stack : undefined;
-    view.showError(PlumwickException.createAndLog("ShoppingListBuild", error, stackTrace).message);
+    const message = PlumwickException.createAndLog("ShoppingListBuild", error, stackTrace).message;
+    if (view.isMounted()) view.showError(message);
     return "failed";
   }
   view.hideLoading();

@@ -203,7 +203,8 @@ describe("getShoppingListStream", () => {
     await settle();
     const onion = values.at(-1)?.itemsByCategory.get(StoreCategory.fruitsAndVeggies)?.[0];
     expect(onion?.name).toBe("Onion");
-    expect(onion?.quantities.map((q) => q.quantity.value)).toEqual([2, 1]);
+    // Amounts come in document order, which the store's fresh ids decide.
+    expect(onion?.quantities.map((q) => q.quantity.value).sort()).toEqual([1, 2]);
     expect(values.at(-1)?.totalItemsCount).toBe(2);
 
     repo.setItemChecked(true, onion!);

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type ProxyOptions } from "vite";
+import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes";
 
 const root = resolve(import.meta.dirname, "app");
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
@@ -62,6 +63,16 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+// In development the cloud's services are reached through the dev server, as in production
+// where the cloud serves the app itself.
+const cloudUrl = process.env.PLUMWICK_CLOUD_URL ?? "http://127.0.0.1:8080";
+const devProxy: Record<string, ProxyOptions> = Object.fromEntries(
+  SERVICE_PATH_PREFIXES.map((prefix) => [
+    `^${prefix.endsWith("/") ? prefix : `${prefix}(/|$)`}`,
+    { target: cloudUrl, ws: true, changeOrigin: false },
+  ]),
+);
+
 export default defineConfig({
   root,
   publicDir: "public",
@@ -85,5 +96,5 @@ export default defineConfig({
       },
     },
   },
-  server: { fs: { allow: [".."] } },
+  server: { fs: { allow: [".."] }, proxy: devProxy },
 });

@@ -69,6 +69,11 @@ export class NavigationStack {
     return this.entries.length;
   }
 
+  /** The pages from the bottom of the stack to its top; a new array after every change. */
+  get pages(): readonly RouteEntry[] {
+    return this.entries;
+  }
+
   /** The locations from the bottom of the stack to its top. */
   get locations(): string[] {
     return this.entries.map((entry) => entry.location);

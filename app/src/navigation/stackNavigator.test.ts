@@ -165,3 +165,21 @@ describe("the system back action", () => {
     expect(navigator.currentLocation).toBe("/home");
   });
 });
+
+describe("the system back action over a dialog", () => {
+  it("goes to the dialog first and leaves the page alone when the dialog takes it", () => {
+    let dialogOpen = true;
+    const navigator = new StackNavigator("/home", {
+      interceptBack: () => {
+        const took = dialogOpen;
+        dialogOpen = false;
+        return took;
+      },
+    });
+    navigator.push("/home/cooked");
+    navigator.systemBack();
+    expect(navigator.currentLocation).toBe("/home/cooked");
+    navigator.systemBack();
+    expect(navigator.currentLocation).toBe("/home");
+  });
+});

@@ -16,6 +16,8 @@ export interface StackNavigatorOptions {
   redirect?: (location: string) => string | undefined;
   /** Told of every change, in order, after the stack has changed. */
   onChange?: (change: HistoryChange) => void;
+  /** Asked first on the system back action; true when it took the action (a dialog closed). */
+  interceptBack?: () => boolean;
   /** Where failures of closing a removed page's holders go. */
   onCloseFailure?: (error: unknown) => void;
 }
@@ -69,8 +71,12 @@ export class StackNavigator implements AppNavigator {
     this.changed({ kind: "replace", entry: this.stack.replaceTop(this.redirected(parent)) });
   }
 
-  /** The system back action: the top page's own handler if it set one, else `pop`. */
+  /**
+   * The system back action: taken by `interceptBack` if it wants it, else the top page's own
+   * handler if it set one, else `pop`.
+   */
   systemBack(): void {
+    if (this.options.interceptBack?.()) return;
     const handler = this.backHandlers.get(this.stack.top.id);
     if (handler) handler();
     else this.pop();

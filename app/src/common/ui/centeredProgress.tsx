@@ -1,0 +1,13 @@
+import { Box, CircularProgress } from "@mui/material";
+
+/** A page with only a centred progress indicator. */
+export function CenteredProgressPage() {
+  return (
+    <Box
+      data-testid="progress-page"
+      sx={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+import { ButtonBase, Typography } from "@mui/material";
+import { useMounted } from "./hooks/useMounted";
+import { SnackBarType, showSnackBarMessage } from "./snackBar";
+import { useViewPlatform } from "./viewPlatform";
+
+/** prefix + " Email us" above the support address; a tap copies the address. */
+export function EmailUsWidget({ prefix }: { prefix: string }) {
+  const { copyText, supportEmail } = useViewPlatform();
+  const isMounted = useMounted();
+  return (
+    <ButtonBase
+      data-testid="email-us"
+      onClick={() => {
+        copyText(supportEmail).then(
+          () => {
+            if (isMounted()) showSnackBarMessage("Email copied", SnackBarType.general);
+          },
+          () => {},
+        );
+      }}
+      sx={{ flexDirection: "column", gap: 0.5, borderRadius: 1, px: 2, py: 1, mx: "auto" }}
+    >
+      <Typography variant="titleMedium" component="span">
+        {`${prefix} Email us`}
+      </Typography>
+      <Typography component="span" sx={{ color: "#5B83C1", fontWeight: 600 }}>
+        {supportEmail}
+      </Typography>
+    </ButtonBase>
+  );
+}

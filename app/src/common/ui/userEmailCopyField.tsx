@@ -1,0 +1,52 @@
+import { ButtonBase, Typography } from "@mui/material";
+import { useState } from "react";
+import { useWatchCurrentUser } from "./hooks/useUser";
+import { ClipboardIcon } from "./icons";
+import { useViewPlatform } from "./viewPlatform";
+
+/** The signed-in user's e-mail in a light blue box; a tap copies it and shows "Copied!". */
+export function UserEmailCopyField() {
+  const user = useWatchCurrentUser();
+  const { copyText } = useViewPlatform();
+  const [copied, setCopied] = useState(false);
+  if (!user) return null;
+  return (
+    <ButtonBase
+      data-testid="user-email-copy"
+      onClick={() => {
+        copyText(user.email).catch(() => {});
+        setCopied(true);
+      }}
+      sx={{
+        width: "100%",
+        justifyContent: "space-between",
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        borderRadius: "8px",
+        bgcolor: "#EAF1FB",
+        border: "1px solid #C9DAF2",
+      }}
+    >
+      <Typography
+        component="span"
+        sx={{
+          fontWeight: 600,
+          color: "#242424",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {user.email}
+      </Typography>
+      {copied ? (
+        <Typography component="span" sx={{ color: "#5B83C1", fontWeight: 700, flexShrink: 0 }}>
+          Copied!
+        </Typography>
+      ) : (
+        <ClipboardIcon sx={{ color: "#5B83C1", flexShrink: 0 }} />
+      )}
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,65 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { BrowserConnectivity } from "../../platform/browser/browserConnectivity";
+import type { Connectivity } from "../../platform/connectivity";
+import { fixedPackageInfo, type PackageInfoSource } from "../../platform/packageInfo";
+
+/** The platform services views call directly (not through a state holder). */
+export interface ViewPlatform {
+  connectivity: Connectivity;
+  packageInfo: PackageInfoSource;
+  /** Puts text on the clipboard; rejects when the platform refuses. */
+  copyText(text: string): Promise<void>;
+  /** Opens an address outside the app. */
+  openExternal(url: string): void;
+  /** Takes the user to where the newest version of the app is. */
+  openAppStore(): void;
+  /** The support e-mail address shown in the contact blocks. */
+  supportEmail: string;
+}
+
+function envText(key: string, fallback: string): string {
+  const value = (import.meta.env as Record<string, unknown>)[key];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** The browser's own services, with the build's version and settings. */
+export function browserViewPlatform(): ViewPlatform {
+  const storeUrl = envText("VITE_APP_STORE_URL", "");
+  return {
+    connectivity: new BrowserConnectivity(),
+    packageInfo: fixedPackageInfo(
+      String(import.meta.env.VITE_APP_VERSION),
+      String(import.meta.env.VITE_BUILD_NUMBER),
+    ),
+    copyText: (text) => navigator.clipboard.writeText(text),
+    openExternal: (url) => {
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+    // An installed web app gets its newest version by loading the page again, unless the
+    // build names a store page.
+    openAppStore: () => {
+      if (storeUrl) window.open(storeUrl, "_blank", "noopener,noreferrer");
+      else window.location.reload();
+    },
+    supportEmail: envText("VITE_SUPPORT_EMAIL", "support@plumwick.app"),
+  };
+}
+
+const ViewPlatformContext = createContext<ViewPlatform | undefined>(undefined);
+
+export function ViewPlatformProvider({
+  platform,
+  children,
+}: {
+  platform: ViewPlatform;
+  children: ReactNode;
+}) {
+  return <ViewPlatformContext.Provider value={platform}>{children}</ViewPlatformContext.Provider>;
+}
+
+/** The platform services for views. */
+export function useViewPlatform(): ViewPlatform {
+  const platform = useContext(ViewPlatformContext);
+  if (!platform) throw new Error("useViewPlatform: no ViewPlatformProvider above this view");
+  return platform;
+}

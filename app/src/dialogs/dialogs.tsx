@@ -1,0 +1,104 @@
+import { Button } from "@mui/material";
+import { type ModalHandle, openModal } from "../common/ui/modalHost";
+import { ConfirmationDialog } from "./confirmationDialog";
+import { DialogFrame } from "./dialogFrame";
+import { LoadingDialog } from "./loadingDialog";
+import { MessageDialog } from "./messageDialog";
+
+async function closedOf(handle: ModalHandle<void>): Promise<void> {
+  await handle.closed;
+}
+
+/** The app's dialogs. Each wait ends when its dialog closes. */
+export const Dialogs = {
+  showNoConnectionDialog(): Promise<void> {
+    return closedOf(
+      openModal<void>((props) => (
+        <MessageDialog
+          {...props}
+          testId="no-connection-dialog"
+          title="No Connection"
+          message="Looks like you are not connected to the internet. The app functionality will be limited."
+        />
+      )),
+    );
+  },
+
+  /** "Go to Store" runs `openStore` and leaves the dialog open; a tap outside closes it. */
+  showAppUpdateDialog(openStore: () => void): Promise<void> {
+    return closedOf(
+      openModal<void>((props) => (
+        <DialogFrame
+          open={props.open}
+          onExited={props.onExited}
+          onDismiss={() => props.close()}
+          testId="app-update-dialog"
+          title="New Version Available"
+          message="Great News! New app version is available to download form the Store."
+          actions={
+            <Button variant="text" onClick={openStore}>
+              Go to Store
+            </Button>
+          }
+        />
+      )),
+    );
+  },
+
+  /**
+   * Shows the list preparation dialog. Neither a tap outside nor the back action closes it:
+   * the caller closes it through the handle.
+   */
+  showLoadingDialog(): ModalHandle<void> {
+    return openModal<void>((props) => <LoadingDialog {...props} />, {
+      dismissible: false,
+      name: "/loading",
+    });
+  },
+
+  showLogoutDialog(onConfirm: () => void): Promise<void> {
+    return closedOf(
+      openModal<void>((props) => (
+        <ConfirmationDialog
+          {...props}
+          testId="logout-dialog"
+          title="Logout"
+          message="Are you sure you want to logout?"
+          confirmLabel="Logout"
+          cancelLabel="Cancel"
+          onConfirm={onConfirm}
+        />
+      )),
+    );
+  },
+
+  showAccountDeleteDialog(onConfirm: () => void): Promise<void> {
+    return closedOf(
+      openModal<void>((props) => (
+        <ConfirmationDialog
+          {...props}
+          testId="account-delete-dialog"
+          title="Delete Account"
+          message="Are you sure you want to delete your account forever? It can take up to 30 days. This cannot be undone."
+          confirmLabel="Delete My Account"
+          cancelLabel="Cancel"
+          destructive
+          onConfirm={onConfirm}
+        />
+      )),
+    );
+  },
+
+  showAccountDeleteSubmitted(): Promise<void> {
+    return closedOf(
+      openModal<void>((props) => (
+        <MessageDialog
+          {...props}
+          testId="account-delete-submitted-dialog"
+          title="Request Submitted"
+          message="We will delete your account within the next 30 days and will let you know by email when it is deleted."
+        />
+      )),
+    );
+  },
+};

@@ -1,0 +1,82 @@
+import { createMemoryRouter } from "react-router";
+import { describe, expect, it } from "vitest";
+import { entryIdOf, RouterNavigator } from "./routerNavigator";
+
+function setUp(start = "/") {
+  const router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: [start] });
+  const navigator = new RouterNavigator(router);
+  const at = () => ({
+    path: router.state.location.pathname,
+    entry: entryIdOf(router.state.location.state),
+    top: navigator.stack.top.id,
+  });
+  return { router, navigator, at };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+};
+
+describe("RouterNavigator", () => {
+  it("keeps the history in step with the in-app stack, verb after verb", async () => {
+    const { navigator, at } = setUp("/");
+    navigator.go("/home");
+    navigator.push("/home/cooked");
+    navigator.push("/home/login", 0);
+    navigator.pop();
+    navigator.pushReplacement("/home/favoriteRecipes");
+    await navigator.settled();
+    expect(navigator.stack.stack.locations).toEqual(["/home", "/home/favoriteRecipes"]);
+    expect(at()).toMatchObject({ path: "/home/favoriteRecipes" });
+    expect(at().entry).toBe(at().top);
+
+    navigator.pop();
+    await navigator.settled();
+    expect(at()).toMatchObject({ path: "/home" });
+    expect(at().entry).toBe(at().top);
+  });
+
+  it("turns the history's back move into the system back action of the top page", async () => {
+    const { router, navigator, at } = setUp("/");
+    navigator.go("/home");
+    navigator.push("/communityInviteSteps");
+    await navigator.settled();
+    const calls: string[] = [];
+    navigator.stack.setBackHandler(navigator.stack.top, () => calls.push("handled"));
+
+    await router.navigate(-1);
+    await until(() => calls.length > 0);
+    expect(calls).toEqual(["handled"]);
+    expect(navigator.currentLocation).toBe("/communityInviteSteps");
+    await until(() => at().path === "/communityInviteSteps");
+    expect(at().path).toBe("/communityInviteSteps");
+  });
+
+  it("a back move on a page without its own handler pops it", async () => {
+    const { router, navigator, at } = setUp("/");
+    navigator.go("/home");
+    navigator.push("/home/cooked");
+    await navigator.settled();
+    await router.navigate(-1);
+    await until(() => navigator.currentLocation === "/home");
+    await navigator.settled();
+    expect(navigator.stack.stack.locations).toEqual(["/home"]);
+    expect(at()).toMatchObject({ path: "/home" });
+    expect(at().entry).toBe(at().top);
+  });
+
+  it("a back move to an entry older than the last go stays in the app, at the parent", async () => {
+    const { router, navigator, at } = setUp("/");
+    navigator.push("/home");
+    navigator.push("/home/login");
+    navigator.go("/home/settings");
+    await navigator.settled();
+    expect(navigator.stack.stack.locations).toEqual(["/home/settings"]);
+
+    await router.navigate(-1);
+    await until(() => navigator.currentLocation === "/home");
+    await navigator.settled();
+    expect(navigator.stack.stack.locations).toEqual(["/home"]);
+    expect(at().path).toBe("/home");
+  });
+});

@@ -4,7 +4,7 @@ import { readSettings } from "./settings";
 const build = { appVersion: "0.1.0", buildNumber: "40", pageOrigin: "https://plumwick.example" };
 
 describe("readSettings", () => {
-  it("works with nothing set: the local cloud at the page's origin and no keys", () => {
+  it("works with nothing set: the local cloud at the page's origin with its local keys", () => {
     const settings = readSettings({}, build);
     expect(settings).toMatchObject({
       backend: "local",
@@ -12,7 +12,11 @@ describe("readSettings", () => {
       appVersion: "0.1.0",
       buildNumber: "40",
       isDevelopment: false,
-      search: { host: "https://plumwick.example", apiKey: "", indexName: "recipes" },
+      search: {
+        host: "https://plumwick.example",
+        appId: "plumwick-local",
+        apiKey: "plumwick-local-search",
+      },
       analytics: { dataPlaneUrl: "https://plumwick.example", writeKey: "plumwick-local-analytics" },
     });
     expect(Object.values(settings.cloudProject).every((v) => v === "")).toBe(true);
@@ -37,8 +41,13 @@ describe("readSettings", () => {
     expect(settings.isDevelopment).toBe(true);
   });
 
-  it("has no analytics key of its own for the hosted services", () => {
-    expect(readSettings({ VITE_BACKEND: "hosted" }, build).analytics.writeKey).toBe("");
+  it("has no analytics or search key of its own for the hosted services", () => {
+    const settings = readSettings({ VITE_BACKEND: "hosted" }, build);
+    expect([settings.analytics.writeKey, settings.search.appId, settings.search.apiKey]).toEqual([
+      "",
+      "",
+      "",
+    ]);
   });
 
   it("refuses an unknown backend", () => {

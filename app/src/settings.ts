@@ -21,7 +21,8 @@ export interface Settings {
   buildNumber: string;
   isDevelopment: boolean;
   cloudProject: CloudProjectOptions;
-  search: { appId: string; apiKey: string; indexName: string; host: string };
+  /** The search service: its host (the base address is host + "/1/indexes/") and a search-only key. */
+  search: { appId: string; apiKey: string; host: string };
   analytics: {
     dataPlaneUrl: string;
     writeKey: string;
@@ -43,6 +44,9 @@ export interface BuildInfo {
 
 /** The write key Plumwick Cloud's event sink takes unless it is given its own. */
 export const LOCAL_ANALYTICS_WRITE_KEY = "plumwick-local-analytics";
+/** Plumwick Cloud's default search credentials (its PLUMWICK_SEARCH_APP_ID / _API_KEY). */
+export const LOCAL_SEARCH_APP_ID = "plumwick-local";
+export const LOCAL_SEARCH_API_KEY = "plumwick-local-search";
 
 function text(env: BuildEnv, key: string, fallback = ""): string {
   const value = env[key];
@@ -71,9 +75,8 @@ export function readSettings(env: BuildEnv, build: BuildInfo): Settings {
       storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET"),
     },
     search: {
-      appId: text(env, "VITE_SEARCH_APP_ID"),
-      apiKey: text(env, "VITE_SEARCH_API_KEY"),
-      indexName: text(env, "VITE_SEARCH_INDEX", "recipes"),
+      appId: text(env, "VITE_SEARCH_APP_ID", backendText === "local" ? LOCAL_SEARCH_APP_ID : ""),
+      apiKey: text(env, "VITE_SEARCH_API_KEY", backendText === "local" ? LOCAL_SEARCH_API_KEY : ""),
       host: text(env, "VITE_SEARCH_HOST", cloudOrigin),
     },
     analytics: {

@@ -1,0 +1,113 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { useEffect } from "react";
+import cookImage from "../../common/ui/images/cookImage.svg";
+import { BITTER, colors } from "../../common/ui/theme";
+import { UrlImage } from "../../common/ui/urlImage";
+import { RoutePaths } from "../../navigation/routePaths";
+import { AppIcon } from "../../recipe/ui/appIcons";
+import { useFlow } from "../../recipe/ui/useFlow";
+
+export interface VideoCardProps {
+  /** The plan's meal preparation video (true) or the featured video of the feed. */
+  isMealPrep: boolean;
+  label: string;
+  videoUrl: string;
+  thumbnailUrl?: string;
+  width?: number | string;
+  height?: number;
+  /** Runs once when a featured card is first shown. */
+  onFirstShown?: () => void;
+}
+
+/** A picture with a play button and the title over its lower part; a tap opens the player. */
+export function VideoCard({
+  isMealPrep,
+  label,
+  videoUrl,
+  thumbnailUrl,
+  width = "100%",
+  height = 180,
+  onFirstShown,
+}: VideoCardProps) {
+  const { context } = useFlow();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reported once per card.
+  useEffect(() => {
+    if (!isMealPrep) onFirstShown?.();
+  }, []);
+  return (
+    <ButtonBase
+      data-testid={isMealPrep ? "meal-prep-video-card" : "featured-video-card"}
+      aria-label={`Play ${label || "video"}`}
+      onClick={() => context.navigator.push(RoutePaths.video(!isMealPrep), videoUrl)}
+      sx={{
+        position: "relative",
+        display: "block",
+        width,
+        height,
+        borderRadius: 4,
+        overflow: "hidden",
+        flexShrink: 0,
+        textAlign: "left",
+        bgcolor: isMealPrep ? "#FFF6EE" : "#2B2B2B",
+        boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
+      }}
+    >
+      {isMealPrep ? (
+        <Box
+          component="img"
+          src={cookImage}
+          alt=""
+          sx={{ position: "absolute", right: 8, top: 8, height: height - 24, opacity: 0.95 }}
+        />
+      ) : (
+        <UrlImage url={thumbnailUrl ?? ""} width="100%" height="100%" />
+      )}
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          p: 2,
+          background: isMealPrep
+            ? "none"
+            : "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.7) 100%)",
+        }}
+      >
+        <Box
+          sx={{
+            width: 48,
+            height: 48,
+            borderRadius: "50%",
+            bgcolor: isMealPrep ? "rgba(248,154,31,0.9)" : "rgba(255,255,255,0.8)",
+            color: isMealPrep ? colors.white : colors.charcoal,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            flexShrink: 0,
+          }}
+        >
+          <AppIcon name="play" size={30} />
+        </Box>
+        <Typography
+          sx={{
+            fontFamily: BITTER,
+            fontWeight: 700,
+            fontSize: 19,
+            lineHeight: 1.2,
+            color: isMealPrep ? colors.ink : colors.white,
+            display: "-webkit-box",
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: "vertical",
+            overflow: "hidden",
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,45 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { BITTER, colors } from "../../common/ui/theme";
+import { RoutePaths } from "../../navigation/routePaths";
+import { AppIcon } from "../../recipe/ui/appIcons";
+import { useFlow } from "../../recipe/ui/useFlow";
+import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
+
+/** A card-sized box inviting the cook to pick more recipes from the plan. */
+export function AddMealCard({ mealPlanId }: { mealPlanId: string }) {
+  const { context } = useFlow();
+  return (
+    <ButtonBase
+      data-testid="add-meal-card"
+      onClick={() => context.navigator.push(RoutePaths.pickYourMeal(mealPlanId))}
+      sx={{
+        width: "100%",
+        height: PICK_MEAL_CARD_HEIGHT,
+        borderRadius: 4,
+        flexDirection: "column",
+        gap: 1.5,
+        bgcolor: "#EEF7EC",
+        border: `2px dashed ${colors.primary}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: "50%",
+          bgcolor: colors.primary,
+          color: colors.white,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxShadow: "0 4px 12px rgba(119,194,106,0.45)",
+        }}
+      >
+        <AppIcon name="add" size={36} />
+      </Box>
+      <Typography sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 20, color: "#2E6B24" }}>
+        Add Meal
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,32 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { BITTER, colors } from "../../common/ui/theme";
+import historyIcon from "../../home/ui/images/history.svg";
+import { RoutePaths } from "../../navigation/routePaths";
+import { useFlow } from "../../recipe/ui/useFlow";
+
+/** The yellow tile that closes the feed's strip and leads to the past packs. */
+export function PastPackCard({ height = 190 }: { height?: number }) {
+  const { context } = useFlow();
+  return (
+    <ButtonBase
+      data-testid="past-pack-card"
+      onClick={() => context.navigator.push(RoutePaths.pastPlans)}
+      sx={{
+        flexDirection: "column",
+        gap: 1.25,
+        width: 150,
+        height,
+        flexShrink: 0,
+        borderRadius: 4,
+        bgcolor: "#F9CA47",
+      }}
+    >
+      <Box component="img" src={historyIcon} alt="" sx={{ width: 40, height: 40 }} />
+      <Typography
+        sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 17, color: colors.charcoal }}
+      >
+        Past Packs
+      </Typography>
+    </ButtonBase>
+  );
+}

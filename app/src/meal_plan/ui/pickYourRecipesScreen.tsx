@@ -1,0 +1,114 @@
+import { Box, Button, IconButton, Typography } from "@mui/material";
+import { useEffect } from "react";
+import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
+import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
+import { colors, textStyles } from "../../common/ui/theme";
+import { Analytics } from "../../common/util/analytics";
+import { VideoCard } from "../../home/ui/videoCard";
+import { RoutePaths } from "../../navigation/routePaths";
+import { AppIcon } from "../../recipe/ui/appIcons";
+import { useFlow } from "../../recipe/ui/useFlow";
+import { showsFirstWeekHint } from "./firstWeekHint";
+import { useCurrentMealPlanSelection } from "./hooks/useMealPlanViews";
+import { showMealPlanOptionsBottomSheet } from "./mealPlanOptionsSheet";
+import { PickMealCard } from "./pickMealCard";
+import { UserSelectedRecipesButton } from "./userSelectedRecipesButton";
+
+/** "Pick Your Recipes": the plan's preparation video and every recipe of the plan as a card. */
+export function PickYourRecipesScreen({ mealPlanId }: { mealPlanId: string }) {
+  const { mealPlan } = useCurrentMealPlanSelection(mealPlanId);
+  const user = useWatchCurrentUser();
+  const { context, actions } = useFlow();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reported once per showing.
+  useEffect(() => {
+    Analytics.instance.track("view", {
+      context: "meal_plan",
+      content_type: "meal_plan",
+      content_id: mealPlanId,
+    });
+  }, []);
+
+  const search = () => {
+    if (!mealPlan) return;
+    Analytics.instance.track("view", {
+      context: "recipepack_search_icon_click",
+      content_route: mealPlan.id,
+    });
+    context.navigator.push(RoutePaths.recipeFinder(mealPlan.id), "all");
+  };
+
+  return (
+    <Box
+      component="main"
+      data-testid="pick-your-recipes"
+      sx={{ minHeight: "100dvh", bgcolor: "background.default" }}
+    >
+      <PlumwickAppBar
+        title={mealPlan?.name}
+        leading={
+          <IconButton
+            aria-label="Back"
+            onClick={() => context.navigator.pop()}
+            sx={{ ml: 1, width: 48, height: 48, color: colors.charcoal }}
+          >
+            <AppIcon name="back" />
+          </IconButton>
+        }
+        actions={
+          <Box sx={{ display: "flex", mr: 1 }}>
+            <IconButton
+              aria-label="Search recipes"
+              onClick={search}
+              sx={{ width: 48, height: 48, color: colors.charcoal }}
+            >
+              <AppIcon name="search" />
+            </IconButton>
+            <IconButton
+              aria-label="Plan options"
+              onClick={() =>
+                mealPlan && showMealPlanOptionsBottomSheet(mealPlan, actions.openExternal)
+              }
+              sx={{ width: 48, height: 48, color: colors.charcoal }}
+            >
+              <AppIcon name="moreVert" />
+            </IconButton>
+          </Box>
+        }
+      />
+      <Box sx={{ px: 2, pb: "calc(120px + env(safe-area-inset-bottom))" }}>
+        <VideoCard isMealPrep label="Meal Preparation" videoUrl={mealPlan?.prepVideo ?? ""} />
+        <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mt: 3 }}>
+          Pick Your Recipes
+        </Typography>
+        {showsFirstWeekHint(user?.createdTime, new Date()) && (
+          <Typography data-testid="first-week-hint" sx={{ ...textStyles.bodyMedium, mt: 1 }}>
+            Start slow with 1-2 meals this week, you can add more next week 😊
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, mt: 2.5 }}>
+          {(mealPlan?.recipes ?? []).map((row, index) => (
+            <PickMealCard
+              key={row.recipe.id}
+              recipe={row.recipe}
+              inMyPlan={false}
+              isFirst={index === 0}
+              mealPlanId={mealPlanId}
+              source="Pick Your Meals"
+            />
+          ))}
+        </Box>
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<AppIcon name="search" />}
+          onClick={() => context.navigator.push(RoutePaths.recipeFinder(mealPlanId), "all")}
+          sx={{ mt: 3 }}
+        >
+          More Recipes
+        </Button>
+      </Box>
+      <UserSelectedRecipesButton label="View My Plan" />
+    </Box>
+  );
+}

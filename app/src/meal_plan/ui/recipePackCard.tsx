@@ -1,0 +1,75 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { BITTER, colors } from "../../common/ui/theme";
+import { UrlImage } from "../../common/ui/urlImage";
+import { useFlow } from "../../recipe/ui/useFlow";
+import type { MealPlan } from "../model/mealPlan";
+import { LabelCard } from "./labelCard";
+
+/** "7 Day Challenge" for the starter plan, else the plan's week, such as "Jan 8 - 14". */
+export function packLabel(plan: MealPlan): string {
+  return plan.free ? "7 Day Challenge" : plan.getDateRangeText();
+}
+
+export interface PackCardProps {
+  plan: MealPlan;
+  width?: number | string;
+  height: number;
+  titleSize: number;
+}
+
+/** A plan's cover with its label and "Recipe Pack" over the lower part; a tap opens the plan. */
+export function PackCard({ plan, width = "100%", height, titleSize }: PackCardProps) {
+  const { flow, context } = useFlow();
+  return (
+    <ButtonBase
+      data-testid="recipe-pack-card"
+      data-plan-id={plan.id}
+      aria-label={`Recipe Pack, ${packLabel(plan)}`}
+      onClick={() => flow.showMealPlan(context, plan.id)}
+      sx={{
+        position: "relative",
+        display: "block",
+        width,
+        height,
+        borderRadius: 4,
+        overflow: "hidden",
+        flexShrink: 0,
+        textAlign: "left",
+        boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
+      }}
+    >
+      <UrlImage url={plan.coverImage} width="100%" height="100%" alt="" />
+      <Box
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          px: 2,
+          pb: 1.75,
+          pt: 5,
+          background: "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.68) 100%)",
+        }}
+      >
+        <LabelCard text={packLabel(plan)} />
+        <Typography
+          sx={{
+            fontFamily: BITTER,
+            fontWeight: 700,
+            fontSize: titleSize,
+            color: colors.white,
+            mt: 0.75,
+            lineHeight: 1.15,
+          }}
+        >
+          Recipe Pack
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** The large pack card of the past packs screen. */
+export function RecipePackCard({ plan }: { plan: MealPlan }) {
+  return <PackCard plan={plan} height={220} titleSize={26} />;
+}

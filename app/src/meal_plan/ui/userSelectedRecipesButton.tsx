@@ -1,0 +1,72 @@
+import { Box, Button } from "@mui/material";
+import { useSelect } from "../../common/ui/hooks/useSelect";
+import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
+import { RoutePaths } from "../../navigation/routePaths";
+import { useFlow } from "../../recipe/ui/useFlow";
+import { MealPlansCubit } from "../cubit/mealPlansCubit";
+import { MealPlansSuccess } from "../cubit/mealPlansState";
+import { useCurrentMealPlanSelection, useSelectedUserRecipes } from "./hooks/useMealPlanViews";
+
+export interface UserSelectedRecipesButtonProps {
+  label: string;
+  /** Without it, the button goes home and offers the notification permission when due. */
+  onPressed?: () => void;
+}
+
+/**
+ * A pill at the bottom centre counting the picked recipes of this week, "View My Plan (3)";
+ * nothing while the plans are loading or no recipe is picked.
+ */
+export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedRecipesButtonProps) {
+  const plan = useSelect(MealPlansCubit, (state) =>
+    state instanceof MealPlansSuccess ? state.getThisWeeksMealPlan() : undefined,
+  );
+  const user = useWatchCurrentUser();
+  const selectedUserRecipes = useSelectedUserRecipes();
+  const selection = useCurrentMealPlanSelection(plan?.id ?? "");
+  const { flow, context } = useFlow();
+  if (!plan) return null;
+  const count = user ? selectedUserRecipes.length : selection.recipes.length;
+  if (count === 0) return null;
+
+  const press = () => {
+    if (onPressed) {
+      onPressed();
+      return;
+    }
+    context.navigator.go(RoutePaths.home);
+    void flow.maybeShowNotificationPermission(context);
+  };
+
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        left: 0,
+        right: 0,
+        bottom: "calc(20px + env(safe-area-inset-bottom))",
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+        zIndex: 10,
+      }}
+    >
+      <Button
+        variant="contained"
+        data-testid="selected-recipes-button"
+        onClick={press}
+        sx={{
+          pointerEvents: "auto",
+          borderRadius: 999,
+          px: 4,
+          minWidth: 220,
+          color: "#FFFFFF",
+          boxShadow: "0 6px 18px rgba(80,150,70,0.45)",
+          "&:hover": { boxShadow: "0 6px 18px rgba(80,150,70,0.45)" },
+        }}
+      >
+        {label} ({count})
+      </Button>
+    </Box>
+  );
+}

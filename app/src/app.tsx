@@ -1,36 +1,37 @@
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
-import {
-  createBrowserRouter,
-  Navigate,
-  Outlet,
-  type RouteObject,
-  RouterProvider,
-} from "react-router";
+import { useState } from "react";
+import { createBrowserRouter, type RouteObject, RouterProvider } from "react-router";
 import type { ServiceRegistry } from "./common/registry/serviceRegistry";
 import { FatalErrorBoundary, RouteErrorReporter } from "./common/ui/fatalErrorBoundary";
+import { ModalHost, modals } from "./common/ui/modalHost";
 import { RegistryProvider } from "./common/ui/registryContext";
+import { SnackBarHost } from "./common/ui/snackBar";
 import { plumwickTheme } from "./common/ui/theme";
-import { SplashScreen } from "./login/ui/splashScreen";
+import {
+  browserViewPlatform,
+  type ViewPlatform,
+  ViewPlatformProvider,
+} from "./common/ui/viewPlatform";
+import { Analytics } from "./common/util/analytics";
+import { profileRedirect } from "./navigation/navigationFlow";
+import { NavigatorProvider } from "./navigation/ui/navigatorContext";
+import { type AppDataRouter, RouterNavigator } from "./navigation/ui/routerNavigator";
+import { StackView } from "./navigation/ui/stackView";
 import type { ToolkitErrors } from "./startup";
-
-/** The app's screens by path. The app always starts at "/". */
-export const appRoutes: RouteObject[] = [{ path: "/", element: <SplashScreen /> }];
-
-type AppRouter = ReturnType<typeof createBrowserRouter>;
+import { UserCubit } from "./user/cubit/userCubit";
 
 /**
- * The router over the route table. Route errors are the toolkit's own errors; an address the
- * app does not know leads back to the start.
+ * The router's routes: every address draws the in-app page stack, which decides what is
+ * shown; the router keeps the address bar and the browser's history in step with it.
  */
+export const appRoutes: RouteObject[] = [{ path: "*", element: <StackView /> }];
+
+type AppRouter = AppDataRouter;
+
+/** The router over the app's routes. Route errors are the toolkit's own errors. */
 export function createAppRouter(routes: RouteObject[] = appRoutes): AppRouter {
-  return createBrowserRouter([
-    {
-      element: <Outlet />,
-      errorElement: <RouteErrorReporter />,
-      children: [...routes, { path: "*", element: <Navigate to="/" replace /> }],
-    },
-  ]);
+  return createBrowserRouter([{ errorElement: <RouteErrorReporter />, children: routes }]);
 }
 
 let appRouter: AppRouter | undefined;
@@ -41,20 +42,49 @@ function getAppRouter(): AppRouter {
   return appRouter;
 }
 
+// One navigator per router, however often the root view is built.
+const navigators = new WeakMap<AppRouter, RouterNavigator>();
+
+function navigatorFor(router: AppRouter, registry: ServiceRegistry): RouterNavigator {
+  let navigator = navigators.get(router);
+  if (!navigator) {
+    navigator = new RouterNavigator(router, {
+      redirect: (location) =>
+        profileRedirect(location, registry.get(UserCubit).state, (properties) =>
+          Analytics.instance.trackScreen(properties),
+        ),
+      interceptBack: () => modals.back(),
+    });
+    navigators.set(router, navigator);
+  }
+  return navigator;
+}
+
 export interface PlumwickAppProps {
   registry: ServiceRegistry;
   toolkitErrors: ToolkitErrors;
   router?: AppRouter;
+  /** The platform services views use; the browser's own unless given. */
+  viewPlatform?: ViewPlatform;
 }
 
 /** The root view: theme, registry and router around every screen. */
-export function PlumwickApp({ registry, toolkitErrors, router }: PlumwickAppProps) {
+export function PlumwickApp({ registry, toolkitErrors, router, viewPlatform }: PlumwickAppProps) {
+  const [appRouter] = useState(() => router ?? getAppRouter());
+  const [platform] = useState(() => viewPlatform ?? browserViewPlatform());
+  const navigator = navigatorFor(appRouter, registry);
   return (
     <ThemeProvider theme={plumwickTheme}>
       <CssBaseline />
       <FatalErrorBoundary toolkitErrors={toolkitErrors}>
         <RegistryProvider registry={registry}>
-          <RouterProvider router={router ?? getAppRouter()} />
+          <ViewPlatformProvider platform={platform}>
+            <NavigatorProvider navigator={navigator}>
+              <RouterProvider router={appRouter} />
+              <ModalHost />
+              <SnackBarHost />
+            </NavigatorProvider>
+          </ViewPlatformProvider>
         </RegistryProvider>
       </FatalErrorBoundary>
     </ThemeProvider>

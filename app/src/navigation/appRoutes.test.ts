@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { LoginType } from "../login/model/loginType";
 import { isUnderHome, matchRoute, parentLocation, pathOf } from "./appRoutes";
+import { isContentCardParam, loginTypeExtra, textExtra } from "./routeExtras";
 import { RoutePaths } from "./routePaths";
 
 describe("matchRoute", () => {
@@ -133,5 +135,33 @@ describe("locations", () => {
     ["/tracking", false],
   ])("%s is under /home: %s", (location, under) => {
     expect(isUnderHome(location)).toBe(under);
+  });
+});
+
+describe("extras and parameters", () => {
+  it.each([
+    [LoginType.login, LoginType.login],
+    [LoginType.signUp, LoginType.signUp],
+    [undefined, undefined],
+    ["login", undefined],
+    [2, undefined],
+    [{ type: 0 }, undefined],
+  ])("the login extra %j is %j", (extra, type) => {
+    expect(loginTypeExtra(extra)).toBe(type);
+  });
+
+  it.each([
+    ["true", true],
+    ["yes", false],
+    ["TRUE", false],
+    ["", false],
+    [undefined, false],
+  ])("the video segment %j is a content card: %s", (segment, flag) => {
+    expect(isContentCardParam(segment)).toBe(flag);
+  });
+
+  it("takes only text as a text extra", () => {
+    expect(textExtra("c1")).toBe("c1");
+    expect(textExtra(1)).toBeUndefined();
   });
 });

@@ -1,8 +1,59 @@
 import { Box } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { useSourceListen } from "../../common/ui/hooks/useListen";
+import { useRead } from "../../common/ui/hooks/useRead";
 import { PlumwickLogo } from "../../common/ui/plumwickLogo";
+import { useViewPlatform } from "../../common/ui/viewPlatform";
+import { Logger } from "../../common/util/logger";
+import { useFlowContext } from "../../navigation/ui/navigatorContext";
+import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
+import { UserCubit } from "../../user/cubit/userCubit";
+import { UserLoaded } from "../../user/userState";
 
-/** The first screen: the logo in the middle of an empty page. */
+/**
+ * The first screen: the logo in the middle of an empty page. Once the user state is loaded it
+ * hands over to the navigation flow, and again on every later user state (and when the
+ * connection comes back) while it is still shown.
+ */
 export function SplashScreen() {
+  const userCubit = useRead(UserCubit);
+  const flow = useNavigationFlow();
+  const context = useFlowContext();
+  const { connectivity } = useViewPlatform();
+  const loaded = useRef<UserLoaded | undefined>(undefined);
+  const running = useRef(false);
+
+  const moveOn = useRef(() => {});
+  moveOn.current = () => {
+    if (!loaded.current || running.current) return;
+    running.current = true;
+    flow
+      .showHome(context)
+      .catch((error: unknown) =>
+        Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      )
+      .finally(() => {
+        running.current = false;
+      });
+  };
+
+  useSourceListen(userCubit, (state) => {
+    if (state instanceof UserLoaded) loaded.current = state;
+    moveOn.current();
+  });
+
+  useEffect(() => {
+    // A user state loaded before this screen was built counts too: nothing else may come.
+    const state = userCubit.state;
+    if (state instanceof UserLoaded && !loaded.current) {
+      loaded.current = state;
+      moveOn.current();
+    }
+    return connectivity.onChange((connected) => {
+      if (connected) moveOn.current();
+    });
+  }, [userCubit, connectivity]);
+
   return (
     <Box
       component="main"

@@ -1,0 +1,24 @@
+import { Box, IconButton, Typography } from "@mui/material";
+import { BackIcon } from "../../common/ui/icons";
+import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
+import { useNavigator } from "./navigatorContext";
+
+/** A page for a route whose screen is not in the app yet: its name and a way back. */
+export function PlaceholderScreen({ name }: { name: string }) {
+  const navigator = useNavigator();
+  return (
+    <Box component="main" data-testid="placeholder-screen" sx={{ minHeight: "100dvh" }}>
+      <PlumwickAppBar
+        leading={
+          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ ml: 1 }}>
+            <BackIcon />
+          </IconButton>
+        }
+        title={name}
+      />
+      <Typography variant="bodyMedium" component="p" sx={{ textAlign: "center", px: 4, mt: 6 }}>
+        This page is on its way.
+      </Typography>
+    </Box>
+  );
+}

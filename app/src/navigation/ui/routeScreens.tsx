@@ -1,0 +1,86 @@
+import type { ReactNode } from "react";
+import type { ServiceRegistry, ServiceToken } from "../../common/registry/serviceRegistry";
+import { waitForLoadedState } from "../../common/state/waitForLoadedState";
+import { Analytics } from "../../common/util/analytics";
+import { LoginCubit } from "../../login/cubit/loginCubit";
+import { SplashScreen } from "../../login/ui/splashScreen";
+import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
+import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
+import {
+  type ShoppingListState,
+  ShoppingListSuccess,
+} from "../../shopping/cubit/shoppingListState";
+import type { RouteName } from "../appRoutes";
+import { loginTypeExtra } from "../routeExtras";
+import type { RoutePageInfo } from "./navigatorContext";
+import { PlaceholderScreen } from "./placeholderScreen";
+
+/** A holder that lives with its page: made when the page is first built, closed when it leaves. */
+export interface ScopedHolder<T> {
+  token: ServiceToken<T>;
+  /** Makes the holder; none when it cannot be made (the screen copes without it). */
+  create: (registry: ServiceRegistry, page: RoutePageInfo) => T | undefined;
+}
+
+/** How a route's page is drawn, and what else happens when it is first built. */
+export interface RouteScreen {
+  element: (page: RoutePageInfo) => ReactNode;
+  // biome-ignore lint/suspicious/noExplicitAny: the holders of a page are of any type.
+  scoped?: readonly ScopedHolder<any>[];
+  onBuild?: (registry: ServiceRegistry, page: RoutePageInfo) => void;
+}
+
+const isShoppingListLoaded = (state: ShoppingListState): state is ShoppingListSuccess =>
+  state instanceof ShoppingListSuccess;
+
+const placeholder =
+  (name: string): RouteScreen["element"] =>
+  () => <PlaceholderScreen name={name} />;
+
+/** The screen of every route. */
+export const routeScreens: Record<RouteName, RouteScreen> = {
+  "/": { element: () => <SplashScreen /> },
+  "/notification": { element: placeholder("Notifications") },
+  "/tracking": { element: placeholder("Tracking") },
+  "/communityInviteAnnouncement": { element: placeholder("Community Invite") },
+  "/communityInviteSteps": { element: placeholder("Community Invite") },
+  "/home": {
+    element: placeholder("Home"),
+    onBuild: (registry) => {
+      registry.get(UserMealPlanDataCubit);
+      registry.get(RecipesCubit);
+    },
+  },
+  settings: { element: placeholder("Settings") },
+  meTab: { element: placeholder("Me") },
+  past_plans: { element: placeholder("Past Recipe Packs") },
+  cooked: { element: placeholder("Cooked") },
+  favoriteRecipes: { element: placeholder("Favorites") },
+  shoppingList: {
+    element: placeholder("Shopping List"),
+    onBuild: (registry) => {
+      // Sent once the list is loaded, whether or not the page is still shown.
+      waitForLoadedState(registry.get(ShoppingListCubit), isShoppingListLoaded).then((state) =>
+        Analytics.instance.trackScreen({
+          context: state.shoppingList.totalItemsCount,
+          content_type: "shopping_list",
+        }),
+      );
+    },
+  },
+  login: {
+    element: placeholder("Login"),
+    onBuild: (registry, page) => {
+      registry.get(LoginCubit).init({ loginType: loginTypeExtra(page.entry.extra) });
+    },
+  },
+  "pickYourMeal/:mealPlanId": { element: placeholder("Pick Your Recipes") },
+  "recipeFinder/:mealPlanId": { element: placeholder("Search") },
+  "recipeFavoriteSearch/:mealPlanId": { element: placeholder("Search") },
+  add_shopping_list_login: { element: placeholder("Create shopping list") },
+  "video/:isContentCard": { element: placeholder("Video") },
+  recipe_note_login: { element: placeholder("Save your notes") },
+  add_favourite_login: { element: placeholder("Add to favorites") },
+  recipeNote: { element: placeholder("Note") },
+};

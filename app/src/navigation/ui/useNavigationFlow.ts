@@ -1,0 +1,40 @@
+import { useMemo } from "react";
+import { AppPrefsCubit, AppPrefsSuccess } from "../../common/state/appPrefsCubit";
+import { useRegistry } from "../../common/ui/registryContext";
+import { useViewPlatform } from "../../common/ui/viewPlatform";
+import { Dialogs } from "../../dialogs/dialogs";
+import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
+import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
+import { UserCubit } from "../../user/cubit/userCubit";
+import { NavigationFlow } from "../navigationFlow";
+import { NavigationFlowCubit } from "../navigationFlowCubit";
+import { flowHolders } from "./flowHolders";
+
+/** The app's navigation flow, over the registry and the platform. */
+export function useNavigationFlow(): NavigationFlow {
+  const registry = useRegistry();
+  const platform = useViewPlatform();
+  return useMemo(
+    () =>
+      new NavigationFlow({
+        connectivity: platform.connectivity,
+        packageInfo: platform.packageInfo,
+        dialogs: {
+          showNoConnectionDialog: () => Dialogs.showNoConnectionDialog(),
+          showAppUpdateDialog: () => Dialogs.showAppUpdateDialog(platform.openAppStore),
+        },
+        userCubit: registry.get(UserCubit),
+        appPrefs: () => {
+          const state = registry.get(AppPrefsCubit).state;
+          if (!(state instanceof AppPrefsSuccess)) throw new Error("[NavigationFlow] no app prefs");
+          return state.appPrefs;
+        },
+        navigationFlowCubit: () => registry.get(NavigationFlowCubit),
+        trackingCubit: () => flowHolders.trackingCubit(registry),
+        notificationCubit: () => flowHolders.notificationCubit(registry),
+        isUserMealPlanDataLoaded: () =>
+          registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
+      }),
+    [registry, platform],
+  );
+}

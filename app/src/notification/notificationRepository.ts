@@ -1,4 +1,4 @@
-import type { Stream } from "../common/async/stream";
+import type { Stream, Subscription } from "../common/async/stream";
 import type { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { Analytics } from "../common/util/analytics";
 import { Logger } from "../common/util/logger";
@@ -64,6 +64,7 @@ function planRoute(mealPlanId: string): string {
 export class NotificationRepository {
   private readonly actions = new ActionQueue<NotificationAction>();
   private readonly services: NotificationServices | undefined;
+  private readonly listeners: Subscription[] = [];
 
   constructor(messaging: Messaging);
   constructor(messaging: Messaging, services: NotificationServices);
@@ -73,8 +74,10 @@ export class NotificationRepository {
   ) {
     this.services = services;
     if (!services) return;
-    messaging.onMessageOpenedApp().listen((m) => this._onNotificationOpenedApp(m), logFailure);
-    messaging.onMessage().listen((m) => this._onForegroundRemoteMessage(m), logFailure);
+    this.listeners.push(
+      messaging.onMessageOpenedApp().listen((m) => this._onNotificationOpenedApp(m), logFailure),
+      messaging.onMessage().listen((m) => this._onForegroundRemoteMessage(m), logFailure),
+    );
     const { localNotifications } = services;
     runLogged(() => localNotifications.createChannel(mealsNotificationChannel));
     runLogged(() =>
@@ -83,6 +86,14 @@ export class NotificationRepository {
       ),
     );
     void this._checkLaunchMessage();
+  }
+
+  /**
+   * Stops listening to messages. The app never does (its listeners live as long as it runs);
+   * a process that ends, such as a test, does.
+   */
+  async dispose(): Promise<void> {
+    await Promise.all(this.listeners.splice(0).map((s) => s.cancel()));
   }
 
   /** The actions of tapped notifications, for one listener; kept until it subscribes. */

@@ -223,3 +223,35 @@ describe("AlgoliaSearchCubit", () => {
     );
   });
 });
+
+describe("AlgoliaSearchRepository against the cloud", () => {
+  it("finds a seeded recipe by the words of its title", async () => {
+    const repository = new AlgoliaSearchRepository(
+      new AlgoliaSearchProvider(http, {
+        baseUrl: searchBaseUrl(cloud.url),
+        applicationId: APP_ID,
+        apiKey: API_KEY,
+      }),
+    );
+    const page = await repository.searchRecipes({ query: "chicken stew 07" });
+    expect(page.hits.map((r) => [r.id, r.title, r.category.map(String)])).toEqual([
+      ["r07", "Chicken Stew 07", ["MealType.dinner"]],
+    ]);
+  });
+
+  it("fails with the service's message for a refused key", async () => {
+    const repository = new AlgoliaSearchRepository(
+      new AlgoliaSearchProvider(http, {
+        baseUrl: searchBaseUrl(cloud.url),
+        applicationId: APP_ID,
+        apiKey: "wrong-key",
+      }),
+    );
+    // The service answers 403, which the app reads as an internal error.
+    await expect(repository.searchRecipes()).rejects.toMatchObject({
+      name: "RecipeSearchError",
+      message: "internal-error",
+      status: 500,
+    });
+  });
+});

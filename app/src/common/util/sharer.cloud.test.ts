@@ -12,7 +12,7 @@ let cloud: TestCloud;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
-    services: [createLinksService({ shareBaseUrl: APP })],
+    services: [createLinksService({ shareBaseUrls: [APP] })],
     settings: { publicUrl: APP },
   });
 });

@@ -183,3 +183,16 @@ describe("the system back action over a dialog", () => {
     expect(navigator.currentLocation).toBe("/home");
   });
 });
+
+describe("canPop", () => {
+  it.each([
+    [["/home"], false],
+    [["/"], false],
+    [["/home/settings"], true],
+    [["/home", "/home/cooked"], true],
+  ])("with the stack %j: %s", (locations, can) => {
+    const navigator = new StackNavigator(locations[0]!);
+    for (const location of locations.slice(1)) navigator.push(location);
+    expect(navigator.canPop()).toBe(can);
+  });
+});

@@ -71,6 +71,11 @@ export class StackNavigator implements AppNavigator {
     this.changed({ kind: "replace", entry: this.stack.replaceTop(this.redirected(parent)) });
   }
 
+  /** Whether `pop` would go anywhere: a page below, or a parent route. */
+  canPop(): boolean {
+    return this.stack.depth > 1 || parentLocation(this.stack.top.location) !== undefined;
+  }
+
   /**
    * The system back action: taken by `interceptBack` if it wants it, else the top page's own
    * handler if it set one, else `pop`.

@@ -54,6 +54,11 @@ export function useNavigator(): AppNavigator {
   return useRouterNavigator();
 }
 
+/** Whether a pop from the top page goes anywhere. */
+export function useCanPop(): boolean {
+  return useRouterNavigator().stack.canPop();
+}
+
 /** The page the view is drawn in. */
 export function useRoutePage(): RoutePageInfo {
   const page = useContext(RoutePageContext);

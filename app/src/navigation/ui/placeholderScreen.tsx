@@ -1,18 +1,21 @@
 import { Box, IconButton, Typography } from "@mui/material";
 import { BackIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
-import { useNavigator } from "./navigatorContext";
+import { useCanPop, useNavigator } from "./navigatorContext";
 
 /** A page for a route whose screen is not in the app yet: its name and a way back. */
 export function PlaceholderScreen({ name }: { name: string }) {
   const navigator = useNavigator();
+  const canPop = useCanPop();
   return (
     <Box component="main" data-testid="placeholder-screen" sx={{ minHeight: "100dvh" }}>
       <PlumwickAppBar
         leading={
-          <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ ml: 1 }}>
-            <BackIcon />
-          </IconButton>
+          canPop && (
+            <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ ml: 1 }}>
+              <BackIcon />
+            </IconButton>
+          )
         }
         title={name}
       />

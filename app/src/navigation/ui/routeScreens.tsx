@@ -3,6 +3,13 @@ import type { ServiceRegistry, ServiceToken } from "../../common/registry/servic
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
 import { LoginCubit } from "../../login/cubit/loginCubit";
+import {
+  addFavouriteLoginContent,
+  addShoppingListLoginContent,
+  CreateAccountScreen,
+  recipeNoteLoginContent,
+} from "../../login/ui/createAccountScreen";
+import { LoginScreen } from "../../login/ui/loginScreen";
 import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
@@ -11,8 +18,15 @@ import {
   type ShoppingListState,
   ShoppingListSuccess,
 } from "../../shopping/cubit/shoppingListState";
+import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
+import { UserCubit } from "../../user/cubit/userCubit";
+import { UserRepository } from "../../user/repository/userRepository";
+import { SettingsScreen } from "../../user/ui/settingsScreen";
 import type { RouteName } from "../appRoutes";
+import { getRouteUser } from "../navigationFlow";
 import { loginTypeExtra } from "../routeExtras";
+import { GoHome } from "./goHome";
+import { HomePlaceholderScreen } from "./homePlaceholderScreen";
 import type { RoutePageInfo } from "./navigatorContext";
 import { PlaceholderScreen } from "./placeholderScreen";
 
@@ -46,13 +60,28 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   "/communityInviteAnnouncement": { element: placeholder("Community Invite") },
   "/communityInviteSteps": { element: placeholder("Community Invite") },
   "/home": {
-    element: placeholder("Home"),
+    element: () => <HomePlaceholderScreen />,
     onBuild: (registry) => {
       registry.get(UserMealPlanDataCubit);
       registry.get(RecipesCubit);
     },
   },
-  settings: { element: placeholder("Settings") },
+  settings: {
+    scoped: [
+      {
+        token: EditProfileCubit,
+        create: (registry) => {
+          const user = getRouteUser(registry.get(UserCubit).state, "showSettings");
+          return user ? new EditProfileCubit(user, registry.get(UserRepository)) : undefined;
+        },
+      },
+    ],
+    element: (page) => {
+      const cubit = page.entry.findHolder<EditProfileCubit>(EditProfileCubit);
+      // Only opened with a signed-in user; without one there is no profile to edit.
+      return cubit ? <SettingsScreen editProfileCubit={cubit} /> : <GoHome />;
+    },
+  },
   meTab: { element: placeholder("Me") },
   past_plans: { element: placeholder("Past Recipe Packs") },
   cooked: { element: placeholder("Cooked") },
@@ -70,7 +99,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
     },
   },
   login: {
-    element: placeholder("Login"),
+    element: () => <LoginScreen />,
     onBuild: (registry, page) => {
       registry.get(LoginCubit).init({ loginType: loginTypeExtra(page.entry.extra) });
     },
@@ -78,9 +107,13 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   "pickYourMeal/:mealPlanId": { element: placeholder("Pick Your Recipes") },
   "recipeFinder/:mealPlanId": { element: placeholder("Search") },
   "recipeFavoriteSearch/:mealPlanId": { element: placeholder("Search") },
-  add_shopping_list_login: { element: placeholder("Create shopping list") },
+  add_shopping_list_login: {
+    element: () => <CreateAccountScreen content={addShoppingListLoginContent} />,
+  },
   "video/:isContentCard": { element: placeholder("Video") },
-  recipe_note_login: { element: placeholder("Save your notes") },
-  add_favourite_login: { element: placeholder("Add to favorites") },
+  recipe_note_login: { element: () => <CreateAccountScreen content={recipeNoteLoginContent} /> },
+  add_favourite_login: {
+    element: () => <CreateAccountScreen content={addFavouriteLoginContent} />,
+  },
   recipeNote: { element: placeholder("Note") },
 };

@@ -1,0 +1,111 @@
+import { Box, Button, IconButton, Link, Typography } from "@mui/material";
+import { CloseIcon } from "../../common/ui/icons";
+import addShoppingListImage from "../../common/ui/images/addShoppingListImage.svg";
+import cookImage from "../../common/ui/images/cookImage.svg";
+import writeNotesImage from "../../common/ui/images/writeNotesImage.svg";
+import { RoutePaths } from "../../navigation/routePaths";
+import { useNavigator } from "../../navigation/ui/navigatorContext";
+import { LoginType } from "../model/loginType";
+
+/** What a sign-up prompt says and shows. */
+export interface CreateAccountContent {
+  title: string;
+  subtitle: string;
+  picture: string;
+}
+
+/** The invitation shown when adding a favourite needs an account. */
+export const addFavouriteLoginContent: CreateAccountContent = {
+  title: "Add to favorites",
+  subtitle: "Sign up to add things to favorites",
+  picture: cookImage,
+};
+
+/** The invitation shown when saving a note needs an account. */
+export const recipeNoteLoginContent: CreateAccountContent = {
+  title: "Save your notes",
+  subtitle: "Sign up to save your recipe notes",
+  picture: writeNotesImage,
+};
+
+/** The invitation shown when the shopping list needs an account. */
+export const addShoppingListLoginContent: CreateAccountContent = {
+  title: "Create shopping list",
+  subtitle: "Sign up to add things to the shopping list.",
+  picture: addShoppingListImage,
+};
+
+/** A sign-up prompt: close, title, subtitle, picture, "Create Account" and the way to log in. */
+export function CreateAccountScreen({ content }: { content: CreateAccountContent }) {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="main"
+      data-testid="create-account-screen"
+      sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}
+    >
+      <Box
+        sx={{
+          pt: "env(safe-area-inset-top)",
+          px: 1,
+          height: 64,
+          display: "flex",
+          alignItems: "center",
+        }}
+      >
+        <IconButton aria-label="Close" onClick={() => navigator.pop()}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          textAlign: "center",
+          px: 3,
+          pb: 5,
+          maxWidth: 480,
+          mx: "auto",
+          width: "100%",
+        }}
+      >
+        <Typography variant="headlineMedium" component="h1" sx={{ fontSize: "28px", mt: 2 }}>
+          {content.title}
+        </Typography>
+        <Typography variant="bodyMedium" component="p" sx={{ mt: 1.5 }}>
+          {content.subtitle}
+        </Typography>
+        <Box
+          sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", py: 4 }}
+        >
+          <img src={content.picture} alt="" width={240} height={200} draggable={false} />
+        </Box>
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={() => navigator.pushReplacement(RoutePaths.login)}
+        >
+          Create Account
+        </Button>
+        <Typography variant="bodyMedium" component="p" sx={{ mt: 3 }}>
+          {"Already have an account? "}
+          <Link
+            component="button"
+            type="button"
+            onClick={() => navigator.pushReplacement(RoutePaths.login, LoginType.login)}
+            sx={{
+              fontWeight: 700,
+              color: "primary.main",
+              fontSize: "inherit",
+              verticalAlign: "baseline",
+            }}
+          >
+            Login
+          </Link>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

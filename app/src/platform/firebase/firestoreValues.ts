@@ -27,19 +27,15 @@ import {
 
 const MICROS_PER_SECOND = 1_000_000;
 
-/** The SDK's timestamp for ours; the store holds years 1 to 9999 only. */
+/**
+ * The SDK's timestamp for ours. Ours span about 1685 to 2255 (whole microseconds), well inside
+ * the service's years 1 to 9999, so every one of them converts.
+ */
 export function toSdkTimestamp(timestamp: Timestamp): SdkTimestamp {
   const micros = timestamp.microsecondsSinceEpoch;
   const seconds = Math.floor(micros / MICROS_PER_SECOND);
   const nanoseconds = (micros - seconds * MICROS_PER_SECOND) * 1000;
-  try {
-    return new SdkTimestamp(seconds, nanoseconds);
-  } catch {
-    throw new DocumentStoreError(
-      "invalid-argument",
-      `${timestamp.toString()} is outside the store's range of years 1 to 9999`,
-    );
-  }
+  return new SdkTimestamp(seconds, nanoseconds);
 }
 
 /** Our timestamp for the SDK's; nanoseconds below a microsecond are dropped. */

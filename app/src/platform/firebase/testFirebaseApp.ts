@@ -1,0 +1,73 @@
+// Test helpers: real SDK instances on an app with made-up options. Every service is pointed at
+// a loopback port where nothing listens, and Firestore runs offline on its local cache, so no
+// test can reach the hosted services.
+
+import { createServer } from "node:net";
+import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
+import {
+  connectFirestoreEmulator,
+  disableNetwork,
+  type Firestore,
+  getFirestore,
+  terminate,
+} from "firebase/firestore";
+
+let apps = 0;
+
+/** A fresh, uniquely named app with options that name no real project. */
+export function testApp(): FirebaseApp {
+  apps += 1;
+  return initializeApp(
+    {
+      apiKey: "test-api-key",
+      appId: "1:1:web:1",
+      projectId: "demo-plumwick",
+      messagingSenderId: "1",
+      storageBucket: "demo-plumwick.test",
+    },
+    `plumwick-test-${apps}`,
+  );
+}
+
+/** A loopback port that was free a moment ago: connections to it are refused. */
+export function closedLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => {
+        if (typeof address === "object" && address) resolve(address.port);
+        else reject(new Error("No port"));
+      });
+    });
+  });
+}
+
+export interface OfflineFirestore {
+  readonly firestore: Firestore;
+  close(): Promise<void>;
+}
+
+/**
+ * Firestore with its network off: writes apply to the local cache at once (their promises
+ * wait for a server that never answers), reads and listeners are served from that cache.
+ */
+export async function offlineFirestore(): Promise<OfflineFirestore> {
+  const app = testApp();
+  const firestore = getFirestore(app);
+  connectFirestoreEmulator(firestore, "127.0.0.1", await closedLoopbackPort());
+  await disableNetwork(firestore);
+  return {
+    firestore,
+    close: async () => {
+      await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** Starts a write whose promise will not settle offline, keeping a late rejection quiet. */
+export function unconfirmed(write: Promise<unknown>): void {
+  write.catch(() => undefined);
+}

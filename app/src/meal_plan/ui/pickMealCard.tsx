@@ -6,6 +6,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
+import { useRouterNavigatorInstance } from "../../navigation/ui/navigatorContext";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { UserRecipeDataCubit } from "../../recipe/cubit/userRecipeDataCubit";
 import type { Recipe } from "../../recipe/model/recipe";
@@ -60,6 +61,7 @@ export function PickMealCard({
   const userRecipeData = useRead(UserRecipeDataCubit);
   const setRecipeServes = useSetRecipeServes();
   const isMounted = useMounted();
+  const navigator = useRouterNavigatorInstance();
 
   // A pending removal and its cancellation by a second tap; `deleting` is also drawn.
   const [deleting, setDeletingShown] = useState(false);
@@ -77,7 +79,7 @@ export function PickMealCard({
     await recipes.fetchRecipeDetails(recipe.id);
     if (!isMounted()) return;
     setRecipeServes(recipe, selected ? servings : recipe.servings);
-    showRecipeInfoBottomSheet(source, recipe.id);
+    showRecipeInfoBottomSheet(navigator.stack, source, recipe.id);
     Analytics.instance.track("view", {
       context: "recipe_detail",
       content_type: "recipe",

@@ -6,6 +6,7 @@ export interface DraggableSheetProps {
   open: boolean;
   onClose: () => void;
   onExited?: () => void;
+
   /** The sheet's height at first, as a share of the screen. */
   heightFraction?: number;
   radius?: number;

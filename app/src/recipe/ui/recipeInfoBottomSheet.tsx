@@ -1,26 +1,78 @@
 import { type ModalHandle, openModal } from "../../common/ui/modalHost";
+import type { StackNavigator } from "../../navigation/stackNavigator";
 import { DraggableSheet } from "./draggableSheet";
 import { RecipeInfoScreen } from "./recipeInfoScreen";
 
+/** An open recipe sheet. */
+export interface RecipeSheet {
+  close(): void;
+}
+
 /**
- * Opens the recipe page in a draggable sheet over the current screen, 0.9 of its height with
- * corners rounded 33. Callers load the recipe's details first.
+ * Opens the recipe page in a draggable sheet over the current page, 0.9 of the screen's
+ * height with corners rounded 33. The sheet belongs to that page, as a page of its own would:
+ * a page pushed over it takes it away until that page is popped again, and it goes for good
+ * when its page leaves the stack or the cook closes it. Callers load the recipe's details first.
  */
-export function showRecipeInfoBottomSheet(pageName: string, recipeId: string): ModalHandle<void> {
-  return openModal<void>(
-    ({ open, close, onExited }) => (
-      <DraggableSheet
-        open={open}
-        onClose={() => close()}
-        onExited={onExited}
-        heightFraction={0.9}
-        radius={33}
-        label="Recipe"
-        testId="recipe-sheet"
-      >
-        {() => <RecipeInfoScreen id={recipeId} pageName={pageName} onClose={() => close()} />}
-      </DraggableSheet>
-    ),
-    { name: "/recipe" },
-  );
+export function showRecipeInfoBottomSheet(
+  navigator: StackNavigator,
+  pageName: string,
+  recipeId: string,
+): RecipeSheet {
+  const owner = navigator.top.id;
+  let handle: ModalHandle<void> | undefined;
+  let stepping = false;
+  let done = false;
+
+  const show = () => {
+    const opened = openModal<void>(
+      ({ open, close, onExited }) => (
+        <DraggableSheet
+          open={open}
+          onClose={() => close()}
+          onExited={onExited}
+          heightFraction={0.9}
+          radius={33}
+          label="Recipe"
+          testId="recipe-sheet"
+        >
+          {() => <RecipeInfoScreen id={recipeId} pageName={pageName} onClose={() => close()} />}
+        </DraggableSheet>
+      ),
+      { name: "/recipe" },
+    );
+    handle = opened;
+    void opened.closed.then(() => {
+      if (handle !== opened) return;
+      handle = undefined;
+      // Closed by the cook (or the back action), not stepping aside for another page.
+      if (!stepping) stop();
+      stepping = false;
+    });
+  };
+
+  const unsubscribe = navigator.subscribe(() => {
+    if (done) return;
+    if (!navigator.stack.entry(owner)) {
+      stop();
+      return;
+    }
+    const onTop = navigator.top.id === owner;
+    if (!onTop && handle) {
+      stepping = true;
+      handle.close();
+    } else if (onTop && !handle) {
+      show();
+    }
+  });
+
+  const stop = () => {
+    if (done) return;
+    done = true;
+    unsubscribe();
+    handle?.close();
+  };
+
+  show();
+  return { close: stop };
 }

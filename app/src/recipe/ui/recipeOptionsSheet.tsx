@@ -48,14 +48,17 @@ export function RecipeOptionsBottomSheetContent({
       <Entry
         icon="edit"
         label="Add Note"
-        onTap={() =>
+        onTap={() => {
           flow.ensureLoggedIn(
             context,
             RoutePaths.recipeNoteLogin,
             (after) => after.navigator.push(RoutePaths.recipeNote, recipe.id),
             "",
-          )
-        }
+          );
+          // A page opens either way (the note, or the sign-in first): the options go, and
+          // the recipe sheet steps aside until that page is closed.
+          close();
+        }}
       />
       {recipe.recipePdf !== "" && (
         <>

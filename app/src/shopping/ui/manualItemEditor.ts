@@ -40,6 +40,7 @@ export function editOnBlur(value: string, stored: string): ManualItemEdit {
   return edit.kind === "update" && edit.text === stored ? NONE : edit;
 }
 
+// Every marker goes: the caret may have been put before it and text typed there.
 function stripMarker(value: string): string {
-  return value.startsWith(EDITOR_MARKER) ? value.slice(EDITOR_MARKER.length) : value;
+  return value.replaceAll(EDITOR_MARKER, "");
 }

@@ -114,6 +114,11 @@ describe("the manual item editor", () => {
     ["deletes when only the marker is left", EDITOR_MARKER, { kind: "delete" }],
     ["deletes when only blanks are left", `${EDITOR_MARKER}   `, { kind: "delete" }],
     ["reads text whose marker was erased", "Milk", { kind: "update", text: "Milk" }],
+    [
+      "drops a marker left inside the text",
+      `Oat ${EDITOR_MARKER}milk`,
+      { kind: "update", text: "Oat milk" },
+    ],
   ])("done %s", (_, value, edit) => {
     expect(editOnDone(value)).toEqual(edit);
   });

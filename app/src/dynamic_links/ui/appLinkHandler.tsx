@@ -1,0 +1,47 @@
+import { type ReactNode, useEffect } from "react";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useSelect } from "../../common/ui/hooks/useSelect";
+import { LoadingOverlay } from "../../common/ui/loadingOverlay";
+import { LoginCubit } from "../../login/cubit/loginCubit";
+import { useRouterNavigatorInstance } from "../../navigation/ui/navigatorContext";
+import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import { showRecipeInfoBottomSheet } from "../../recipe/ui/recipeInfoBottomSheet";
+import { useFlow } from "../../recipe/ui/useFlow";
+import { UserCubit } from "../../user/cubit/userCubit";
+import { AppLinkCubit } from "../appLinkCubit";
+import { attachAppLinkHandler, isHandlingLink } from "../appLinkHandling";
+
+/**
+ * Acts on app links while the home screen is shown: the start-up link first, then each one
+ * that arrives. While a link is being handled the screen is covered by the loading overlay.
+ */
+export function AppLinkHandler({ children }: { children: ReactNode }) {
+  const appLinkCubit = useRead(AppLinkCubit);
+  const userCubit = useRead(UserCubit);
+  const loginCubit = useRead(LoginCubit);
+  const recipesCubit = useRead(RecipesCubit);
+  const { flow, context } = useFlow();
+  const navigator = useRouterNavigatorInstance();
+  const handling = useSelect(AppLinkCubit, isHandlingLink);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: attached once per home screen.
+  useEffect(() => {
+    const subscription = attachAppLinkHandler(
+      { appLinkCubit, userCubit, loginCubit, recipesCubit },
+      {
+        isMounted: () => context.isMounted(),
+        go: (location) => context.navigator.go(location),
+        push: (location) => context.navigator.push(location),
+        showHome: () => flow.showHome(context),
+        showRecipeInfoSheet: (recipe, pageName) => {
+          showRecipeInfoBottomSheet(navigator.stack, pageName, recipe.id);
+        },
+      },
+    );
+    return () => {
+      void subscription.cancel();
+    };
+  }, []);
+
+  return <LoadingOverlay isLoading={handling}>{children}</LoadingOverlay>;
+}

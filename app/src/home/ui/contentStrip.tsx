@@ -1,0 +1,75 @@
+import { Box, CircularProgress } from "@mui/material";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { Analytics } from "../../common/util/analytics";
+import { PastPackCard } from "../../meal_plan/ui/pastPackCard";
+import { SmallRecipePackCard } from "../../meal_plan/ui/smallRecipePackCard";
+import { FeatureContentCubit } from "../featureContentCubit";
+import { type HomeContent, MealPackHomeContent, VideoHomeContent } from "../homeContent";
+import { VideoCard } from "./videoCard";
+import { videoCardShownEvent } from "./videoEvents";
+
+const CARD_HEIGHT = 190;
+
+/**
+ * The horizontal strip of content cards, laid out from its trailing end: the first item
+ * stands at the right, where the strip opens, and later items follow to its left.
+ */
+export function ContentStrip({ items }: { items: readonly HomeContent[] | undefined }) {
+  const featureContent = useRead(FeatureContentCubit);
+  if (!items) {
+    return (
+      <Box
+        sx={{
+          height: CARD_HEIGHT,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress aria-label="Loading the feed" />
+      </Box>
+    );
+  }
+  const reportShown = async () => {
+    const week = await featureContent.getWeekOfMonth();
+    if (week) Analytics.instance.trackScreen(videoCardShownEvent(week.index));
+  };
+  return (
+    <Box
+      data-testid="content-strip"
+      sx={{
+        display: "flex",
+        flexDirection: "row-reverse",
+        gap: 1.5,
+        overflowX: "auto",
+        px: 2,
+        py: 1,
+        scrollSnapType: "x proximity",
+        scrollbarWidth: "none",
+        "&::-webkit-scrollbar": { display: "none" },
+        "& > *": { scrollSnapAlign: "end" },
+      }}
+    >
+      {items.map((item) => {
+        if (item instanceof MealPackHomeContent) {
+          return <SmallRecipePackCard key={`pack-${item.mealPlan.id}`} plan={item.mealPlan} />;
+        }
+        if (item instanceof VideoHomeContent) {
+          return (
+            <VideoCard
+              key={`video-${item.videoUrl}`}
+              isMealPrep={false}
+              label={item.label}
+              videoUrl={item.videoUrl}
+              thumbnailUrl={item.thumbnailUrl}
+              width={250}
+              height={CARD_HEIGHT}
+              onFirstShown={() => void reportShown()}
+            />
+          );
+        }
+        return <PastPackCard key="past-packs" height={CARD_HEIGHT} />;
+      })}
+    </Box>
+  );
+}

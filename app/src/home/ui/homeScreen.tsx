@@ -1,0 +1,217 @@
+import { Box, ButtonBase, CircularProgress, IconButton, Link, Typography } from "@mui/material";
+import { useEffect, useRef } from "react";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
+import { useWatch } from "../../common/ui/hooks/useWatch";
+import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
+import { colors, textStyles } from "../../common/ui/theme";
+import { UrlImage } from "../../common/ui/urlImage";
+import { Analytics } from "../../common/util/analytics";
+import { AppLinkHandler } from "../../dynamic_links/ui/appLinkHandler";
+import { LoginType } from "../../login/model/loginType";
+import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
+import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
+import type { MealPlan } from "../../meal_plan/model/mealPlan";
+import { AddMealCard } from "../../meal_plan/ui/addMealCard";
+import {
+  useCurrentMealPlanSelection,
+  useSelectedUserRecipes,
+} from "../../meal_plan/ui/hooks/useMealPlanViews";
+import { PickMealCard } from "../../meal_plan/ui/pickMealCard";
+import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipesButton";
+import { RoutePaths } from "../../navigation/routePaths";
+import { NotificationActionHandler } from "../../notification/ui/notificationActionHandler";
+import { AppIcon } from "../../recipe/ui/appIcons";
+import { useFlow } from "../../recipe/ui/useFlow";
+import type { User } from "../../user/model/user";
+import { FeatureContentCubit } from "../featureContentCubit";
+import { composeHomeContent } from "../homeContent";
+import { ContentStrip } from "./contentStrip";
+import { useShoppingListAction } from "./useShoppingListAction";
+
+/** Where the app lives: the feed, this week's plan and the way into the shopping list. */
+export function HomeScreen() {
+  return (
+    <AppLinkHandler>
+      <NotificationActionHandler>
+        <HomeContentView />
+      </NotificationActionHandler>
+    </AppLinkHandler>
+  );
+}
+
+function HomeContentView() {
+  const mealPlans = useWatch(MealPlansCubit);
+  const user = useWatchCurrentUser();
+  if (!(mealPlans instanceof MealPlansSuccess)) {
+    return (
+      <Box
+        component="main"
+        sx={{
+          minHeight: "100dvh",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <CircularProgress aria-label="Loading your plan" />
+      </Box>
+    );
+  }
+  const plan = user ? mealPlans.getThisWeeksMealPlan() : mealPlans.getFreeMealPlan();
+  return <HomeLoaded mealPlans={mealPlans} plan={plan} user={user} />;
+}
+
+interface HomeLoadedProps {
+  mealPlans: MealPlansSuccess;
+  plan: MealPlan | undefined;
+  user: User | undefined;
+}
+
+function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
+  const { context } = useFlow();
+  const featureContent = useRead(FeatureContentCubit);
+  const selection = useCurrentMealPlanSelection(plan?.id ?? "");
+  const selectedUserRecipes = useSelectedUserRecipes();
+  const openShoppingList = useShoppingListAction();
+  const recipes = user ? selectedUserRecipes : selection.recipes;
+
+  // The plan is reported once per showing of the screen, when its selection is first known.
+  const planTracked = useRef(false);
+  useEffect(() => {
+    if (!selection.isLoaded || planTracked.current) return;
+    planTracked.current = true;
+    Analytics.instance.trackScreen({
+      context: "my_plan",
+      content_type: "my_plan",
+      content_route: recipes.length,
+    });
+    if (user) void Analytics.instance.identify(user.userId, { plan_recipe_count: recipes.length });
+  }, [selection.isLoaded, recipes.length, user]);
+
+  const search = () => {
+    Analytics.instance.trackScreen({ context: "homepage_search_icon_click" });
+    context.navigator.push(RoutePaths.recipeFinder(plan?.id ?? ""), "all");
+  };
+
+  return (
+    <Box
+      component="main"
+      data-testid="home-screen"
+      sx={{ minHeight: "100dvh", bgcolor: "background.default" }}
+    >
+      <PlumwickAppBar
+        title="My Feed"
+        leading={
+          user ? (
+            <ProfileButton user={user} onTap={() => context.navigator.push(RoutePaths.meTab)} />
+          ) : null
+        }
+        actions={
+          <IconButton
+            aria-label="Search recipes"
+            onClick={search}
+            sx={{ mr: 1, width: 48, height: 48, color: colors.charcoal }}
+          >
+            <AppIcon name="search" />
+          </IconButton>
+        }
+      />
+      <ContentStrip items={composeHomeContent(mealPlans, user, featureContent.state)} />
+      <Box sx={{ px: 2, pt: 3 }}>
+        <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mb: 2 }}>
+          My Plan
+        </Typography>
+        {plan ? (
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5 }}>
+            {recipes.map((recipe, index) => (
+              <PickMealCard
+                key={recipe.id}
+                recipe={recipe}
+                inMyPlan
+                isFirst={index === 0}
+                mealPlanId={plan.id}
+                source="My Plan"
+              />
+            ))}
+            <AddMealCard mealPlanId={plan.id} />
+          </Box>
+        ) : (
+          <NoPlanYet />
+        )}
+        {!user && (
+          <Typography sx={{ ...textStyles.bodyMedium, textAlign: "center", mt: 3 }}>
+            Already have an account?{" "}
+            <Link
+              component="button"
+              type="button"
+              onClick={() => context.navigator.push(RoutePaths.login, LoginType.login)}
+              sx={{
+                ...textStyles.bodyLarge,
+                color: colors.primary,
+                verticalAlign: "baseline",
+                textDecorationColor: "currentColor",
+                minHeight: 44,
+              }}
+            >
+              Login
+            </Link>
+          </Typography>
+        )}
+        <Box sx={{ height: 170 }} />
+      </Box>
+      {plan && (
+        <UserSelectedRecipesButton
+          label="Shopping List"
+          onPressed={() =>
+            openShoppingList({ mealPlan: plan, recipes, signedIn: user !== undefined })
+          }
+        />
+      )}
+    </Box>
+  );
+}
+
+function ProfileButton({ user, onTap }: { user: User; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label="My profile"
+      onClick={onTap}
+      sx={{
+        ml: 2,
+        width: 44,
+        height: 44,
+        borderRadius: "50%",
+        overflow: "hidden",
+        bgcolor: "#EEF7EC",
+        color: colors.primary,
+      }}
+    >
+      {user.photoUrl ? (
+        <UrlImage url={user.photoUrl} width={44} height={44} alt="" borderRadius="50%" />
+      ) : (
+        <AppIcon name="person" size={28} />
+      )}
+    </ButtonBase>
+  );
+}
+
+function NoPlanYet() {
+  return (
+    <Box
+      data-testid="no-plan"
+      sx={{
+        borderRadius: 4,
+        bgcolor: "#FFF6EE",
+        border: "1px solid #F8D9B0",
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography sx={{ ...textStyles.titleLarge, mb: 1 }}>No Recipe Pack yet</Typography>
+      <Typography sx={{ ...textStyles.bodyMedium }}>
+        This week's recipes are on their way. Check back soon to pick what you'll cook.
+      </Typography>
+    </Box>
+  );
+}

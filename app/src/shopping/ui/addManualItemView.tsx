@@ -1,0 +1,96 @@
+import { Box, InputBase, Typography } from "@mui/material";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
+import uncheckedImage from "../../common/ui/images/radioImage.svg";
+import { textStyles } from "../../common/ui/theme";
+import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
+
+export interface AddManualItemViewProps {
+  /** The unticked manual items, shown between the heading and the input. */
+  children?: ReactNode;
+  /** Changes when the manual items the screen shows change. */
+  itemsVersion: unknown;
+}
+
+/**
+ * "My Extra things": the cook's own items and a field to type the next one. After a submit
+ * the field keeps the focus, and is emptied once the new item has arrived in the list.
+ */
+export function AddManualItemView({ children, itemsVersion }: AddManualItemViewProps) {
+  const cubit = useRead(ShoppingListManualItemCubit);
+  const getCurrentUser = useGetCurrentUser();
+  const [text, setText] = useState("");
+  const [submitted, setSubmitted] = useState(false);
+  const field = useRef<HTMLTextAreaElement | null>(null);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the items change.
+  useEffect(() => {
+    if (!submitted) return;
+    setText("");
+    setSubmitted(false);
+  }, [itemsVersion]);
+
+  const submit = () => {
+    const user = getCurrentUser();
+    if (!user) return;
+    const trimmed = text.trim();
+    if (trimmed === "") {
+      setText("");
+      return;
+    }
+    setSubmitted(true);
+    void cubit.addShoppingListManualItem(trimmed, user.userId);
+    field.current?.focus();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    submit();
+  };
+
+  return (
+    <Box component="section" aria-label="My Extra things">
+      <Typography component="h2" sx={{ ...textStyles.headlineLarge, mb: 0.5 }}>
+        My Extra things
+      </Typography>
+      {children}
+      <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minHeight: 52 }}>
+        <Box
+          sx={{
+            width: 40,
+            height: 40,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            ml: -0.75,
+            flexShrink: 0,
+          }}
+        >
+          <img src={uncheckedImage} width={28} height={28} alt="" />
+        </Box>
+        <InputBase
+          multiline
+          fullWidth
+          inputRef={field}
+          value={text}
+          placeholder="Type to add an item"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          inputProps={{
+            "aria-label": "Type to add an item",
+            "data-testid": "add-manual-item",
+            enterKeyHint: "done",
+          }}
+          sx={{
+            ...textStyles.bodyMedium,
+            color: "#303030",
+            py: 0.5,
+            "& textarea::placeholder": { color: "#8C8C8C", opacity: 1 },
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,9 @@
+import {
+  addShoppingListLoginContent,
+  CreateAccountScreen,
+} from "../../login/ui/createAccountScreen";
+
+/** The sign-up invitation shown to a signed-out cook who asks for the shopping list. */
+export function AddShoppingListLoginScreen() {
+  return <CreateAccountScreen content={addShoppingListLoginContent} />;
+}

@@ -1,0 +1,134 @@
+import { InputBase, Typography } from "@mui/material";
+import { type KeyboardEvent, type SyntheticEvent, useEffect, useRef, useState } from "react";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useSelect } from "../../common/ui/hooks/useSelect";
+import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
+import { textStyles } from "../../common/ui/theme";
+import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
+import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
+import { lightHaptic } from "../../recipe/ui/haptics";
+import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
+import type { ShoppingListManualItem } from "../model/shoppingListManualItem";
+import {
+  EDITOR_MARKER,
+  editOnBlur,
+  editOnChange,
+  editOnDone,
+  initialEditorText,
+  type ManualItemEdit,
+} from "./manualItemEditor";
+import { ShoppingListCheckBoxTile } from "./shoppingListCheckBoxTile";
+import { TICK_DELAY_MS, WRITE_WAIT_MS } from "./shoppingListItemTile";
+
+/**
+ * A hand-typed item: edited in place while unticked (its editor keeps the invisible marker in
+ * front), struck through while ticked. Erasing it entirely deletes it.
+ */
+export function ShoppingListManualItemTile({ item }: { item: ShoppingListManualItem }) {
+  const cubit = useRead(ShoppingListManualItemCubit);
+  const getCurrentUser = useGetCurrentUser();
+  const thisWeeksPlanId = useSelect(MealPlansCubit, (state) =>
+    state instanceof MealPlansSuccess ? state.getThisWeeksMealPlan()?.id : undefined,
+  );
+  const [text, setText] = useState(() => initialEditorText(item.text));
+  const [toggling, setToggling] = useState(false);
+  const [written, setWritten] = useState<boolean | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const deleted = useRef(false);
+  const saved = useRef<string | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(() => {
+    if (written === undefined) return;
+    if (item.checked === written) {
+      setWritten(undefined);
+      return;
+    }
+    const giveUp = setTimeout(() => setWritten(undefined), WRITE_WAIT_MS);
+    return () => clearTimeout(giveUp);
+  }, [item.checked, written]);
+
+  const base = written ?? item.checked;
+  const checked = toggling ? !base : base;
+
+  const apply = (edit: ManualItemEdit) => {
+    if (deleted.current) return;
+    if (edit.kind === "delete") {
+      deleted.current = true;
+      cubit.deleteManualItem(item.id);
+    } else if (edit.kind === "update") {
+      saved.current = edit.text;
+      cubit.updateManualItem(item.id, edit.text);
+    }
+  };
+
+  const change = (value: boolean) => {
+    if (toggling) return;
+    setToggling(true);
+    lightHaptic();
+    const user = getCurrentUser();
+    // Before the plans are loaded the tick only flips on screen.
+    if (!user || thisWeeksPlanId === undefined) return;
+    timer.current = setTimeout(() => {
+      setToggling(false);
+      setWritten(value);
+      void cubit.setManualItemChecked(item, user.userId, thisWeeksPlanId, value);
+    }, TICK_DELAY_MS);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    apply(editOnDone(text));
+    event.currentTarget.blur();
+  };
+
+  // The caret never goes before the marker, so that erasing reaches it last.
+  const keepCaretAfterMarker = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    const field = event.currentTarget;
+    if (!field.value.startsWith(EDITOR_MARKER) || field.selectionStart !== 0) return;
+    field.setSelectionRange(1, Math.max(1, field.selectionEnd ?? 1));
+  };
+
+  return (
+    <ShoppingListCheckBoxTile
+      value={checked}
+      onChanged={change}
+      label={item.text}
+      rowTaps={checked}
+    >
+      {checked ? (
+        <Typography
+          data-strike
+          data-testid="manual-item"
+          sx={{
+            ...textStyles.bodyMedium,
+            color: "#303030",
+            whiteSpace: "pre-wrap",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {item.text}
+        </Typography>
+      ) : (
+        <InputBase
+          multiline
+          fullWidth
+          value={text}
+          inputProps={{
+            "aria-label": `Edit ${item.text}`,
+            "data-testid": "manual-item-editor",
+            enterKeyHint: "done",
+            onSelect: keepCaretAfterMarker,
+          }}
+          onChange={(event) => {
+            setText(event.target.value);
+            apply(editOnChange(event.target.value));
+          }}
+          onKeyDown={onKeyDown}
+          onBlur={() => apply(editOnBlur(text, saved.current ?? item.text))}
+          sx={{ ...textStyles.bodyMedium, color: "#303030", py: 0.5 }}
+        />
+      )}
+    </ShoppingListCheckBoxTile>
+  );
+}

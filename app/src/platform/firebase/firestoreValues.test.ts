@@ -74,7 +74,7 @@ const bothWays: [string, DocumentValue, () => unknown][] = [
   ["a microsecond before the epoch", micros(-1), () => new SdkTimestamp(-1, 999_999_000)],
   ["a time before the epoch", micros(-2_500_000), () => new SdkTimestamp(-3, 500_000_000)],
   ["a reference", new RefValue("recipes/r1"), () => doc(firestore, "recipes/r1")],
-  ["a list of mixed kinds", [1, "a", [true, null]], () => [1, "a", [true, null]]],
+  ["a list of mixed kinds", [1, "a", { in: [true, null] }], () => [1, "a", { in: [true, null] }]],
   [
     "a map with a dotted field name, a time and a reference inside",
     { "a.b": 1, inner: { at: micros(7), plan: new RefValue("mealPlans/p") } },

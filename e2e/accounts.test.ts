@@ -1,0 +1,392 @@
+// The account roads in a real browser against a freshly seeded Plumwick Cloud: start-up through
+// the splash, sign-up, the profile step, log out and in, password reset, the required-version
+// and no-connection dialogs; each with the analytics events the cloud's sink received.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { listOutbox } from "../cloud/accounts/mailOutbox";
+import { seedSampleContent } from "../cloud/admin/seedContent";
+import { buildCloudApp } from "../cloud/app";
+import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
+import { loadCloudSettings } from "../cloud/settings";
+import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
+import { BUILT_APP } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+
+let cloud: CloudApp;
+let origin: string;
+let dataDir: string;
+let sinks: SinkStore;
+let phone: Phone | undefined;
+
+const EMAIL = "ada.cook@example.com";
+const PASSWORD = "plum-pie-7";
+const NEW_PASSWORD = "damson-jam-9";
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILT_APP, "index.html"))) {
+    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  }
+  mkdirSync(".tmp", { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "plumwick-accounts-"));
+  const settings = loadCloudSettings(
+    {},
+    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+  );
+  cloud = await buildCloudApp({ settings, logger: false });
+  await cloud.listen({ host: "127.0.0.1", port: 0 });
+  const address = cloud.server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  origin = `http://127.0.0.1:${address.port}`;
+  const seeded = seedSampleContent(cloud.cloud);
+  if (!seeded.seeded) throw new Error(seeded.reason);
+  sinks = new SinkStore(cloud.cloud.db);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** The events received from now on, by name, with their properties. */
+function eventsFromNow(): (name: string) => Record<string, unknown>[] {
+  const mark = sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
+  return (name) => {
+    const found: RecordedEvent[] = [];
+    let after = mark;
+    for (;;) {
+      const page = sinks.events({ afterId: after, limit: 1000 });
+      found.push(...page);
+      if (page.length < 1000) break;
+      after = page.at(-1)!.id;
+    }
+    return found.filter((e) => e.type === "track" && e.event === name).map((e) => e.properties);
+  };
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
+  return errors;
+}
+
+async function openPhone(): Promise<Page> {
+  phone = await launchPhone();
+  return phone.page;
+}
+
+async function reachHome(page: Page): Promise<void> {
+  await page.goto(`${origin}/`);
+  await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+}
+
+const snackBar = (page: Page) => page.getByTestId("snack-bar");
+
+async function expectSnackBar(page: Page, text: string, type: string): Promise<void> {
+  await expect.poll(() => snackBar(page).textContent(), { timeout: 10_000 }).toBe(text);
+  expect(await snackBar(page).getAttribute("data-type")).toBe(type);
+}
+
+function accountCount(email: string): number {
+  const row = cloud.cloud.db
+    .prepare("SELECT COUNT(*) AS n FROM accounts WHERE email = ?")
+    .get(email) as { n: number };
+  return row.n;
+}
+
+async function fillSignUp(page: Page, email: string, password: string, repeated: string) {
+  await page.getByTestId("signup-email").fill(email);
+  await page.getByTestId("signup-password").fill(password);
+  await page.getByTestId("signup-confirm-password").fill(repeated);
+  await page.getByRole("button", { name: "Create Account" }).click();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+}
+
+describe("the account roads", () => {
+  it("a cold start goes from the splash screen to home", async () => {
+    const events = eventsFromNow();
+    const page = await openPhone();
+    const errors = watchErrors(page);
+    // The splash screen may be gone before a check could look for it: note when it is drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawSplash: boolean };
+      w.sawSplash = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="splash-screen"]')) w.sawSplash = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${origin}/`);
+    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(
+      true,
+    );
+    expect(new URL(page.url()).pathname).toBe("/home");
+    await page.screenshot({ path: ".tmp/accounts-home-signed-out.png" });
+    await expect.poll(() => events("application_opened").length, { timeout: 10_000 }).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("refuses mismatching passwords, then signs up and completes the profile before home", async () => {
+    const events = eventsFromNow();
+    const page = await openPhone();
+    const errors = watchErrors(page);
+    await reachHome(page);
+    await page.getByRole("button", { name: "Create Account" }).click();
+    await page.getByText("Create an account").waitFor();
+    await page.screenshot({ path: ".tmp/accounts-signup.png" });
+
+    await fillSignUp(page, EMAIL, PASSWORD, `${PASSWORD}x`);
+    await expectSnackBar(page, "Passwords don't match", "error");
+    await page.screenshot({ path: ".tmp/accounts-signup-mismatch.png" });
+    expect(accountCount(EMAIL)).toBe(0);
+
+    await page.getByTestId("signup-confirm-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Create Account" }).click();
+    const settings = page.getByTestId("settings-screen");
+    await settings.waitFor({ timeout: 20_000 });
+    expect(accountCount(EMAIL)).toBe(1);
+    expect(new URL(page.url()).pathname).toBe("/home/settings");
+
+    // The last step of signing up: no bar, no back button, the back action stays here.
+    await expect.poll(() => settings.getByText(EMAIL).count()).toBe(1);
+    expect(await page.getByRole("banner").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Log out" }).count()).toBe(0);
+    await page.screenshot({ path: ".tmp/accounts-settings-incomplete.png" });
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await settings.isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe("/home/settings");
+
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByText("First Name is required.").waitFor();
+    await page.getByText("Last Name is required.").waitFor();
+    await page.getByTestId("settings-first-name").fill("Ada");
+    await page.getByTestId("settings-last-name").fill("Lovelace");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/home");
+
+    const uid = (
+      cloud.cloud.db.prepare("SELECT uid FROM accounts WHERE email = ?").get(EMAIL) as {
+        uid: string;
+      }
+    ).uid;
+    const profile = cloud.cloud.documents.get("users", uid);
+    expect(profile).toMatchObject({
+      email: EMAIL,
+      fname: "Ada",
+      lname: "Lovelace",
+      profile_complete: true,
+    });
+
+    await expect
+      .poll(() => events("signup").map((p) => [p.conversion, p.context ?? null]), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        ["attempt", null],
+        ["failed", "non-matching passwords"],
+        ["attempt", null],
+        ["Success", null],
+      ]);
+    const success = events("signup")[3]!;
+    expect(success).toMatchObject({ content_type: "signup", env: "prod", user_id: null });
+    expect(typeof success.anonymous_id).toBe("string");
+    expect(events("view")).toEqual(
+      expect.arrayContaining([
+        { env: "prod", content_route: "/signup", content_type: "signup" },
+        expect.objectContaining({ context: "signup_view", content_type: "signup", user_id: null }),
+        {
+          env: "prod",
+          content_type: "profile_edit",
+          content_route: "/settings",
+          content_id: "onboarding",
+        },
+      ]),
+    );
+    await expect
+      .poll(() => events("edit_profile").map((p) => [p.conversion, p.context ?? null]))
+      .toEqual([
+        ["attempt", null],
+        ["failed", "user input invalid"],
+        ["attempt", null],
+      ]);
+    expect(events("edit_profile")[0]).toMatchObject({
+      content_type: "profile",
+      content_route: "/edit_profile",
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it("logs out, then refuses an unknown account and a wrong password, and logs in", async () => {
+    const events = eventsFromNow();
+    const page = await openPhone();
+    const errors = watchErrors(page);
+    await reachHome(page);
+    await page.getByRole("button", { name: "Login" }).click();
+    await logIn(page, EMAIL, PASSWORD);
+    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByTestId("settings-screen").waitFor();
+    await page.getByTestId("version-line").waitFor();
+    expect(await page.getByTestId("version-line").textContent()).toMatch(
+      /^v\d+\.\d+\.\d+ \(\d+\)$/,
+    );
+    await page.screenshot({ path: ".tmp/accounts-settings.png" });
+    await page.getByRole("button", { name: "Log out" }).click();
+    const dialog = page.getByTestId("logout-dialog");
+    await dialog.getByText("Are you sure you want to logout?").waitFor();
+    await page.screenshot({ path: ".tmp/accounts-logout-dialog.png" });
+    await dialog.getByRole("button", { name: "Logout" }).click();
+    await page.getByRole("button", { name: "Create Account" }).waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/home");
+
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("login-email").fill(EMAIL);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByText("Password is required.").waitFor();
+    await page.screenshot({ path: ".tmp/accounts-login-invalid.png" });
+
+    await logIn(page, "nobody.here@example.com", PASSWORD);
+    await expectSnackBar(page, "Account doesn't exist", "error");
+    await logIn(page, EMAIL, "not-the-password");
+    await expectSnackBar(page, "Wrong password", "error");
+    await page.screenshot({ path: ".tmp/accounts-login-wrong-password.png" });
+
+    // The typed address goes over to the sign-up form and back.
+    await page.getByRole("button", { name: "Sign up now" }).click();
+    expect(await page.getByTestId("signup-email").inputValue()).toBe(EMAIL);
+    await page.getByRole("button", { name: "Login" }).click();
+
+    await logIn(page, ` ${EMAIL.toUpperCase()} `, PASSWORD);
+    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/home");
+
+    await expect
+      .poll(() => events("login").map((p) => [p.conversion, p.context ?? null]), {
+        timeout: 10_000,
+      })
+      .toEqual([
+        ["attempt", null],
+        ["success", null],
+        ["attempt", null],
+        ["failed", "invalid user input"],
+        ["attempt", null],
+        ["attempt", null],
+        ["attempt", null],
+        ["success", null],
+      ]);
+    for (const properties of events("login")) {
+      expect(properties).toMatchObject({ content_type: "login", content_route: "/login" });
+    }
+    expect(events("view")).toEqual(
+      expect.arrayContaining([
+        { env: "prod", content_route: "/signup", content_type: "signup" },
+        { env: "prod", content_route: "/login", content_type: "login" },
+      ]),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it("sets a new password through the mailed reset link, which then signs in", async () => {
+    const page = await openPhone();
+    const errors = watchErrors(page);
+    await reachHome(page);
+    await page.getByRole("button", { name: "Login" }).click();
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    const sheet = page.getByTestId("password-reset-sheet");
+    await sheet.getByText("A link would be sent to the email address").waitFor();
+    await sheet.getByRole("button", { name: "Submit" }).click();
+    await sheet.getByText("Invalid Email address").waitFor();
+    await page.screenshot({ path: ".tmp/accounts-reset-sheet.png" });
+    await sheet.getByTestId("reset-email").fill(`  ${EMAIL}  `);
+    await sheet.getByRole("button", { name: "Submit" }).click();
+    await expectSnackBar(page, "Password reset email sent", "general");
+
+    const mail = listOutbox(cloud.cloud.db, { recipient: EMAIL })[0];
+    const code = mail?.body.match(/#code=([\w-]+)/)?.[1];
+    expect(code).toBeDefined();
+    const resetPage = await phone!.context.newPage();
+    await resetPage.goto(`${origin}/auth/resetPassword#code=${code}`);
+    await resetPage.getByLabel("New password", { exact: true }).fill(NEW_PASSWORD);
+    await resetPage.getByLabel("Repeat the new password").fill(NEW_PASSWORD);
+    await resetPage.getByRole("button", { name: "Save" }).click();
+    await resetPage.getByText("Your password has been changed.").waitFor();
+    await resetPage.close();
+
+    await logIn(page, EMAIL, PASSWORD);
+    await expectSnackBar(page, "Wrong password", "error");
+    await logIn(page, EMAIL, NEW_PASSWORD);
+    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the update dialog instead of home when the build is older than required", async () => {
+    const config = new RemoteConfigStore(cloud.cloud.db);
+    config.set("requiredAppVersion", 41);
+    try {
+      const page = await openPhone();
+      await page.goto(`${origin}/`);
+      const dialog = page.getByTestId("app-update-dialog");
+      await dialog.getByText("New Version Available").waitFor({ timeout: 20_000 });
+      await dialog
+        .getByText("Great News! New app version is available to download form the Store.")
+        .waitFor();
+      await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
+      await page.waitForTimeout(1000);
+      expect(new URL(page.url()).pathname).toBe("/");
+      expect(await page.getByTestId("home-screen").count()).toBe(0);
+      // A tap outside closes it; the app still does not go home.
+      await page.mouse.click(20, 20);
+      await dialog.waitFor({ state: "detached" });
+      expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
+    } finally {
+      config.unset("requiredAppVersion");
+    }
+  });
+
+  it("shows the no-connection dialog when offline, and goes on once back online", async () => {
+    const page = await openPhone();
+    await reachHome(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+        );
+      }
+    });
+    await phone!.context.setOffline(true);
+    await page.reload();
+    const dialog = page.getByTestId("no-connection-dialog");
+    await dialog.getByText("No Connection").waitFor({ timeout: 20_000 });
+    await dialog
+      .getByText(
+        "Looks like you are not connected to the internet. The app functionality will be limited.",
+      )
+      .waitFor();
+    await page.screenshot({ path: ".tmp/accounts-no-connection.png" });
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
+
+    await phone!.context.setOffline(false);
+    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+  });
+});

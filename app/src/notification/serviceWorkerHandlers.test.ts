@@ -45,7 +45,12 @@ class WorkerScope implements LocalNotificationWorkerScope {
     let closed = false;
     const waits: Promise<unknown>[] = [];
     const event = {
-      notification: { data, close: () => void (closed = true) },
+      notification: {
+        data,
+        close: () => {
+          closed = true;
+        },
+      },
       waitUntil: (p: Promise<unknown>) => void waits.push(p),
     };
     for (const listener of this.clickListeners) listener(event as never);
@@ -56,7 +61,11 @@ class WorkerScope implements LocalNotificationWorkerScope {
   /** A page asks for the tap that started the app. */
   askLaunch(): unknown {
     let answer: unknown;
-    const port: ReplyPort = { postMessage: (m) => void (answer = m) };
+    const port: ReplyPort = {
+      postMessage: (m) => {
+        answer = m;
+      },
+    };
     for (const listener of this.messageListeners) {
       listener({ data: { type: LOCAL_NOTIFICATION_FRAMES.launchQuery }, ports: [port] } as never);
     }

@@ -2,6 +2,7 @@
 // a loopback port where nothing listens, and Firestore runs offline on its local cache, so no
 // test can reach the hosted services.
 
+import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import {
@@ -70,4 +71,47 @@ export async function offlineFirestore(): Promise<OfflineFirestore> {
 /** Starts a write whose promise will not settle offline, keeping a late rejection quiet. */
 export function unconfirmed(write: Promise<unknown>): void {
   write.catch(() => undefined);
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly body: string;
+}
+
+export interface RefusingService {
+  readonly port: number;
+  readonly requests: readonly RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/**
+ * A loopback HTTP server standing in for a hosted service that refuses: every request gets
+ * the given status and JSON error body, in the form the service documents, and is recorded.
+ */
+export async function refusingService(status: number, body: unknown): Promise<RefusingService> {
+  const requests: RecordedRequest[] = [];
+  const server = createHttpServer((request, response) => {
+    let text = "";
+    request.setEncoding("utf8");
+    request.on("data", (chunk: string) => {
+      text += chunk;
+    });
+    request.on("end", () => {
+      requests.push({ method: request.method ?? "", url: request.url ?? "", body: text });
+      response.writeHead(status, {
+        "content-type": "application/json",
+        "access-control-allow-origin": "*",
+      });
+      response.end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (typeof address !== "object" || !address) throw new Error("No port");
+  return {
+    port: address.port,
+    requests,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }

@@ -6,17 +6,23 @@ import { AppPrefsCubit, type AppPrefsSuccess } from "./common/state/appPrefsCubi
 import { Analytics } from "./common/util/analytics";
 import { Logger } from "./common/util/logger";
 import { AppLinkRepository } from "./dynamic_links/appLinkRepository";
+import { FeatureContentCubit } from "./home/featureContentCubit";
 import { LoginCubit } from "./login/cubit/loginCubit";
 import { AuthRepository } from "./login/repository/authRepository";
 import { MealPlansCubit } from "./meal_plan/cubit/mealPlansCubit";
 import { MealPlanRepository } from "./meal_plan/repository/mealPlanRepository";
 import { NavigationFlowCubit } from "./navigation/navigationFlowCubit";
+import { NotificationCubit } from "./notification/notificationCubit";
 import { NotificationRepository } from "./notification/notificationRepository";
+import { FetchHttpClient } from "./platform/browser/fetchHttpClient";
+import { MemoryAppEventsClient, MemoryAppTracking } from "./platform/memory/memoryAppTracking";
 import { MemoryAuthClient } from "./platform/memory/memoryAuthClient";
 import { MemoryBoxStore } from "./platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "./platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "./platform/memory/memoryDocumentStore";
 import { MemoryFileStorage } from "./platform/memory/memoryFileStorage";
+import { MemoryIncomingLinks } from "./platform/memory/memoryIncomingLinks";
+import { MemoryLocalNotifications } from "./platform/memory/memoryLocalNotifications";
 import { MemoryMessaging } from "./platform/memory/memoryMessaging";
 import { MemoryPermissions } from "./platform/memory/memoryPermissions";
 import { MemoryPreferencesStore } from "./platform/memory/memoryPreferencesStore";
@@ -25,6 +31,7 @@ import { createRecordingAnalyticsClients } from "./platform/memory/recordingAnal
 import { RecipesCubit } from "./recipe/cubit/recipesCubit";
 import { RecipesRepository } from "./recipe/repository/recipesRepository";
 import { UserRecipeDataRepository } from "./recipe/repository/userRecipeDataRepository";
+import { AlgoliaSearchRepository } from "./recipe/search/algoliaSearchRepository";
 import { ShoppingListCubit } from "./shopping/cubit/shoppingListCubit";
 import { ShoppingListRepository } from "./shopping/repository/shoppingListRepository";
 import { buildServiceRegistry, type RegistryPlatform } from "./startupRegistry";
@@ -51,6 +58,13 @@ beforeEach(async () => {
     buildNumber: "40",
     platformName: "web",
     boxStore,
+    localNotifications: new MemoryLocalNotifications(),
+    permissions: new MemoryPermissions(),
+    incomingLinks: new MemoryIncomingLinks(),
+    appTracking: new MemoryAppTracking(),
+    appEvents: new MemoryAppEventsClient(),
+    httpClient: new FetchHttpClient(),
+    search: { host: "http://127.0.0.1:9", appId: "app", apiKey: "key" },
   };
   appPrefsRepository = new AppPrefsRepository(
     new LocalPreferencesProvider(platform.preferencesStore),
@@ -73,6 +87,7 @@ describe("buildServiceRegistry", () => {
     for (const created of [
       UserCubit,
       AppPrefsCubit,
+      FeatureContentCubit,
       AuthRepository,
       UserRepository,
       NotificationRepository,
@@ -91,6 +106,8 @@ describe("buildServiceRegistry", () => {
       ShoppingListCubit,
       MealPlansCubit,
       LoginCubit,
+      NotificationCubit,
+      AlgoliaSearchRepository,
     ]) {
       expect(registry.isCreated(lazy), lazy.name).toBe(false);
     }

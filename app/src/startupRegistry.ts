@@ -1,6 +1,8 @@
 import { ServiceRegistry } from "./common/registry/serviceRegistry";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
 import { AppPrefsCubit } from "./common/state/appPrefsCubit";
+import { createAppLinkRepository, registerAppLinkCubit } from "./dynamic_links/appLinkRegistry";
+import { registerFeatureContentCubit } from "./home/homeRegistry";
 import {
   registerMealPlanInteractionCubit,
   registerMealPlanRepository,
@@ -10,7 +12,15 @@ import {
   registerUserMealPlanRepository,
 } from "./meal_plan/mealPlanRegistry";
 import { registerNavigationFlowCubit } from "./navigation/navigationRegistry";
+import {
+  createNotificationRepository,
+  type NotificationPlatform,
+  registerNotificationCubit,
+} from "./notification/notificationRegistry";
+import type { AppEventsClient, AppTracking } from "./platform/appTracking";
 import type { BoxStore } from "./platform/boxStore";
+import type { HttpClient } from "./platform/httpClient";
+import type { IncomingLinks } from "./platform/incomingLinks";
 import {
   registerRecipesCubit,
   registerRecipesRepository,
@@ -18,11 +28,16 @@ import {
   registerUserRecipeDataRepository,
 } from "./recipe/recipeRegistry";
 import {
+  registerAlgoliaSearchRepository,
+  type SearchBuildSettings,
+} from "./recipe/search/searchRegistry";
+import {
   registerShoppingListCubit,
   registerShoppingListManualItemCubit,
   registerShoppingListRepository,
   shoppingListExtraMigrations,
 } from "./shopping/shoppingRegistry";
+import { registerTrackingCubit, registerTrackingRepository } from "./tracking/trackingRegistry";
 import { UserCubit } from "./user/cubit/userCubit";
 import {
   type AccountsPlatform,
@@ -36,8 +51,13 @@ import {
 } from "./user/userRegistry";
 
 /** The platform services the registry's entries are built over. */
-export interface RegistryPlatform extends AccountsPlatform {
+export interface RegistryPlatform extends AccountsPlatform, NotificationPlatform {
   boxStore: BoxStore;
+  incomingLinks: IncomingLinks;
+  appTracking: AppTracking;
+  appEvents: AppEventsClient;
+  httpClient: HttpClient;
+  search: SearchBuildSettings;
 }
 
 /**
@@ -62,8 +82,12 @@ export function buildServiceRegistry(
   registerShoppingListRepository(registry, store);
   registerMealPlanRepository(registry, store, preferences);
   registerUserMealPlanRepository(registry, store, preferences);
-  registerAppLinkRepository(registry, platform);
-  registerNotificationRepository(registry, platform);
+  registerAppLinkRepository(registry, platform, () =>
+    createAppLinkRepository(preferences, platform.incomingLinks),
+  );
+  registerNotificationRepository(registry, platform, () => createNotificationRepository(platform));
+  registerTrackingRepository(registry, platform);
+  registerAlgoliaSearchRepository(registry, platform.httpClient, platform.search);
 
   registerUserCubit(registry, platform, { extraMigrations: shoppingListExtraMigrations });
   registry.stateHolder(AppPrefsCubit, (get) => new AppPrefsCubit(get(AppPrefsRepository)), {
@@ -75,9 +99,13 @@ export function buildServiceRegistry(
   registerShoppingListCubit(registry, UserCubit);
   registerMealPlansCubit(registry, UserCubit);
   registerUserMealPlanDataCubit(registry, UserCubit);
+  registerAppLinkCubit(registry);
   registerLoginCubit(registry);
+  registerNotificationCubit(registry);
+  registerTrackingCubit(registry);
   registerMealPlanInteractionCubit(registry);
   registerShoppingListManualItemCubit(registry, UserCubit);
   registerPickMealCubit(registry);
+  registerFeatureContentCubit(registry, UserCubit);
   return registry;
 }

@@ -66,23 +66,29 @@ export function registerUserRepository(
   );
 }
 
-/** Repository group, after `UserMealPlanRepository`. */
+/**
+ * Repository group, after `UserMealPlanRepository`. `create` makes the full repository (with
+ * the link service); without it the entry holds only the traits, which is all accounts need.
+ */
 export function registerAppLinkRepository(
   registry: ServiceRegistry,
   platform: AccountsPlatform,
+  create: () => AppLinkRepository = () =>
+    new AppLinkRepository(new LocalPreferencesProvider(platform.preferencesStore)),
 ): void {
-  registry.repository(
-    AppLinkRepository,
-    () => new AppLinkRepository(new LocalPreferencesProvider(platform.preferencesStore)),
-  );
+  registry.repository(AppLinkRepository, create);
 }
 
-/** Repository group, right after `AppLinkRepository`. */
+/**
+ * Repository group, right after `AppLinkRepository`. `create` makes the full repository (local
+ * notifications, the permission question); without it the entry handles the push token only.
+ */
 export function registerNotificationRepository(
   registry: ServiceRegistry,
   platform: AccountsPlatform,
+  create: () => NotificationRepository = () => new NotificationRepository(platform.messaging),
 ): void {
-  registry.repository(NotificationRepository, () => new NotificationRepository(platform.messaging));
+  registry.repository(NotificationRepository, create);
 }
 
 export interface UserCubitEntryOptions {

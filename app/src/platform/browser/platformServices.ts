@@ -13,19 +13,27 @@ import { LocalAuthClient } from "../local/localAuthClient";
 import { LocalDocumentStore } from "../local/localDocumentStore";
 import { LocalFileStorage } from "../local/localFileStorage";
 import { LocalMessaging, webStorageDeviceTokenStore } from "../local/localMessaging";
+import { serviceWorkerMessaging } from "../local/localMessagingBrowser";
 import { LocalRemoteConfig } from "../local/localRemoteConfig";
 import { type KeyValueStorage, webStorageSessionStore } from "../local/sessionStore";
 import type { Permissions } from "../permissions";
+import { BrowserAppEvents, BrowserAppTracking } from "./browserAppTracking";
+import { BrowserIncomingLinks } from "./browserIncomingLinks";
 import { BrowserPermissions } from "./browserPermissions";
+import { FetchHttpClient } from "./fetchHttpClient";
 import { IndexedDbBoxStore } from "./indexedDbBoxStore";
 import { LocalStoragePreferencesStore } from "./localStoragePreferencesStore";
 import { ScreenOrientationLock } from "./screenOrientationLock";
 import { ScreenWakeLock } from "./screenWakeLock";
+import { ServiceWorkerLocalNotifications } from "./serviceWorkerLocalNotifications";
 
 /** Every platform service the app runs on, chosen for the build's backend. */
 export interface PlatformServices extends Omit<StartupPlatform, "analytics">, RegistryPlatform {
   settings: Settings;
-  /** The address the app was opened with, before the router took over. */
+  /**
+   * The address the app was opened with, before the router took over. A sign-in link carries a
+   * password here: never log it.
+   */
   launchUrl: string;
   permissions: Permissions;
   analyticsServices: AnalyticsServices;
@@ -99,7 +107,16 @@ export function createPlatformServices(settings: Settings, launchUrl: string): P
       WebSocket: WebSocket as unknown as WebSocketFactory,
       tokenStore: webStorageDeviceTokenStore(lazyLocalStorage, STORAGE_KEYS.pushToken),
       tokens: authClient,
+      ...serviceWorkerMessaging(),
     }),
+    localNotifications: new ServiceWorkerLocalNotifications({
+      icons: { "drawable/notification_icon": "/icons/icon-192.png" },
+    }),
+    incomingLinks: new BrowserIncomingLinks(launchUrl),
+    appTracking: new BrowserAppTracking(),
+    appEvents: new BrowserAppEvents(),
+    httpClient: new FetchHttpClient(),
+    search: settings.search,
     buildNumber: settings.buildNumber,
     platformName: "web",
     permissions,

@@ -1,5 +1,10 @@
 // The service worker, built as /sw.js. It keeps the app shell and the build's files so that
 // the app starts without a network; the cloud's live data always goes to the network.
+import {
+  installLocalNotificationHandlers,
+  type LocalNotificationWorkerScope,
+} from "../../notification/serviceWorkerHandlers";
+import { installPushHandlers, type PushWorkerScope } from "../local/localMessagingServiceWorker";
 import { strategyFor } from "./serviceWorkerRoutes";
 
 interface ExtendableEvent extends Event {
@@ -20,6 +25,11 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
+
+// Pushes that arrive while no page is open become system notifications; taps on them, and on
+// the notifications the page shows, are handed back to the app.
+installPushHandlers(globalThis as unknown as PushWorkerScope);
+installLocalNotificationHandlers(globalThis as unknown as LocalNotificationWorkerScope);
 
 // Filled in by the build: the files to keep, and a version that changes with them.
 const PRECACHE: string[] = JSON.parse("__PLUMWICK_PRECACHE__");

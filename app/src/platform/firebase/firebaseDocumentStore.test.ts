@@ -145,7 +145,7 @@ describe("FirebaseDocumentStore writes and reads", () => {
     const ref = store.collection(freshCollection()).doc("copy");
     unconfirmed(ref.set({ list: [1] }));
     const snapshot = await ref.get();
-    (snapshot.data()?.list as number[]).push(2);
+    ((snapshot.data() as DocumentData).list as number[]).push(2);
     expect(snapshot.data()).toEqual({ list: [1] });
   });
 });

@@ -141,6 +141,18 @@ describe("FirebaseDocumentStore writes and reads", () => {
     expect(second.id).not.toBe(first.id);
   });
 
+  it("adds a document under a fresh id, checking its data first", async () => {
+    const collection = store.collection(freshCollection());
+    unconfirmed(collection.add({ title: "Stew", at: serverTimestamp() }));
+    const [added] = (await collection.get()).docs;
+    expect(added.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(added.data().title).toBe("Stew");
+    expect(added.data().at).toBeInstanceOf(Timestamp);
+    const bad = { title: undefined } as unknown as DocumentData;
+    expect((await rejection(collection.add(bad))).code).toBe("invalid-argument");
+    expect((await collection.get()).size).toBe(1);
+  });
+
   it("gives each data() call a fresh copy", async () => {
     const ref = store.collection(freshCollection()).doc("copy");
     unconfirmed(ref.set({ list: [1] }));

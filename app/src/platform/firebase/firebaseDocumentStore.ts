@@ -22,6 +22,7 @@ import { DocumentStoreError, invalidArgument } from "../../../../documents/docum
 import { checkCollectionName, checkDocumentId, parseFieldPath } from "../../../../documents/paths";
 import type { DocumentEntry } from "../../../../documents/queryMatch";
 import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec";
+import { checkWriteData } from "../../../../documents/valueCheck";
 import { type DocumentData, RefValue, type WriteData } from "../../../../documents/values";
 import { checkWrite, type Write } from "../../../../documents/writes";
 import { createStream, type Stream } from "../../common/async/stream";
@@ -313,8 +314,7 @@ class FirebaseCollectionReference extends FirebaseQuery implements CollectionRef
   }
 
   async add(data: WriteData): Promise<DocumentReference> {
-    // The same checks as a set, made before the SDK picks an id.
-    checkWrite({ kind: "set", path: `${this.id}/checked`, data });
+    checkWriteData(data);
     return this.store.add(this.id, data);
   }
 }

@@ -42,7 +42,6 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
         flexDirection: "row-reverse",
         gap: 1.5,
         overflowX: "auto",
-        px: 2,
         py: 1,
         scrollSnapType: "x proximity",
         scrollbarWidth: "none",
@@ -50,6 +49,8 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
         "& > *": { scrollSnapAlign: "end" },
       }}
     >
+      {/* Edge spacers: scroll containers drop the padding at their far end. */}
+      <Box aria-hidden sx={{ width: 4, flexShrink: 0 }} />
       {items.map((item) => {
         if (item instanceof MealPackHomeContent) {
           return <SmallRecipePackCard key={`pack-${item.mealPlan.id}`} plan={item.mealPlan} />;
@@ -70,6 +71,7 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
         }
         return <PastPackCard key="past-packs" height={CARD_HEIGHT} />;
       })}
+      <Box aria-hidden sx={{ width: 4, flexShrink: 0 }} />
     </Box>
   );
 }

@@ -57,7 +57,7 @@ export function VideoCard({
           component="img"
           src={cookImage}
           alt=""
-          sx={{ position: "absolute", right: 8, top: 8, height: height - 24, opacity: 0.95 }}
+          sx={{ position: "absolute", right: 4, top: 6, height: height - 64, opacity: 0.95 }}
         />
       ) : (
         <UrlImage url={thumbnailUrl ?? ""} width="100%" height="100%" />

@@ -124,7 +124,14 @@ export function DraggableSheet({
   }, [open]);
 
   return (
-    <Modal open={open} onClose={onClose} closeAfterTransition aria-label={label}>
+    <Modal
+      open={open}
+      onClose={onClose}
+      closeAfterTransition
+      aria-label={label}
+      // At the level of the other sheets, so an options sheet opened from it comes on top.
+      sx={{ zIndex: (theme) => theme.zIndex.drawer }}
+    >
       <Slide
         direction="up"
         in={open}

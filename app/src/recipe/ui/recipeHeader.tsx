@@ -131,8 +131,8 @@ export function RecipeHeader({ recipe, pageName, onClose }: RecipeHeaderProps) {
         onClick={toggleFavourite}
         sx={{
           position: "absolute",
-          right: 20,
-          bottom: -24,
+          right: 16,
+          bottom: 16,
           width: 48,
           height: 48,
           borderRadius: "50%",

@@ -31,10 +31,38 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-async function splashLogo(page: Page) {
-  const logo = page.getByTestId("splash-screen").getByRole("img", { name: "Plumwick" });
-  await logo.waitFor({ state: "visible" });
-  return logo;
+interface SplashSighting {
+  centreX: number;
+  centreY: number;
+  background: string;
+}
+
+// The splash stays only until the user is known, often a single frame, so the page itself
+// notes where the logo was when it first appeared.
+async function noteSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const note = () => {
+      const logo = document.querySelector(
+        '[data-testid="splash-screen"] [role="img"], [data-testid="splash-screen"] img',
+      );
+      if (!logo || (window as { splashSeen?: unknown }).splashSeen) return;
+      const box = logo.getBoundingClientRect();
+      if (box.width === 0) return;
+      const main = document.querySelector("main");
+      (window as { splashSeen?: unknown }).splashSeen = {
+        centreX: box.x + box.width / 2,
+        centreY: box.y + box.height / 2,
+        background: main ? getComputedStyle(main).backgroundColor : "",
+      };
+    };
+    new MutationObserver(note).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Waits for the splash logo to have been shown, and tells where it was. */
+async function splashLogo(page: Page): Promise<SplashSighting> {
+  const handle = await page.waitForFunction(() => (window as { splashSeen?: unknown }).splashSeen);
+  return (await handle.jsonValue()) as SplashSighting;
 }
 
 describe("cold start", () => {
@@ -43,20 +71,18 @@ describe("cold start", () => {
     const { page } = phone;
     const errors = watchErrors(page);
 
+    await noteSplash(page);
     await page.goto(`${server.origin}/`);
-    const logo = await splashLogo(page);
+    const splash = await splashLogo(page);
 
     expect(await page.title()).toBe("Plumwick");
     expect(await page.locator("html").getAttribute("lang")).toBe("en-US");
-    const box = await logo.boundingBox();
-    expect(box).not.toBeNull();
-    expect(Math.abs(box!.x + box!.width / 2 - 195)).toBeLessThanOrEqual(1);
-    expect(Math.abs(box!.y + box!.height / 2 - 422)).toBeLessThanOrEqual(1);
-    const background = await page.evaluate(
-      () => getComputedStyle(document.querySelector("main")!).backgroundColor,
-    );
-    expect(background).toBe("rgb(255, 255, 255)");
-    await page.screenshot({ path: ".tmp/startup-splash.png" });
+    expect(Math.abs(splash.centreX - 195)).toBeLessThanOrEqual(1);
+    expect(Math.abs(splash.centreY - 422)).toBeLessThanOrEqual(1);
+    expect(splash.background).toBe("rgb(255, 255, 255)");
+    // Once the user is known, the splash hands over to the home screen.
+    await page.waitForURL(`${server.origin}/home`);
+    await page.screenshot({ path: ".tmp/startup-home.png" });
 
     const opened = () => server.events("application_opened");
     await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
@@ -71,6 +97,7 @@ describe("cold start", () => {
   it("reports the page's uncaught errors and rejections to crash reporting as fatal", async () => {
     phone = await launchPhone();
     const { page } = phone;
+    await noteSplash(page);
     await page.goto(`${server.origin}/`);
     await splashLogo(page);
     await page.evaluate(() => {
@@ -90,18 +117,20 @@ describe("cold start", () => {
     expect(fatal()[1]).toContain("uncaught in a timer");
   });
 
-  it("moves an address other than the start back to the start", async () => {
+  it("starts from the splash whatever address the app is opened at", async () => {
     phone = await launchPhone();
     const errors = watchErrors(phone.page);
-    await phone.page.goto(`${server.origin}/home/cooked?x=1`);
+    await noteSplash(phone.page);
+    await phone.page.goto(`${server.origin}/no/such/page?x=1`);
     await splashLogo(phone.page);
-    expect(new URL(phone.page.url()).pathname).toBe("/");
+    await phone.page.waitForURL(`${server.origin}/home`);
     expect(errors).toEqual([]);
   });
 
   it("draws text at its designed size when the browser's font size is large", async () => {
     phone = await launchPhone({ defaultFontSize: 32 });
     const { page } = phone;
+    await noteSplash(page);
     await page.goto(`${server.origin}/`);
     await splashLogo(page);
     // The setting is in effect: an unstyled element takes it.
@@ -148,6 +177,8 @@ describe("cold start", () => {
         document.dispatchEvent(new Event("visibilitychange"));
       }, state);
 
+    await noteSplash(page);
+
     await page.goto(`${server.origin}/`);
     await splashLogo(page);
     await expect.poll(locks).toEqual([false]);
@@ -169,6 +200,7 @@ describe("cold start", () => {
   it("starts again without a network from the kept app shell", async () => {
     phone = await launchPhone();
     const { page, context } = phone;
+    await noteSplash(page);
     await page.goto(`${server.origin}/`);
     await splashLogo(page);
     await page.evaluate(async () => {

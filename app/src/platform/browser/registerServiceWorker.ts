@@ -4,7 +4,8 @@
  */
 export function registerServiceWorker(nav: Navigator = navigator, url = "/sw.js"): void {
   if (!("serviceWorker" in nav)) return;
-  nav.serviceWorker.register(url, { scope: "/" }).catch((error: unknown) => {
+  // A module worker: it shares the notification and push code with the page's build.
+  nav.serviceWorker.register(url, { scope: "/", type: "module" }).catch((error: unknown) => {
     console.warn("Service worker not registered", error);
   });
 }

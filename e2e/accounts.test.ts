@@ -103,6 +103,25 @@ function accountCount(email: string): number {
   return row.n;
 }
 
+/** From home, signed out: the login form. */
+async function openLogin(page: Page): Promise<void> {
+  await page.getByTestId("home-screen").getByRole("button", { name: "Login" }).click();
+  await page.getByTestId("login-email").waitFor();
+}
+
+/** Signed in: home shows the profile button. */
+async function signedInHome(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  expect(new URL(page.url()).pathname).toBe("/home");
+}
+
+/** From home, signed in: the settings screen through the "Me" page. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "My profile" }).click();
+  await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByTestId("settings-screen").waitFor();
+}
+
 async function fillSignUp(page: Page, email: string, password: string, repeated: string) {
   await page.getByTestId("signup-email").fill(email);
   await page.getByTestId("signup-password").fill(password);
@@ -145,7 +164,8 @@ describe("the account roads", () => {
     const page = await openPhone();
     const errors = watchErrors(page);
     await reachHome(page);
-    await page.getByRole("button", { name: "Create Account" }).click();
+    await openLogin(page);
+    await page.getByRole("button", { name: "Sign up now" }).click();
     await page.getByText("Create an account").waitFor();
     await page.screenshot({ path: ".tmp/accounts-signup.png" });
 
@@ -178,8 +198,7 @@ describe("the account roads", () => {
     await page.getByTestId("settings-first-name").fill("Ada");
     await page.getByTestId("settings-last-name").fill("Lovelace");
     await page.getByRole("button", { name: "Save" }).click();
-    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
-    expect(new URL(page.url()).pathname).toBe("/home");
+    await signedInHome(page);
 
     const uid = (
       cloud.cloud.db.prepare("SELECT uid FROM accounts WHERE email = ?").get(EMAIL) as {
@@ -238,12 +257,11 @@ describe("the account roads", () => {
     const page = await openPhone();
     const errors = watchErrors(page);
     await reachHome(page);
-    await page.getByRole("button", { name: "Login" }).click();
+    await openLogin(page);
     await logIn(page, EMAIL, PASSWORD);
-    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
+    await signedInHome(page);
 
-    await page.getByRole("button", { name: "Settings" }).click();
-    await page.getByTestId("settings-screen").waitFor();
+    await openSettings(page);
     await page.getByTestId("version-line").waitFor();
     expect(await page.getByTestId("version-line").textContent()).toMatch(
       /^v\d+\.\d+\.\d+ \(\d+\)$/,
@@ -254,10 +272,14 @@ describe("the account roads", () => {
     await dialog.getByText("Are you sure you want to logout?").waitFor();
     await page.screenshot({ path: ".tmp/accounts-logout-dialog.png" });
     await dialog.getByRole("button", { name: "Logout" }).click();
-    await page.getByRole("button", { name: "Create Account" }).waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId("home-screen")
+      .getByRole("button", { name: "Login" })
+      .waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe("/home");
+    expect(await page.getByRole("button", { name: "My profile" }).count()).toBe(0);
 
-    await page.getByRole("button", { name: "Login" }).click();
+    await openLogin(page);
     await page.getByTestId("login-email").fill(EMAIL);
     await page.getByRole("button", { name: "Login", exact: true }).click();
     await page.getByText("Password is required.").waitFor();
@@ -275,8 +297,7 @@ describe("the account roads", () => {
     await page.getByRole("button", { name: "Login" }).click();
 
     await logIn(page, ` ${EMAIL.toUpperCase()} `, PASSWORD);
-    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
-    expect(new URL(page.url()).pathname).toBe("/home");
+    await signedInHome(page);
 
     await expect
       .poll(() => events("login").map((p) => [p.conversion, p.context ?? null]), {
@@ -308,7 +329,7 @@ describe("the account roads", () => {
     const page = await openPhone();
     const errors = watchErrors(page);
     await reachHome(page);
-    await page.getByRole("button", { name: "Login" }).click();
+    await openLogin(page);
     await page.getByRole("button", { name: "Forgot Password" }).click();
     const sheet = page.getByTestId("password-reset-sheet");
     await sheet.getByText("A link would be sent to the email address").waitFor();
@@ -333,7 +354,7 @@ describe("the account roads", () => {
     await logIn(page, EMAIL, PASSWORD);
     await expectSnackBar(page, "Wrong password", "error");
     await logIn(page, EMAIL, NEW_PASSWORD);
-    await page.getByText(`Signed in as ${EMAIL}`).waitFor({ timeout: 20_000 });
+    await signedInHome(page);
     expect(errors).toEqual([]);
   });
 

@@ -2,6 +2,11 @@ import type { ReactNode } from "react";
 import type { ServiceRegistry, ServiceToken } from "../../common/registry/serviceRegistry";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
+import { CommunityInviteAnnouncementScreen } from "../../community/ui/communityInviteAnnouncementScreen";
+import { CommunityInviteStepsScreen } from "../../community/ui/communityInviteStepsScreen";
+import { HomeScreen } from "../../home/ui/homeScreen";
+import { MeTab } from "../../home/ui/meTab";
+import { UrlVideoPlayerScreen } from "../../home/ui/urlVideoPlayerScreen";
 import { LoginCubit } from "../../login/cubit/loginCubit";
 import {
   addFavouriteLoginContent,
@@ -12,21 +17,25 @@ import {
 import { LoginScreen } from "../../login/ui/loginScreen";
 import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
+import { PastPacksScreen } from "../../meal_plan/ui/pastPacksScreen";
+import { PickYourRecipesPage } from "../../meal_plan/ui/pickYourRecipesPage";
+import { NotificationPermissionScreen } from "../../notification/ui/notificationPermissionScreen";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
 import {
   type ShoppingListState,
   ShoppingListSuccess,
 } from "../../shopping/cubit/shoppingListState";
+import { ShoppingListScreen } from "../../shopping/ui/shoppingListScreen";
+import { TrackingScreen } from "../../tracking/ui/trackingScreen";
 import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { UserRepository } from "../../user/repository/userRepository";
 import { SettingsScreen } from "../../user/ui/settingsScreen";
 import type { RouteName } from "../appRoutes";
 import { getRouteUser } from "../navigationFlow";
-import { loginTypeExtra } from "../routeExtras";
+import { isContentCardParam, loginTypeExtra, textExtra } from "../routeExtras";
 import { GoHome } from "./goHome";
-import { HomePlaceholderScreen } from "./homePlaceholderScreen";
 import type { RoutePageInfo } from "./navigatorContext";
 import { PlaceholderScreen } from "./placeholderScreen";
 
@@ -55,12 +64,12 @@ const placeholder =
 /** The screen of every route. */
 export const routeScreens: Record<RouteName, RouteScreen> = {
   "/": { element: () => <SplashScreen /> },
-  "/notification": { element: placeholder("Notifications") },
-  "/tracking": { element: placeholder("Tracking") },
-  "/communityInviteAnnouncement": { element: placeholder("Community Invite") },
-  "/communityInviteSteps": { element: placeholder("Community Invite") },
+  "/notification": { element: () => <NotificationPermissionScreen /> },
+  "/tracking": { element: () => <TrackingScreen /> },
+  "/communityInviteAnnouncement": { element: () => <CommunityInviteAnnouncementScreen /> },
+  "/communityInviteSteps": { element: () => <CommunityInviteStepsScreen /> },
   "/home": {
-    element: () => <HomePlaceholderScreen />,
+    element: () => <HomeScreen />,
     onBuild: (registry) => {
       registry.get(UserMealPlanDataCubit);
       registry.get(RecipesCubit);
@@ -82,12 +91,12 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
       return cubit ? <SettingsScreen editProfileCubit={cubit} /> : <GoHome />;
     },
   },
-  meTab: { element: placeholder("Me") },
-  past_plans: { element: placeholder("Past Recipe Packs") },
+  meTab: { element: () => <MeTab /> },
+  past_plans: { element: () => <PastPacksScreen /> },
   cooked: { element: placeholder("Cooked") },
   favoriteRecipes: { element: placeholder("Favorites") },
   shoppingList: {
-    element: placeholder("Shopping List"),
+    element: () => <ShoppingListScreen />,
     onBuild: (registry) => {
       // Sent once the list is loaded, whether or not the page is still shown.
       waitForLoadedState(registry.get(ShoppingListCubit), isShoppingListLoaded).then((state) =>
@@ -104,13 +113,22 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
       registry.get(LoginCubit).init({ loginType: loginTypeExtra(page.entry.extra) });
     },
   },
-  "pickYourMeal/:mealPlanId": { element: placeholder("Pick Your Recipes") },
+  "pickYourMeal/:mealPlanId": {
+    element: (page) => <PickYourRecipesPage mealPlanId={page.match?.params.mealPlanId ?? ""} />,
+  },
   "recipeFinder/:mealPlanId": { element: placeholder("Search") },
   "recipeFavoriteSearch/:mealPlanId": { element: placeholder("Search") },
   add_shopping_list_login: {
     element: () => <CreateAccountScreen content={addShoppingListLoginContent} />,
   },
-  "video/:isContentCard": { element: placeholder("Video") },
+  "video/:isContentCard": {
+    element: (page) => (
+      <UrlVideoPlayerScreen
+        videoUrl={textExtra(page.entry.extra) ?? ""}
+        isContentCard={isContentCardParam(page.match?.params.isContentCard)}
+      />
+    ),
+  },
   recipe_note_login: { element: () => <CreateAccountScreen content={recipeNoteLoginContent} /> },
   add_favourite_login: {
     element: () => <CreateAccountScreen content={addFavouriteLoginContent} />,

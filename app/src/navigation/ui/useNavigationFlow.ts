@@ -5,10 +5,11 @@ import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Dialogs } from "../../dialogs/dialogs";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
+import { NotificationCubit } from "../../notification/notificationCubit";
+import { TrackingCubit } from "../../tracking/trackingCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { NavigationFlow } from "../navigationFlow";
 import { NavigationFlowCubit } from "../navigationFlowCubit";
-import { flowHolders } from "./flowHolders";
 
 /** The app's navigation flow, over the registry and the platform. */
 export function useNavigationFlow(): NavigationFlow {
@@ -30,8 +31,8 @@ export function useNavigationFlow(): NavigationFlow {
           return state.appPrefs;
         },
         navigationFlowCubit: () => registry.get(NavigationFlowCubit),
-        trackingCubit: () => flowHolders.trackingCubit(registry),
-        notificationCubit: () => flowHolders.notificationCubit(registry),
+        trackingCubit: () => registry.get(TrackingCubit),
+        notificationCubit: () => registry.get(NotificationCubit),
         isUserMealPlanDataLoaded: () =>
           registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
       }),

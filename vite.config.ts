@@ -23,9 +23,13 @@ const PUBLIC_PRECACHE = [
   "icons/apple-touch-icon.png",
 ];
 
-/** Build files worth keeping for offline starts: no source maps, only Latin font subsets. */
+/**
+ * Build files worth keeping for offline starts: no source maps, only Latin font subsets, and
+ * not the hosted services' SDK, which only a hosted build loads.
+ */
 function keepOffline(file: string): boolean {
   if (file === SERVICE_WORKER || file === "index.html" || file.endsWith(".map")) return false;
+  if (file.startsWith("assets/firebaseAdapters-")) return false;
   if (file.endsWith(".woff")) return false;
   if (file.endsWith(".woff2")) return file.includes("-latin-");
   return true;
@@ -83,6 +87,8 @@ export default defineConfig({
   },
   build: {
     outDir: "../dist/app",
+    // The app and the hosted SDK are each one chunk by design; their size is expected.
+    chunkSizeWarningLimit: 1024,
     emptyOutDir: true,
     sourcemap: true,
     rolldownOptions: {

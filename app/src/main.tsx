@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     pageOrigin: window.location.origin,
   });
   Logger.isDevelopment = settings.isDevelopment;
-  const platform = createPlatformServices(settings, launchUrl);
+  const platform = await createPlatformServices(settings, launchUrl);
   fallbackErrors = platform.toolkitErrors;
   Analytics.configure(platform.analyticsServices);
 

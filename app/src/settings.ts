@@ -21,6 +21,8 @@ export interface Settings {
   buildNumber: string;
   isDevelopment: boolean;
   cloudProject: CloudProjectOptions;
+  /** The hosted messaging service's public Web Push key; empty leaves devices without a token. */
+  webPushKey: string;
   /** The search service: its host (the base address is host + "/1/indexes/") and a search-only key. */
   search: { appId: string; apiKey: string; host: string };
   analytics: {
@@ -74,6 +76,7 @@ export function readSettings(env: BuildEnv, build: BuildInfo): Settings {
       databaseURL: text(env, "VITE_FIREBASE_DATABASE_URL"),
       storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET"),
     },
+    webPushKey: text(env, "VITE_FIREBASE_VAPID_KEY"),
     search: {
       appId: text(env, "VITE_SEARCH_APP_ID", backendText === "local" ? LOCAL_SEARCH_APP_ID : ""),
       apiKey: text(env, "VITE_SEARCH_API_KEY", backendText === "local" ? LOCAL_SEARCH_API_KEY : ""),

@@ -66,35 +66,38 @@ function deviceId(): string {
   }
 }
 
-/** The one place that picks the adapters: the browser's own, and Plumwick Cloud's. */
-export function createPlatformServices(settings: Settings, launchUrl: string): PlatformServices {
-  if (settings.backend !== "local") {
-    throw new Error(`The "${settings.backend}" backend is not part of this build`);
-  }
-  const cloud = settings.cloudOrigin;
-  const sink = { writeKey: settings.analytics.writeKey };
-  const device = deviceId();
-  const crashReporting = new HttpCrashReporting({
-    ...sink,
-    baseUrl: cloud,
-    deviceId: device,
-    appVersion: settings.appVersion,
+/** The services the hosted backend takes over from Plumwick Cloud. */
+type HostedServices = Pick<
+  PlatformServices,
+  "authClient" | "documentStore" | "fileStorage" | "messaging" | "remoteConfig"
+>;
+
+// Loaded only for the hosted backend, so a Plumwick Cloud build never downloads the SDK.
+async function hostedServices(
+  settings: Settings,
+  worker: ReturnType<typeof serviceWorkerMessaging>,
+): Promise<HostedServices> {
+  const { createFirebaseAdapters } = await import("../firebase/firebaseAdapters");
+  return createFirebaseAdapters({
+    project: settings.cloudProject,
+    vapidKey: settings.webPushKey,
+    pushTokenStore: webStorageDeviceTokenStore(lazyLocalStorage, STORAGE_KEYS.pushToken),
+    serviceWorkerRegistration: () => navigator.serviceWorker?.ready ?? Promise.resolve(undefined),
+    openedMessages: worker.openedMessages,
+    initialMessage: worker.initialMessage,
   });
-  const permissions = new BrowserPermissions();
+}
+
+function cloudServices(
+  settings: Settings,
+  worker: ReturnType<typeof serviceWorkerMessaging>,
+): HostedServices {
+  const cloud = settings.cloudOrigin;
   const authClient = new LocalAuthClient({
     baseUrl: cloud,
     sessionStore: webStorageSessionStore(lazyLocalStorage, STORAGE_KEYS.session),
   });
   return {
-    settings,
-    launchUrl,
-    orientation: new ScreenOrientationLock(),
-    crashReporting,
-    toolkitErrors: new ToolkitErrors(),
-    boxStore: new IndexedDbBoxStore(),
-    wakeLock: new ScreenWakeLock(),
-    preferencesStore: new LocalStoragePreferencesStore(),
-    remoteConfig: new LocalRemoteConfig({ baseUrl: cloud }),
     authClient,
     documentStore: new LocalDocumentStore({ baseUrl: cloud, tokens: authClient }),
     fileStorage: new LocalFileStorage({
@@ -107,8 +110,46 @@ export function createPlatformServices(settings: Settings, launchUrl: string): P
       WebSocket: WebSocket as unknown as WebSocketFactory,
       tokenStore: webStorageDeviceTokenStore(lazyLocalStorage, STORAGE_KEYS.pushToken),
       tokens: authClient,
-      ...serviceWorkerMessaging(),
+      ...worker,
     }),
+    remoteConfig: new LocalRemoteConfig({ baseUrl: cloud }),
+  };
+}
+
+/**
+ * The one place that picks the adapters: the browser's own, and those of the backend the
+ * build names — Plumwick Cloud ("local") or the hosted services ("hosted"). Crash reports and
+ * analytics go to the HTTP sinks either way.
+ */
+export async function createPlatformServices(
+  settings: Settings,
+  launchUrl: string,
+): Promise<PlatformServices> {
+  const worker = serviceWorkerMessaging();
+  const backend =
+    settings.backend === "hosted"
+      ? await hostedServices(settings, worker)
+      : cloudServices(settings, worker);
+  const cloud = settings.cloudOrigin;
+  const sink = { writeKey: settings.analytics.writeKey };
+  const device = deviceId();
+  const crashReporting = new HttpCrashReporting({
+    ...sink,
+    baseUrl: cloud,
+    deviceId: device,
+    appVersion: settings.appVersion,
+  });
+  const permissions = new BrowserPermissions();
+  return {
+    ...backend,
+    settings,
+    launchUrl,
+    orientation: new ScreenOrientationLock(),
+    crashReporting,
+    toolkitErrors: new ToolkitErrors(),
+    boxStore: new IndexedDbBoxStore(),
+    wakeLock: new ScreenWakeLock(),
+    preferencesStore: new LocalStoragePreferencesStore(),
     localNotifications: new ServiceWorkerLocalNotifications({
       icons: { "drawable/notification_icon": "/icons/icon-192.png" },
     }),

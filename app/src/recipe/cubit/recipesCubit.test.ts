@@ -115,21 +115,25 @@ describe("RecipesCubit loading", () => {
     ]);
   });
 
-  it("stays initial when created before the user is loaded, even after the user loads", async () => {
+  it("stays initial when created before the user is loaded, and loads once the user is", async () => {
     const c = await start(UserInitial.instance);
     expect(logs.nonFatalTexts()).toEqual(["Exception: [ERROR] unexpected user state: UserInitial"]);
+    expect(c.state).toBe(RecipesInitial.instance);
     const states = recordStates(c);
     user.emit(signedIn());
     await settle();
-    expect(states).toEqual([]);
-    expect(c.state).toBe(RecipesInitial.instance);
+    expect(states).toHaveLength(1);
+    expect(success(states[0]).recipes.map((r) => r.id)).toEqual(["r1", "r2"]);
   });
 
-  it("keeps its state and logs when the recipes cannot be read", async () => {
+  it("keeps its state and logs when the recipes cannot be read, and tries again at the next user state", async () => {
     store.failNext("query");
     const c = await start();
     expect(c.state).toBe(RecipesInitial.instance);
     expect(logs.records).toHaveLength(1);
+    user.emit(signedIn());
+    await settle();
+    expect(success(c.state).recipes.map((r) => r.id)).toEqual(["r1", "r2"]);
   });
 
   it("reloads on every user state, dropping details, servings, filter and search", async () => {

@@ -32,8 +32,10 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     private readonly userCubit: UserStateSource,
   ) {
     super(RecipesInitial.instance);
-    this.userSubscription = userCubit.stream.listen(() => {
-      if (this.state instanceof RecipesSuccess) this.startLoad();
+    // A list not loaded yet (made before the user was known, or a failed read) is loaded at
+    // the next user state too, so no screen waits for it forever.
+    this.userSubscription = userCubit.stream.listen((userState) => {
+      if (this.state instanceof RecipesSuccess || userState instanceof UserLoaded) this.startLoad();
     });
     this.startLoad();
   }

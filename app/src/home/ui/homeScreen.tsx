@@ -164,7 +164,13 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
         <UserSelectedRecipesButton
           label="Shopping List"
           onPressed={() =>
-            openShoppingList({ mealPlan: plan, recipes, signedIn: user !== undefined })
+            openShoppingList({
+              // Signed out, the list is built right after signing in, for the account: its home
+              // shows this week's plan, so the list is marked as built from that plan.
+              mealPlan: user ? plan : (mealPlans.getThisWeeksMealPlan() ?? plan),
+              recipes,
+              signedIn: user !== undefined,
+            })
           }
         />
       )}

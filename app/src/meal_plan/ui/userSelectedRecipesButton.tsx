@@ -61,8 +61,10 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
           px: 4,
           minWidth: 220,
           color: "#FFFFFF",
-          boxShadow: "0 6px 18px rgba(80,150,70,0.45)",
-          "&:hover": { boxShadow: "0 6px 18px rgba(80,150,70,0.45)" },
+          // A deeper green than the theme's, so the white label reads in a bright shop.
+          bgcolor: "#3E8E34",
+          boxShadow: "0 6px 18px rgba(62,142,52,0.45)",
+          "&:hover": { bgcolor: "#3E8E34", boxShadow: "0 6px 18px rgba(62,142,52,0.45)" },
         }}
       >
         {label} ({count})

@@ -1,0 +1,377 @@
+// The weekly road in a real browser against a freshly seeded Plumwick Cloud: pick recipes on a
+// plan, change servings, read the scaled recipe, sign in through the shopping list, and work
+// the list. Screenshots of each step go to .tmp/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedSampleContent } from "../cloud/admin/seedContent";
+import { buildCloudApp } from "../cloud/app";
+import { loadCloudSettings } from "../cloud/settings";
+import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
+import { Timestamp } from "../documents/values";
+import { BUILT_APP } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+
+let cloud: CloudApp;
+let origin: string;
+let dataDir: string;
+let sinks: SinkStore;
+let phone: Phone | undefined;
+
+const PASSWORD = "plum-pie-7";
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILT_APP, "index.html"))) {
+    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  }
+  mkdirSync(".tmp", { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "plumwick-main-road-"));
+  const settings = loadCloudSettings(
+    {},
+    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+  );
+  cloud = await buildCloudApp({ settings, logger: false });
+  await cloud.listen({ host: "127.0.0.1", port: 0 });
+  const address = cloud.server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  origin = `http://127.0.0.1:${address.port}`;
+  const seeded = seedSampleContent(cloud.cloud);
+  if (!seeded.seeded) throw new Error(seeded.reason);
+  sinks = new SinkStore(cloud.cloud.db);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** The tracked events received from now on: `named(event)` gives their properties. */
+function eventsFromNow(): (name: string) => Record<string, unknown>[] {
+  const mark = sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
+  return (name) => {
+    const found: RecordedEvent[] = [];
+    let after = mark;
+    for (;;) {
+      const page = sinks.events({ afterId: after, limit: 1000 });
+      found.push(...page);
+      if (page.length < 1000) break;
+      after = page.at(-1)!.id;
+    }
+    return found.filter((e) => e.type === "track" && e.event === name).map((e) => e.properties);
+  };
+}
+
+/** An account with a complete profile, made through the cloud as the app would have. */
+async function makeAccount(email: string): Promise<string> {
+  const response = await fetch(`${origin}/auth/signUp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const { uid } = (await response.json()) as { uid: string };
+  cloud.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: {
+        email,
+        fname: "Ada",
+        lname: "Cook",
+        profile_complete: true,
+        model_version: 2,
+        created_time: Timestamp.fromDate(new Date()),
+      },
+    },
+  ]);
+  return uid;
+}
+
+async function openPhone(): Promise<Page> {
+  phone = await launchPhone();
+  const page = phone.page;
+  page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
+  return page;
+}
+
+let pageErrors: string[] = [];
+afterEach(() => {
+  pageErrors = [];
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/mainRoad-${name}.png` });
+
+/** A screen by its test id; pages under the top one are drawn hidden and never match. */
+const screen = (page: Page, testId: string): Locator =>
+  page.locator(`[data-testid="${testId}"]:visible`);
+
+const card = (within: Locator, recipeId: string) =>
+  within.locator(`[data-testid="pick-meal-card"][data-recipe-id="${recipeId}"]`);
+
+/** The amount shown before an ingredient of the open recipe sheet. */
+async function sheetAmount(page: Page, name: string): Promise<string | null> {
+  const line = page
+    .getByTestId("recipe-sheet")
+    .getByTestId("ingredient-line")
+    .filter({ has: page.locator("span", { hasText: new RegExp(`^${name}$`) }) });
+  return line.getByTestId("ingredient-amount").textContent();
+}
+
+/** The amounts shown before a line of the shopping list. */
+function listAmount(page: Page, name: string): Locator {
+  return screen(page, "shopping-list")
+    .getByTestId("shopping-item")
+    .filter({ has: page.locator("span", { hasText: new RegExp(`^${name}$`) }) })
+    .getByTestId("shopping-item-amount");
+}
+
+/** Notes whether the list's loading dialog shows at any moment from now on. */
+async function watchLoadingDialog(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sawLoading: boolean; loadingObserver?: MutationObserver };
+    w.sawLoading = false;
+    w.loadingObserver?.disconnect();
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-dialog"]')) w.sawLoading = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    w.loadingObserver = observer;
+  });
+  return () => page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
+}
+
+async function reachHome(page: Page): Promise<Locator> {
+  await page.goto(`${origin}/`);
+  const home = screen(page, "home-screen");
+  await home.waitFor({ timeout: 20_000 });
+  return home;
+}
+
+describe("the weekly road", () => {
+  it("signed out: picks and servings on the starter plan scale the recipe, and survive signing in through the shopping list", async () => {
+    const email = "road.cook@example.com";
+    await makeAccount(email);
+    const page = await openPhone();
+    const events = eventsFromNow();
+
+    const home = await reachHome(page);
+    await expect.poll(() => home.getByTestId("add-meal-card").count()).toBe(1);
+    expect(await home.getByRole("button", { name: "My profile" }).count()).toBe(0);
+    expect(await home.getByText("Already have an account?").count()).toBe(1);
+    expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
+    expect(await home.getByTestId("selected-recipes-button").count()).toBe(0);
+    await shot(page, "01-home-signed-out");
+
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await plan.getByTestId("pick-meal-card").first().waitFor();
+    expect(await plan.getByText("Pick Your Recipes", { exact: true }).count()).toBe(1);
+    expect(await plan.getByTestId("first-week-hint").count()).toBe(1);
+    expect(await plan.getByTestId("add-remove-hint").count()).toBe(1);
+    await shot(page, "02-starter-plan");
+
+    // Pick two recipes; the selected-recipes button counts them.
+    const oats = card(plan, "apple-pie-overnight-oats");
+    const smoothie = card(plan, "peanut-butter-banana-smoothie");
+    await oats.getByTestId("pick-button").click();
+    await expect
+      .poll(() => oats.getByTestId("pick-button").getAttribute("aria-pressed"))
+      .toBe("true");
+    expect(await plan.getByTestId("add-remove-hint").count()).toBe(0);
+    await smoothie.getByTestId("pick-button").click();
+    await expect
+      .poll(() => smoothie.getByTestId("pick-button").getAttribute("aria-pressed"))
+      .toBe("true");
+    await expect
+      .poll(() => plan.getByTestId("selected-recipes-button").textContent())
+      .toBe("View My Plan (2)");
+
+    // Servings: the minus half of the smoothie (1 serving) does nothing; the oats go to 3.
+    await smoothie.getByRole("button", { name: "Fewer servings" }).click({ force: true });
+    await oats.getByRole("button", { name: "More servings" }).click();
+    await expect.poll(() => oats.getByTestId("card-servings").textContent()).toBe("3");
+    expect(await smoothie.getByTestId("card-servings").textContent()).toBe("1");
+    await shot(page, "03-picked");
+
+    // The recipe sheet shows the amounts for 3 servings, as kitchen fractions.
+    await oats.getByRole("button", { name: "Open Apple Pie Overnight Oats" }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    await expect.poll(() => sheetAmount(page, "Milk")).toBe("1 1/2 cup");
+    expect(await sheetAmount(page, "Greek yogurt")).toBe("3/4 cup");
+    expect(await sheet.getByTestId("servings-count").textContent()).toBe("3 servings");
+    expect(await sheet.getByText("8 Ingredients").count()).toBe(1);
+    await shot(page, "04-recipe-sheet");
+    await sheet.getByTestId("servings-count").scrollIntoViewIfNeeded();
+    await shot(page, "05-recipe-ingredients");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    // Home lists the picks under "My Plan" with the shopping list button.
+    await plan.getByTestId("selected-recipes-button").click();
+    await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(2);
+    await expect
+      .poll(() => home.getByTestId("selected-recipes-button").textContent())
+      .toBe("Shopping List (2)");
+    await shot(page, "06-home-my-plan");
+
+    // The list needs an account: sign in from the invitation.
+    await home.getByTestId("selected-recipes-button").click();
+    const invitation = screen(page, "create-account-screen");
+    await invitation.getByText("Create shopping list").waitFor();
+    await shot(page, "07-shopping-list-invitation");
+    await invitation.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+
+    // The list is built from the picked recipes, at their servings, grouped by store aisle.
+    const list = screen(page, "shopping-list");
+    await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => page.getByTestId("loading-dialog").count(), { timeout: 20_000 })
+      .toBe(0);
+    // Cinnamon: 1/2 tsp for 2 oats servings is 3/4 at 3, and the smoothie's 1/4 makes 1 tsp.
+    await expect.poll(() => listAmount(page, "Ground cinnamon").textContent()).toBe("1 tsp");
+    expect(await listAmount(page, "Milk").textContent()).toBe("1 1/2 cup");
+    const headings = await list.getByTestId("shopping-heading").allTextContents();
+    expect(headings.length).toBeGreaterThan(1);
+    const order = ["Fruits & Veggies", "Dairy & Protein", "Grains & Canned Things", "Other"];
+    expect(headings).toEqual(order.filter((label) => headings.includes(label)));
+    await shot(page, "08-shopping-list");
+
+    // Events reach the cloud's sink in batches.
+    await expect
+      .poll(() => events("edit_shopping_list").filter((p) => p.action === "Create"), {
+        timeout: 15_000,
+      })
+      .toEqual([{ env: "prod", context: 2, action: "Create", content_type: "shopping_list" }]);
+    expect(
+      events("edit_meal_plan").map((p) => [p.action, p.content_id, p.context, p.content_route]),
+    ).toEqual([
+      [
+        "Add_recipe",
+        "apple-pie-overnight-oats",
+        "Pick Your Meals/recipe/apple-pie-overnight-oats",
+        "Pick Your Meals/recipe/apple-pie-overnight-oats",
+      ],
+      [
+        "Add_recipe",
+        "peanut-butter-banana-smoothie",
+        "Pick Your Meals/recipe/peanut-butter-banana-smoothie",
+        "Pick Your Meals/recipe/peanut-butter-banana-smoothie",
+      ],
+    ]);
+    expect(events("edit_servings")).toEqual([
+      { env: "prod", action: "add", context: 3, content_id: "apple-pie-overnight-oats" },
+    ]);
+    expect(events("view").filter((p) => p.context === "recipe_detail")).toEqual([
+      {
+        env: "prod",
+        context: "recipe_detail",
+        content_type: "recipe",
+        content_route: "Pick Your Meals/recipe/apple-pie-overnight-oats",
+        content_id: "apple-pie-overnight-oats",
+      },
+    ]);
+
+    // Ticking a line shows at once, moves it under "Checked Items" and stays after a reload.
+    const milkRow = list.getByTestId("shopping-row").filter({ hasText: "Milk" });
+    await milkRow.getByRole("checkbox").click();
+    expect(await milkRow.getAttribute("data-checked")).toBe("true");
+    await expect
+      .poll(() => list.getByTestId("shopping-heading").last().textContent())
+      .toBe("Checked Items");
+    await expect
+      .poll(() => list.getByTestId("shopping-row").last().textContent())
+      .toContain("Milk");
+    await shot(page, "09-ticked");
+    await expect
+      .poll(
+        () =>
+          events("edit_shopping_list")
+            .filter((p) => p.context === "check_item")
+            .map((p) => [p.action, p.content_route ?? null, p.user_id === null]),
+        { timeout: 15_000 },
+      )
+      .toEqual([
+        ["Check", null, false],
+        ["Check", "", false],
+      ]);
+
+    await page.reload();
+    const homeAgain = screen(page, "home-screen");
+    await homeAgain.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+    // The picks made while signed out are the account's now.
+    await expect.poll(() => homeAgain.getByTestId("pick-meal-card").count()).toBe(2);
+    const sawLoading = await watchLoadingDialog(page);
+    await homeAgain.getByTestId("selected-recipes-button").click();
+    await list.getByTestId("shopping-item").first().waitFor();
+    // Nothing changed since the list was built: it opens at once, without rebuilding.
+    expect(await sawLoading()).toBe(false);
+    const checked = list.getByTestId("shopping-row").filter({ hasText: "Milk" });
+    expect(await checked.getAttribute("data-checked")).toBe("true");
+
+    // Items typed by hand: added, edited in place, and deleted by erasing them.
+    const input = list.getByTestId("add-manual-item");
+    await input.fill("   eggs  ");
+    await input.press("Enter");
+    const editor = list.getByTestId("manual-item-editor");
+    await expect.poll(() => editor.count()).toBe(1);
+    await expect.poll(() => input.inputValue()).toBe("");
+    expect(await editor.inputValue()).toBe("\u200Beggs");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-testid")))
+      .toBe("add-manual-item");
+    await input.fill("   ");
+    await input.press("Enter");
+    expect(await input.inputValue()).toBe("");
+    await shot(page, "10-manual-item");
+
+    await editor.fill("\u200BMilk 2L");
+    await editor.press("Enter");
+    await expect.poll(() => manualTexts()).toEqual(["Milk 2L"]);
+    await editor.focus();
+    await editor.press("End");
+    for (let i = 0; i < "Milk 2L".length; i++) await editor.press("Backspace");
+    expect(await editor.inputValue()).toBe("\u200B");
+    // Erasing once more on the empty-looking field deletes the item.
+    await editor.press("Backspace");
+    await expect.poll(() => manualTexts()).toEqual([]);
+    await expect.poll(() => editor.count()).toBe(0);
+
+    // A change of servings makes the next tap rebuild the list.
+    await page.getByRole("button", { name: "Back" }).click();
+    const oatsAtHome = card(homeAgain, "apple-pie-overnight-oats");
+    await oatsAtHome.getByRole("button", { name: "More servings" }).click();
+    await expect.poll(() => oatsAtHome.getByTestId("card-servings").textContent()).toBe("4");
+    const sawRebuild = await watchLoadingDialog(page);
+    await homeAgain.getByTestId("selected-recipes-button").click();
+    // 1/2 tsp for 2 servings is 1 tsp at 4, with the smoothie's 1/4.
+    await expect
+      .poll(() => listAmount(page, "Ground cinnamon").textContent(), { timeout: 20_000 })
+      .toBe("1 1/4 tsp");
+    expect(await sawRebuild()).toBe(true);
+    await expect.poll(() => page.getByTestId("loading-dialog").count()).toBe(0);
+    await shot(page, "11-rebuilt");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** The manual items stored for the cloud's only shopper. */
+function manualTexts(): string[] {
+  return cloud.cloud.documents
+    .list("userShoppingListManualItems")
+    .map((d) => String(d.data.text))
+    .sort();
+}

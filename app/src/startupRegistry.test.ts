@@ -5,6 +5,9 @@ import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
 import { AppPrefsCubit, type AppPrefsSuccess } from "./common/state/appPrefsCubit";
 import { Analytics } from "./common/util/analytics";
 import { Logger } from "./common/util/logger";
+import { UserCookedRecipesCubit } from "./cooked/cubit/userCookedRecipesCubit";
+import { UserCookedRecipesFirestoreProvider } from "./cooked/provider/userCookedRecipesFirestoreProvider";
+import { UserCookedRecipesRepository } from "./cooked/repository/userCookedRecipesRepository";
 import { AppLinkRepository } from "./dynamic_links/appLinkRepository";
 import { FeatureContentCubit } from "./home/featureContentCubit";
 import { LoginCubit } from "./login/cubit/loginCubit";
@@ -108,6 +111,9 @@ describe("buildServiceRegistry", () => {
       LoginCubit,
       NotificationCubit,
       AlgoliaSearchRepository,
+      UserCookedRecipesFirestoreProvider,
+      UserCookedRecipesRepository,
+      UserCookedRecipesCubit,
     ]) {
       expect(registry.isCreated(lazy), lazy.name).toBe(false);
     }
@@ -128,5 +134,16 @@ describe("buildServiceRegistry", () => {
     expect(registry.get(RecipesCubit)).toBe(recipes);
     expect(registry.get(UserCubit)).toBe(user);
     expect(registry.get(MealPlansCubit)).toBe(registry.get(MealPlansCubit));
+  });
+
+  it("builds the cooked holder at its first lookup, over its repository and provider", () => {
+    registry.createEager();
+    const cooked = registry.get(UserCookedRecipesCubit);
+    expect(registry.isCreated(UserCookedRecipesRepository)).toBe(true);
+    expect(registry.isCreated(UserCookedRecipesFirestoreProvider)).toBe(true);
+    expect(registry.get(UserCookedRecipesCubit)).toBe(cooked);
+    expect(registry.get(UserCookedRecipesFirestoreProvider).collectionName).toBe(
+      "userCookedRecipes",
+    );
   });
 });

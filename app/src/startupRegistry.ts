@@ -1,6 +1,11 @@
 import { ServiceRegistry } from "./common/registry/serviceRegistry";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
 import { AppPrefsCubit } from "./common/state/appPrefsCubit";
+import {
+  registerUserCookedRecipesCubit,
+  registerUserCookedRecipesFirestoreProvider,
+  registerUserCookedRecipesRepository,
+} from "./cooked/cookedRegistry";
 import { createAppLinkRepository, registerAppLinkCubit } from "./dynamic_links/appLinkRegistry";
 import { registerFeatureContentCubit } from "./home/homeRegistry";
 import {
@@ -73,6 +78,7 @@ export function buildServiceRegistry(
   const { documentStore: store, preferencesStore: preferences, boxStore: boxes } = platform;
 
   registerAuthProvider(registry, platform);
+  registerUserCookedRecipesFirestoreProvider(registry, store);
 
   registerAuthRepository(registry, platform);
   registry.repository(AppPrefsRepository, () => appPrefsRepository);
@@ -88,6 +94,7 @@ export function buildServiceRegistry(
   registerNotificationRepository(registry, platform, () => createNotificationRepository(platform));
   registerTrackingRepository(registry, platform);
   registerAlgoliaSearchRepository(registry, platform.httpClient, platform.search);
+  registerUserCookedRecipesRepository(registry);
 
   registerUserCubit(registry, platform, { extraMigrations: shoppingListExtraMigrations });
   registry.stateHolder(AppPrefsCubit, (get) => new AppPrefsCubit(get(AppPrefsRepository)), {
@@ -107,5 +114,6 @@ export function buildServiceRegistry(
   registerShoppingListManualItemCubit(registry, UserCubit);
   registerPickMealCubit(registry);
   registerFeatureContentCubit(registry, UserCubit);
+  registerUserCookedRecipesCubit(registry);
   return registry;
 }

@@ -1,0 +1,35 @@
+import type { Stream } from "../../common/async/stream";
+import { Logger } from "../../common/util/logger";
+import type { AuthProvider } from "../../login/provider/authProvider";
+import { UserCookedRecipe } from "../model/userCookedRecipe";
+import type { UserCookedRecipesFirestoreProvider } from "../provider/userCookedRecipesFirestoreProvider";
+
+/** The signed-in user's cooked marks. */
+export class UserCookedRecipesRepository {
+  constructor(
+    private readonly provider: UserCookedRecipesFirestoreProvider,
+    private readonly auth: AuthProvider,
+  ) {}
+
+  /** The signed-in user's marks, newest first; an empty list while nobody is signed in. */
+  getStreamForUser(): Stream<UserCookedRecipe[]> {
+    return this.auth.createUserStream<UserCookedRecipe[]>(
+      () => [],
+      (userId) => this.provider.getStreamForUser(userId),
+    );
+  }
+
+  /** Adds a mark for the signed-in user now, without waiting for the write. */
+  setCooked(recipeId: string): void {
+    const userId = this.auth.getUserId();
+    if (userId === undefined) {
+      Logger.logError("[UserCookedRecipesRepository] setCooked - user ID is null");
+      return;
+    }
+    this.provider
+      .add(UserCookedRecipe.create(recipeId, userId))
+      .catch((error: unknown) =>
+        Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      );
+  }
+}

@@ -368,6 +368,116 @@ describe("the weekly road", () => {
   });
 });
 
+async function signIn(page: Page, email: string): Promise<Locator> {
+  const home = await reachHome(page);
+  await home.getByRole("button", { name: "Login" }).click();
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  return home;
+}
+
+describe("signed in", () => {
+  it("picks from this week's plan on the recipe page, which rescales 1 1/2 cup for 2 to 2 1/4 cup for 3", async () => {
+    const email = "week.cook@example.com";
+    await makeAccount(email);
+    const page = await openPhone();
+    const events = eventsFromNow();
+    const home = await signIn(page, email);
+    await expect.poll(() => home.getByTestId("add-meal-card").count()).toBe(1);
+    expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
+    expect(await home.getByTestId("selected-recipes-button").count()).toBe(0);
+    expect(await home.getByText("Already have an account?").count()).toBe(0);
+    await shot(page, "20-home-signed-in");
+
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    const smoothie = card(plan, "green-glow-smoothie");
+    await smoothie.getByRole("button", { name: /^Open / }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    await expect.poll(() => sheetAmount(page, "Almond milk")).toBe("1 1/2 cup");
+    await sheet.getByRole("button", { name: "More servings" }).click();
+    await expect.poll(() => sheetAmount(page, "Almond milk")).toBe("2 1/4 cup");
+    expect(await sheet.getByTestId("servings-count").textContent()).toBe("3 servings");
+    // The stored choice comes back from the store and stays.
+    await expect.poll(() => storedServes("green-glow-smoothie")).toBe(3);
+
+    // Picking from the page starts again from the published servings.
+    await sheet.getByTestId("recipe-pick-button").click();
+    await expect
+      .poll(() => sheet.getByTestId("recipe-pick-button").getAttribute("aria-pressed"))
+      .toBe("true");
+    await expect.poll(() => sheetAmount(page, "Almond milk")).toBe("1 1/2 cup");
+    await shot(page, "21-recipe-picked");
+    await sheet.getByRole("button", { name: "Recipe options" }).click();
+    const options = page.getByTestId("recipe-options");
+    await options.waitFor();
+    expect(await options.getByText("Add Note").count()).toBe(1);
+    // This recipe has no printable PDF, so no entry for one.
+    expect(await options.getByText("Open PDF").count()).toBe(0);
+    await shot(page, "22-recipe-options");
+    await options.getByRole("button", { name: "Close" }).click();
+    await options.waitFor({ state: "detached" });
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => smoothie.getByTestId("pick-button").getAttribute("aria-pressed"))
+      .toBe("true");
+
+    await plan.getByTestId("selected-recipes-button").click();
+    await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(1);
+    // The first card of "My Plan" carries the servings hint until servings are changed.
+    expect(await home.getByTestId("serves-hint").count()).toBe(1);
+    await shot(page, "23-home-one-pick");
+
+    await expect
+      .poll(() => events("edit_meal_plan").map((p) => [p.action, p.context]), { timeout: 15_000 })
+      .toEqual([["Add_recipe", "Pick Your Meals/recipe/green-glow-smoothie"]]);
+    // One report per showing of home: signed out, after signing in, and after picking.
+    await expect
+      .poll(
+        () =>
+          events("view")
+            .filter((p) => p.context === "my_plan" && p.content_type === "my_plan")
+            .map((p) => p.content_route),
+        { timeout: 15_000 },
+      )
+      .toEqual([0, 0, 1]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("the Me tab leads to the cook's pages, and past packs list the catalogue", async () => {
+    const email = "me.cook@example.com";
+    await makeAccount(email);
+    const page = await openPhone();
+    const home = await signIn(page, email);
+    await home.getByRole("button", { name: "My profile" }).click();
+    const me = screen(page, "me-tab");
+    await me.waitFor();
+    expect(await me.getByText("Ada Cook").count()).toBe(1);
+    expect(await me.getByText(email).count()).toBe(1);
+    for (const label of ["Favorites", "Community", "Past Packs", "Cooked", "Settings"]) {
+      expect(await me.getByRole("button", { name: label }).count()).toBe(1);
+    }
+    expect(await me.getByText("Email your coach on").count()).toBe(1);
+    await shot(page, "24-me-tab");
+    await me.getByRole("button", { name: "Past Packs" }).click();
+    const packs = screen(page, "past-packs");
+    await packs.getByTestId("recipe-pack-card").first().waitFor();
+    expect(await packs.getByText("This is your plan catalogue").count()).toBe(1);
+    await shot(page, "25-past-packs");
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+/** The servings stored for a recipe of the cloud's only user with recipe data. */
+function storedServes(recipeId: string): unknown {
+  return cloud.cloud.documents.list("userRecipeData").find((d) => d.data.recipeId === recipeId)
+    ?.data.serves;
+}
+
 /** The manual items stored for the cloud's only shopper. */
 function manualTexts(): string[] {
   return cloud.cloud.documents

@@ -53,7 +53,8 @@ export function PastPacksScreen() {
           <Typography
             sx={{ ...textStyles.titleMedium, textAlign: "center", whiteSpace: "pre-line", mt: 2 }}
           >
-            {"This is your plan catalogue\u2028It grows every week 🌱"}
+            {/* One text in two lines (a line separator; pre-line breaks only on newlines). */}
+            {"This is your plan catalogue\nIt grows every week 🌱"}
           </Typography>
         </Box>
       )}

@@ -1,5 +1,5 @@
 import { Box, Typography } from "@mui/material";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { textStyles } from "../../common/ui/theme";
 import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";
 import type { Recipe } from "../model/recipe";
@@ -20,6 +20,16 @@ export function RecipeIngredients({ recipe }: { recipe: Recipe }) {
   // store still reports one of those, the last tap is what the cook sees.
   const [tapped, setTapped] = useState<{ to: number; passed: readonly number[] } | undefined>();
   const shown = tapped?.passed.includes(serves) ? tapped.to : serves;
+  // Once the store has the last tap's count (or has not for a long while), it is shown as is.
+  useEffect(() => {
+    if (!tapped) return;
+    if (serves === tapped.to) {
+      setTapped(undefined);
+      return;
+    }
+    const giveUp = setTimeout(() => setTapped(undefined), 8000);
+    return () => clearTimeout(giveUp);
+  }, [serves, tapped]);
   const scaled = recipe.withServes(shown);
 
   const change = (next: number) => {

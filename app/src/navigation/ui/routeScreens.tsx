@@ -4,6 +4,7 @@ import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
 import { CommunityInviteAnnouncementScreen } from "../../community/ui/communityInviteAnnouncementScreen";
 import { CommunityInviteStepsScreen } from "../../community/ui/communityInviteStepsScreen";
+import { CookedScreen } from "../../cooked/ui/cookedScreen";
 import { HomeScreen } from "../../home/ui/homeScreen";
 import { MeTab } from "../../home/ui/meTab";
 import { UrlVideoPlayerScreen } from "../../home/ui/urlVideoPlayerScreen";
@@ -93,7 +94,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   },
   meTab: { element: () => <MeTab /> },
   past_plans: { element: () => <PastPacksScreen /> },
-  cooked: { element: placeholder("Cooked") },
+  cooked: { element: () => <CookedScreen /> },
   favoriteRecipes: { element: placeholder("Favorites") },
   shoppingList: {
     element: () => <ShoppingListScreen />,

@@ -1,0 +1,74 @@
+import { Box, ButtonBase } from "@mui/material";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
+import { showSnackBarMessage } from "../../common/ui/snackBar";
+import { BITTER, colors } from "../../common/ui/theme";
+import { Analytics } from "../../common/util/analytics";
+import { lightHaptic } from "../../recipe/ui/haptics";
+import { UserCookedRecipesCubit } from "../cubit/userCookedRecipesCubit";
+import thumbsUp from "./images/thumbsUp.svg";
+import thumbsUpFilled from "./images/thumbsUpFilled.svg";
+import { useWatchUserCookedRecipe } from "./useWatchUserCookedRecipe";
+
+export const COOKED_VIOLET = "#7E57C2";
+// An ease-in-out that overshoots slightly at both ends.
+const EASE_IN_OUT_BACK = "cubic-bezier(0.68, -0.3, 0.32, 1.3)";
+
+/**
+ * "Cooked" on the recipe photo: a pill while the recipe can be marked, a filled violet
+ * thumbs-up for 12 hours after the last mark. Whether it can be marked is decided when the
+ * button is drawn.
+ */
+export function CookedButton({ recipeId }: { recipeId: string }) {
+  const entry = useWatchUserCookedRecipe(recipeId);
+  const user = useWatchCurrentUser();
+  const cubit = useRead(UserCookedRecipesCubit);
+  const canCook = entry?.canCook ?? true;
+
+  const markCooked = () => {
+    Analytics.instance.trackScreen({
+      context: "cooked_button_tap",
+      content_type: "recipe",
+      content_id: recipeId,
+    });
+    lightHaptic();
+    cubit.setCooked(recipeId);
+    showSnackBarMessage("Congrats! Recipe saved to profile");
+  };
+
+  return (
+    <ButtonBase
+      data-testid="cooked-button"
+      aria-label={canCook ? "Mark as cooked" : "Cooked recently"}
+      aria-disabled={!canCook}
+      disabled={!canCook || !user}
+      onClick={markCooked}
+      sx={{
+        width: canCook ? 104 : 34,
+        height: 34,
+        borderRadius: 17,
+        overflow: "hidden",
+        whiteSpace: "nowrap",
+        gap: 0.75,
+        bgcolor: canCook ? "rgba(255,255,255,0.85)" : COOKED_VIOLET,
+        color: colors.charcoal,
+        boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+        transition: `width 300ms ${EASE_IN_OUT_BACK}, background-color 300ms ${EASE_IN_OUT_BACK}`,
+        // The filled state is shown, not greyed out.
+        "&.Mui-disabled": { opacity: 1 },
+      }}
+    >
+      <Box
+        component="img"
+        src={canCook ? thumbsUp : thumbsUpFilled}
+        alt=""
+        sx={{ width: 18, height: 18, flexShrink: 0 }}
+      />
+      {canCook && (
+        <Box component="span" sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 15 }}>
+          Cooked
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

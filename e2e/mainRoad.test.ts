@@ -8,6 +8,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seedSampleContent } from "../cloud/admin/seedContent";
 import { buildCloudApp } from "../cloud/app";
+import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { loadCloudSettings } from "../cloud/settings";
 import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
 import { Timestamp } from "../documents/values";
@@ -469,6 +470,126 @@ describe("signed in", () => {
     expect(await packs.getByText("This is your plan catalogue").count()).toBe(1);
     await shot(page, "25-past-packs");
     expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("links and videos", () => {
+  it("a shared recipe link opens the recipe over home", async () => {
+    const page = await openPhone();
+    await page.goto(`${origin}/c/share?type=recipe&id=honey-garlic-salmon`);
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor({ timeout: 20_000 });
+    expect(await sheet.getByRole("heading", { name: "Honey Garlic Salmon" }).count()).toBe(1);
+    expect(await sheet.getByTestId("ingredient-line").count()).toBeGreaterThan(3);
+    expect(await screen(page, "home-screen").count()).toBe(1);
+    await shot(page, "30-shared-recipe");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("the featured video plays, pauses and closes, reported by the cook's week", async () => {
+    const page = await openPhone();
+    const events = eventsFromNow();
+    const home = await reachHome(page);
+    const video = "/media/videos/home-week-1.webm";
+    const featured = home.getByTestId("featured-video-card");
+    await featured.waitFor();
+    // A device opened for the first time today is in its first week.
+    await expect
+      .poll(() => events("view").filter((p) => p.content_type === "content_card"), {
+        timeout: 15_000,
+      })
+      .toEqual([
+        {
+          env: "prod",
+          content_type: "content_card",
+          content_route: "my_feed/content_card/1",
+          content_id: 1,
+        },
+      ]);
+    await featured.click();
+    const player = screen(page, "video-player");
+    await player.getByRole("button", { name: "Full screen" }).waitFor();
+    const element = player.getByTestId("video");
+    await expect.poll(() => element.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
+    await shot(page, "31-video-player");
+    const duration = Math.floor(await element.evaluate((v: HTMLVideoElement) => v.duration));
+    await element.evaluate((v: HTMLVideoElement) => v.pause());
+    await player.getByRole("button", { name: "Close video" }).click();
+    await screen(page, "home-screen").waitFor();
+
+    const playback = () =>
+      events("view")
+        .filter((p) => p.content_type === "video")
+        .map((p) => [p.action, p.context ?? null, p.content_id, p.content_route]);
+    await expect.poll(() => playback().length, { timeout: 15_000 }).toBe(3);
+    const [play, pause, close] = playback();
+    expect(play).toEqual([
+      "Play",
+      "auto_play",
+      video,
+      `my_feed/content_card/0/${video}/${duration}`,
+    ]);
+    expect(pause).toEqual([
+      "Pause",
+      "manual_play",
+      video,
+      `my_feed/content_card/0/${video}/${duration}`,
+    ]);
+    expect(close.slice(0, 3)).toEqual(["Close", null, video]);
+    expect(close[3]).toMatch(new RegExp(`^content_card_video/1/${video}/\\d+$`));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("the meal preparation video reports only its closing", async () => {
+    const page = await openPhone();
+    const events = eventsFromNow();
+    const home = await reachHome(page);
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await plan.getByTestId("meal-prep-video-card").click();
+    const player = screen(page, "video-player");
+    await player.getByRole("button", { name: "Full screen" }).waitFor({ state: "attached" });
+    // It opens in full screen; leaving full screen and going back closes the page.
+    await expect
+      .poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null))
+      .toBe("VIDEO");
+    await shot(page, "33-meal-prep-video");
+    await page.evaluate(() => document.exitFullscreen());
+    await page.goBack();
+    await plan.waitFor();
+    await expect
+      .poll(
+        () =>
+          events("view")
+            .filter((p) => p.content_type === "video")
+            .map((p) => p.action),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual(["Close"]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("a video that cannot be loaded says so", async () => {
+    new RemoteConfigStore(cloud.cloud.db).set("home_video_url_1", "/media/videos/missing.webm");
+    try {
+      const page = await openPhone();
+      const home = await reachHome(page);
+      await home.getByTestId("featured-video-card").click();
+      const player = screen(page, "video-player");
+      await player.getByText("Error loading video").waitFor();
+      await shot(page, "32-video-error");
+      await player.getByRole("button", { name: "Close video" }).click();
+      await screen(page, "home-screen").waitFor();
+    } finally {
+      new RemoteConfigStore(cloud.cloud.db).set(
+        "home_video_url_1",
+        "/media/videos/home-week-1.webm",
+      );
+    }
   });
 });
 

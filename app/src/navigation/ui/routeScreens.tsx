@@ -6,8 +6,14 @@ import { CommunityInviteAnnouncementScreen } from "../../community/ui/communityI
 import { CommunityInviteStepsScreen } from "../../community/ui/communityInviteStepsScreen";
 import { CookedScreen } from "../../cooked/ui/cookedScreen";
 import { HomeScreen } from "../../home/ui/homeScreen";
-import { MeTab } from "../../home/ui/meTab";
-import { UrlVideoPlayerScreen } from "../../home/ui/urlVideoPlayerScreen";
+// The main road past home is loaded when first opened.
+import {
+  MeTabRoute,
+  PastPacksRoute,
+  PickYourRecipesRoute,
+  ShoppingListRoute,
+  VideoPlayerRoute,
+} from "../../home/ui/lazyScreens";
 import { LoginCubit } from "../../login/cubit/loginCubit";
 import {
   addFavouriteLoginContent,
@@ -18,8 +24,6 @@ import {
 import { LoginScreen } from "../../login/ui/loginScreen";
 import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
-import { PastPacksScreen } from "../../meal_plan/ui/pastPacksScreen";
-import { PickYourRecipesPage } from "../../meal_plan/ui/pickYourRecipesPage";
 import { NotificationPermissionScreen } from "../../notification/ui/notificationPermissionScreen";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
@@ -27,7 +31,6 @@ import {
   type ShoppingListState,
   ShoppingListSuccess,
 } from "../../shopping/cubit/shoppingListState";
-import { ShoppingListScreen } from "../../shopping/ui/shoppingListScreen";
 import { TrackingScreen } from "../../tracking/ui/trackingScreen";
 import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
@@ -92,12 +95,12 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
       return cubit ? <SettingsScreen editProfileCubit={cubit} /> : <GoHome />;
     },
   },
-  meTab: { element: () => <MeTab /> },
-  past_plans: { element: () => <PastPacksScreen /> },
+  meTab: { element: () => <MeTabRoute /> },
+  past_plans: { element: () => <PastPacksRoute /> },
   cooked: { element: () => <CookedScreen /> },
   favoriteRecipes: { element: placeholder("Favorites") },
   shoppingList: {
-    element: () => <ShoppingListScreen />,
+    element: () => <ShoppingListRoute />,
     onBuild: (registry) => {
       // Sent once the list is loaded, whether or not the page is still shown.
       waitForLoadedState(registry.get(ShoppingListCubit), isShoppingListLoaded).then((state) =>
@@ -115,7 +118,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
     },
   },
   "pickYourMeal/:mealPlanId": {
-    element: (page) => <PickYourRecipesPage mealPlanId={page.match?.params.mealPlanId ?? ""} />,
+    element: (page) => <PickYourRecipesRoute mealPlanId={page.match?.params.mealPlanId ?? ""} />,
   },
   "recipeFinder/:mealPlanId": { element: placeholder("Search") },
   "recipeFavoriteSearch/:mealPlanId": { element: placeholder("Search") },
@@ -124,7 +127,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   },
   "video/:isContentCard": {
     element: (page) => (
-      <UrlVideoPlayerScreen
+      <VideoPlayerRoute
         videoUrl={textExtra(page.entry.extra) ?? ""}
         isContentCard={isContentCardParam(page.match?.params.isContentCard)}
       />

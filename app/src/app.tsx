@@ -45,6 +45,11 @@ function getAppRouter(): AppRouter {
 // One navigator per router, however often the root view is built.
 const navigators = new WeakMap<AppRouter, RouterNavigator>();
 
+/** The navigator the root view made for `router`, once it has been built. */
+export function appNavigatorOf(router: AppRouter): RouterNavigator | undefined {
+  return navigators.get(router);
+}
+
 function navigatorFor(router: AppRouter, registry: ServiceRegistry): RouterNavigator {
   let navigator = navigators.get(router);
   if (!navigator) {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from "react";
 import type { ServiceToken } from "../../registry/serviceRegistry";
 import type { StateSource } from "../../state/userViewOperations";
 import { useRead } from "./useRead";
+import type { StateOf } from "./useWatch";
 
 /**
  * Runs `action` on every new state of the source while the view is shown, without
@@ -31,9 +32,9 @@ export function useSourceListen<S>(source: StateSource<S>, action: (state: S) =>
 }
 
 /** `useSourceListen` on the holder for `token`. */
-export function useListen<S>(
-  token: ServiceToken<StateSource<S>>,
-  action: (state: S) => void,
+export function useListen<H extends StateSource<unknown>>(
+  token: ServiceToken<H>,
+  action: (state: StateOf<H>) => void,
 ): void {
-  useSourceListen(useRead(token), action);
+  useSourceListen(useRead(token) as StateSource<StateOf<H>>, action);
 }

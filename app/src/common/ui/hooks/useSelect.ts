@@ -2,6 +2,7 @@ import { useCallback, useRef, useSyncExternalStore } from "react";
 import type { ServiceToken } from "../../registry/serviceRegistry";
 import type { StateSource } from "../../state/userViewOperations";
 import { useRead } from "./useRead";
+import type { StateOf } from "./useWatch";
 
 interface Selection<S, R> {
   state: S;
@@ -48,10 +49,10 @@ export function useSourceSelect<S, R>(
 }
 
 /** `selector` of the state of the holder for `token`, rebuilding only when it changes. */
-export function useSelect<S, R>(
-  token: ServiceToken<StateSource<S>>,
-  selector: (state: S) => R,
+export function useSelect<H extends StateSource<unknown>, R>(
+  token: ServiceToken<H>,
+  selector: (state: StateOf<H>) => R,
   equals?: (a: R, b: R) => boolean,
 ): R {
-  return useSourceSelect(useRead(token), selector, equals);
+  return useSourceSelect(useRead(token) as StateSource<StateOf<H>>, selector, equals);
 }

@@ -18,7 +18,10 @@ export function useSourceState<S>(source: StateSource<S>): S {
   return useSyncExternalStore(subscribe, getState, getState);
 }
 
+/** The state type of a holder. */
+export type StateOf<H> = H extends StateSource<infer S> ? S : never;
+
 /** The state of the holder for `token`; the view is rebuilt on every new state. */
-export function useWatch<S>(token: ServiceToken<StateSource<S>>): S {
-  return useSourceState(useRead(token));
+export function useWatch<H extends StateSource<unknown>>(token: ServiceToken<H>): StateOf<H> {
+  return useSourceState(useRead(token) as StateSource<StateOf<H>>);
 }

@@ -1,0 +1,409 @@
+// The shared view hooks, and the screens no account road reaches by itself (tracking,
+// community invite, notification permission, sign-up prompts, account deletion, the photo),
+// drawn by the real app over in-process services inside Debian's Chromium.
+import { mkdirSync, readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone } from "./support/browser";
+import { bundleForPage } from "./support/pageBundle";
+
+type Entry = typeof import("./support/accountsScreensEntry");
+type Win = { plumwickScreens: Entry };
+
+let script: string;
+let fonts: string;
+let phone: Phone | undefined;
+let server: Server;
+let origin: string;
+
+const ACCOUNT = { email: "ada.cook@example.com", password: "plum-pie-7" };
+
+function fontFace(family: string, weight: number, file: string): string {
+  const path = resolve(import.meta.dirname, "../node_modules/@fontsource", file);
+  const data = readFileSync(path).toString("base64");
+  return `@font-face{font-family:"${family}";font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`;
+}
+
+beforeAll(async () => {
+  mkdirSync(".tmp", { recursive: true });
+  script = await bundleForPage("accountsScreensEntry.tsx", "plumwickScreens");
+  fonts = [
+    ...[400, 500, 600, 700].map((w) =>
+      fontFace("Bitter", w, `bitter/files/bitter-latin-${w}-normal.woff2`),
+    ),
+    ...[400, 700].map((w) => fontFace("Lato", w, `lato/files/lato-latin-${w}-normal.woff2`)),
+  ].join("\n");
+  // A page of its own origin: the app needs a secure context (127.0.0.1 is one).
+  server = createServer((request, response) => {
+    if (request.url === "/screens.js") {
+      response.writeHead(200, { "content-type": "text/javascript" }).end(script);
+      return;
+    }
+    response
+      .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+      .end(
+        `<!doctype html><html lang="en-US"><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${fonts}</style></head><body><script src="/screens.js"></script></body></html>`,
+      );
+  });
+  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await new Promise((done) => server?.close(done));
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+async function openPage(): Promise<Page> {
+  phone = await launchPhone();
+  const { page } = phone;
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => "plumwickScreens" in window);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+type StartOptions = Parameters<Entry["start"]>[0];
+
+async function startApp(page: Page, options: StartOptions): Promise<void> {
+  await page.evaluate((o) => (window as unknown as Win).plumwickScreens.start(o), options);
+}
+
+const call = <K extends keyof Entry>(page: Page, name: K, ...args: unknown[]) =>
+  page.evaluate(
+    ([n, a]) => {
+      const entry = (window as unknown as Win).plumwickScreens;
+      return (entry[n as K] as (...x: unknown[]) => unknown)(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Extract<Entry[K], (...a: never[]) => unknown>>>>;
+
+const tracked = (page: Page, event: string) =>
+  call(page, "tracked").then((all) =>
+    all.filter((e) => e.event === event).map((e) => e.properties),
+  );
+
+/** Lets an opening dialog or sheet finish its transition before a picture is taken. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
+describe("the view hooks", () => {
+  it("watch rebuilds on every state, select only when its value changes, listen and read never", async () => {
+    const page = await openPage();
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { probe: ReturnType<Entry["drawHookProbes"]> };
+      w.probe = w.plumwickScreens.drawHookProbes();
+    });
+    type ProbeWin = { probe: ReturnType<Entry["drawHookProbes"]> };
+    const probe = <T>(read: (p: ReturnType<Entry["drawHookProbes"]>) => T) =>
+      page.evaluate((source) => {
+        const p = (window as unknown as ProbeWin).probe;
+        return new Function("p", `return (${source})(p)`)(p) as T;
+      }, read.toString());
+    await page.locator('[data-probe="watch"]').waitFor();
+    const first = await probe((p) => ({ ...p.builds }));
+    expect(first).toEqual({ watch: 1, select: 1, listen: 1, read: 1 });
+
+    await probe((p) => {
+      p.bump();
+      p.bump();
+    });
+    await expect.poll(() => page.locator('[data-probe="watch"]').textContent()).toBe("2 a");
+    await probe((p) => p.bump());
+    await expect.poll(() => page.locator('[data-probe="watch"]').textContent()).toBe("3 a");
+    const afterBumps = await probe((p) => ({ ...p.builds }));
+    expect(afterBumps.select).toBe(1);
+    expect(afterBumps.listen).toBe(1);
+    expect(afterBumps.read).toBe(1);
+    expect(afterBumps.watch).toBeGreaterThanOrEqual(3);
+    expect(await probe((p) => [...p.heard])).toEqual([1, 2, 3]);
+
+    await probe((p) => p.relabel("b"));
+    await expect.poll(() => page.locator('[data-probe="select"]').textContent()).toBe("B");
+    expect(await probe((p) => p.builds.select)).toBe(2);
+    // The same selected value again: no build.
+    await probe((p) => p.relabel("B"));
+    await page.waitForTimeout(100);
+    expect(await probe((p) => p.builds.select)).toBe(2);
+    expect(await page.locator('[data-probe="read"]').textContent()).toBe("read 0");
+    expect(await probe((p) => [...p.heard])).toEqual([1, 2, 3, 3, 3]);
+  });
+});
+
+describe("the tracking screen", () => {
+  it("asks once Continue is tapped and, with the answer, goes on home", async () => {
+    const page = await openPage();
+    await startApp(page, { location: "/tracking" });
+    const screen = page.getByTestId("tracking-screen");
+    await screen.getByText("Enable Tracking to Personalize your Experience").waitFor();
+    await screen.getByText("Private & Anonymous").waitFor();
+    await page.screenshot({ path: ".tmp/screens-tracking.png" });
+    expect(await tracked(page, "view")).toContainEqual({
+      env: "prod",
+      content_type: "tracking",
+      content_route: "/tracking",
+    });
+    expect(await call(page, "trackingRequests")).toBe(0);
+    await screen.getByRole("button", { name: "Continue" }).click();
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    expect(await call(page, "trackingRequests")).toBe(1);
+  });
+});
+
+describe("the community invitation", () => {
+  async function openInvite(page: Page): Promise<void> {
+    await startApp(page, { location: "/", account: { ...ACCOUNT, profileComplete: true } });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/communityInviteAnnouncement");
+    await page.getByTestId("community-invite-announcement").waitFor();
+  }
+
+  it("leads to the two steps; joining alone marks nothing, the back action marks the invitation", async () => {
+    const page = await openPage();
+    await openInvite(page);
+    await page.getByText("You are invited").waitFor();
+    await page.screenshot({ path: ".tmp/screens-community-page1.png" });
+    expect(await tracked(page, "view")).toContainEqual({
+      env: "prod",
+      content_type: "community_invite",
+      content_route: "community_invite/page1",
+    });
+
+    await page.getByRole("button", { name: "2-Step Sign Up" }).click();
+    const steps = page.getByTestId("community-invite-steps");
+    await steps.waitFor();
+    expect(await call(page, "stack")).toEqual(["/home", "/communityInviteSteps"]);
+    await steps.getByTestId("user-email-copy").click();
+    await steps.getByText("Copied!").waitFor();
+    expect(await call(page, "copiedTexts")).toEqual([ACCOUNT.email]);
+    await page.screenshot({ path: ".tmp/screens-community-page2.png" });
+
+    await steps.getByRole("button", { name: "Join Community" }).click();
+    expect(await tracked(page, "join_community")).toEqual([
+      {
+        env: "prod",
+        conversion: "Attempt",
+        action: "Check",
+        content_type: "community_invite",
+        content_route: "community_invite/page2",
+      },
+    ]);
+    expect(await call(page, "openedAddresses")).toHaveLength(1);
+    expect((await call(page, "profile"))?.is_invited_to_community).toBeUndefined();
+
+    await call(page, "systemBack");
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await expect
+      .poll(async () => (await call(page, "profile"))?.is_invited_to_community)
+      .toBe(true);
+  });
+
+  it("Skip marks the invitation and closes the page", async () => {
+    const page = await openPage();
+    await openInvite(page);
+    await page.getByRole("button", { name: "Skip" }).click();
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await expect
+      .poll(async () => (await call(page, "profile"))?.is_invited_to_community)
+      .toBe(true);
+  });
+});
+
+describe("the notification permission screen", () => {
+  async function openScreen(page: Page, answer: "granted" | "denied"): Promise<void> {
+    await startApp(page, {
+      location: "/",
+      account: { ...ACCOUNT, profileComplete: true },
+      notificationAnswer: answer,
+    });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/notification");
+    await page.getByTestId("notification-permission-screen").waitFor();
+  }
+
+  it.each([
+    ["granted", "success", "notification_opt_in"],
+    ["denied", "failed", "notification_opt_out"],
+  ] as const)(
+    "an answer of %s closes it and is tracked as %s",
+    async (answer, conversion, context) => {
+      const page = await openPage();
+      await openScreen(page, answer);
+      await page.getByText("Get notified 🔔 when next week's Recipe Pack drops").waitFor();
+      if (answer === "granted") await page.screenshot({ path: ".tmp/screens-notification.png" });
+      expect(await tracked(page, "view")).toContainEqual({
+        env: "prod",
+        conversion: "Ask",
+        context: "native_optin",
+        content_type: "notification",
+        content_route: "/notification",
+      });
+      // The back action is switched off here.
+      await call(page, "systemBack");
+      await page.waitForTimeout(200);
+      expect(await call(page, "stack")).toEqual(["/home", "/notification"]);
+
+      await page.getByRole("button", { name: "Turn on notifications" }).click();
+      await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+      const events = await tracked(page, "edit_permission");
+      expect(events[0]).toEqual({
+        env: "prod",
+        conversion: "Attempt",
+        context: "native_optin",
+        content_type: "notification",
+        content_route: "/notification",
+      });
+      await expect
+        .poll(() => tracked(page, "edit_permission").then((all) => all.slice(1)))
+        .toEqual([{ env: "prod", conversion, context }]);
+    },
+  );
+
+  it("'Not right now' closes it and keeps the choice", async () => {
+    const page = await openPage();
+    await openScreen(page, "granted");
+    await page.getByRole("button", { name: "Not right now" }).click();
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await expect.poll(() => call(page, "preference", "notification_permission_disable")).toBe(true);
+    expect(await call(page, "permissionRequests")).toBe(0);
+  });
+});
+
+describe("the sign-up prompts", () => {
+  it.each([
+    [
+      "/home/add_favourite_login",
+      "Add to favorites",
+      "Sign up to add things to favorites",
+      "favourite",
+    ],
+    ["/home/recipe_note_login", "Save your notes", "Sign up to save your recipe notes", "notes"],
+    [
+      "/home/add_shopping_list_login",
+      "Create shopping list",
+      "Sign up to add things to the shopping list.",
+      "shopping-list",
+    ],
+  ])(
+    "%s says %j and opens the sign-up and login forms",
+    async (location, title, subtitle, name) => {
+      const page = await openPage();
+      await startApp(page, { location: "/" });
+      await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+      await call(page, "push", location);
+      const screen = page.getByTestId("create-account-screen");
+      await screen.getByText(title).waitFor();
+      await screen.getByText(subtitle).waitFor();
+      await page.screenshot({ path: `.tmp/screens-prompt-${name}.png` });
+
+      await screen.getByRole("button", { name: "Create Account" }).click();
+      await page.getByText("Create an account").waitFor();
+      expect(await call(page, "stack")).toEqual(["/home", "/home/login"]);
+      await page.getByRole("button", { name: "Close" }).click();
+      await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+
+      await call(page, "push", location);
+      await page
+        .getByTestId("create-account-screen")
+        .getByRole("button", { name: "Login" })
+        .click();
+      await page.getByTestId("login-password").waitFor();
+      expect(await call(page, "stack")).toEqual(["/home", "/home/login"]);
+    },
+  );
+});
+
+describe("the settings screen of a complete profile", () => {
+  it("asks before deleting the account, stamps the request and confirms it", async () => {
+    const page = await openPage();
+    await startApp(page, { location: "/", account: { ...ACCOUNT, profileComplete: true } });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/home/settings");
+    await page.getByTestId("settings-screen").waitFor();
+    expect(await page.getByTestId("version-line").textContent()).toBe("v1.2.3 (45)");
+    await page.getByRole("button", { name: "Delete My Account" }).click();
+    const dialog = page.getByTestId("account-delete-dialog");
+    await dialog
+      .getByText("It can take up to 30 days. This cannot be undone.", { exact: false })
+      .waitFor();
+    await settled(page);
+    await page.screenshot({ path: ".tmp/screens-delete-dialog.png" });
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect((await call(page, "profile"))?.account_delete_request_time).toBeUndefined();
+
+    await page.getByRole("button", { name: "Delete My Account" }).click();
+    await dialog.getByRole("button", { name: "Delete My Account" }).click();
+    const submitted = page.getByTestId("account-delete-submitted-dialog");
+    await submitted.getByText("Request Submitted").waitFor();
+    await settled(page);
+    await page.screenshot({ path: ".tmp/screens-delete-submitted.png" });
+    expect((await call(page, "profile"))?.account_delete_request_time).toBeDefined();
+    await submitted.getByRole("button", { name: "OK" }).click();
+    await submitted.waitFor({ state: "detached" });
+    expect(await call(page, "stack")).toEqual(["/home", "/home/settings"]);
+  });
+
+  it("saves a changed name, closes and says so", async () => {
+    const page = await openPage();
+    await startApp(page, { location: "/", account: { ...ACCOUNT, profileComplete: true } });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/home/settings");
+    await page.getByTestId("settings-first-name").fill("Grace");
+    await page.getByRole("button", { name: "Save" }).click();
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await expect
+      .poll(() => page.getByTestId("snack-bar").textContent())
+      .toBe("Your profile was successfully updated");
+    expect((await call(page, "profile"))?.fname).toBe("Grace");
+    expect((await tracked(page, "edit_profile")).map((p) => p.conversion)).toEqual([
+      "attempt",
+      "success",
+    ]);
+  });
+
+  it("uploads a picked photo and shows it once the profile has it", async () => {
+    const page = await openPage();
+    await startApp(page, { location: "/", account: { ...ACCOUNT, profileComplete: true } });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/home/settings");
+    await page.getByTestId("user-photo").click();
+    const sheet = page.getByTestId("image-source-sheet");
+    await sheet.getByText("Choose Source").waitFor();
+    await settled(page);
+    await page.screenshot({ path: ".tmp/screens-image-source.png" });
+    expect(await sheet.getByTestId("image-source-camera").getAttribute("capture")).toBe(
+      "environment",
+    );
+    const png = readFileSync(resolve(import.meta.dirname, "../app/public/icons/icon-192.png"));
+    await sheet
+      .getByTestId("image-source-gallery")
+      .setInputFiles({ name: "me.png", mimeType: "image/png", buffer: png });
+    await expect.poll(async () => (await call(page, "profile"))?.photo_url).toBeDefined();
+    await page.getByRole("img", { name: "Profile photo" }).waitFor();
+    expect(await page.getByTestId("loading-overlay").count()).toBe(0);
+  });
+});
+
+describe("a location the app has no screen for", () => {
+  it("says so and leads back", async () => {
+    const page = await openPage();
+    await startApp(page, { location: "/" });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", "/home/nothing-here");
+    const screen = page.getByTestId("placeholder-screen");
+    await screen.getByText("This page is on its way.").waitFor();
+    await page.screenshot({ path: ".tmp/screens-placeholder.png" });
+    await screen.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+  });
+});

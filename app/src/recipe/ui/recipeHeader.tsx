@@ -3,6 +3,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
+import { CookedButton } from "../../cooked/ui/cookedButton";
 import { MealPlanInteractionCubit } from "../../meal_plan/cubit/mealPlanInteractionCubit";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
@@ -132,7 +133,8 @@ export function RecipeHeader({ recipe, pageName, onClose }: RecipeHeaderProps) {
         sx={{
           position: "absolute",
           right: 16,
-          bottom: 16,
+          // Above the cooked button when there is one.
+          bottom: choice.signedIn ? 62 : 16,
           width: 48,
           height: 48,
           borderRadius: "50%",
@@ -143,6 +145,11 @@ export function RecipeHeader({ recipe, pageName, onClose }: RecipeHeaderProps) {
       >
         <AppIcon name={choice.data.favorite ? "heart" : "heartOutline"} />
       </ButtonBase>
+      {choice.signedIn && (
+        <Box sx={{ position: "absolute", right: 16, bottom: 16 }}>
+          <CookedButton recipeId={recipe.id} />
+        </Box>
+      )}
     </Box>
   );
 }

@@ -26,6 +26,13 @@ import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { NotificationPermissionScreen } from "../../notification/ui/notificationPermissionScreen";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import { FavoriteRecipesScreen } from "../../recipe/favorites/ui/favoriteRecipesScreen";
+import { RecipeNoteScreen } from "../../recipe/favorites/ui/recipeNoteScreen";
+import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";
+import { RecipeFavoriteSearchScreen } from "../../recipe/finder/ui/recipeFavoriteSearchScreen";
+import { RecipeFinderScreen } from "../../recipe/finder/ui/recipeFinderScreen";
+import { AlgoliaSearchCubit } from "../../recipe/search/algoliaSearchCubit";
+import { createAlgoliaSearchCubit } from "../../recipe/search/searchRegistry";
 import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
 import {
   type ShoppingListState,
@@ -41,7 +48,6 @@ import { getRouteUser } from "../navigationFlow";
 import { isContentCardParam, loginTypeExtra, textExtra } from "../routeExtras";
 import { GoHome } from "./goHome";
 import type { RoutePageInfo } from "./navigatorContext";
-import { PlaceholderScreen } from "./placeholderScreen";
 
 /** A holder that lives with its page: made when the page is first built, closed when it leaves. */
 export interface ScopedHolder<T> {
@@ -60,10 +66,6 @@ export interface RouteScreen {
 
 const isShoppingListLoaded = (state: ShoppingListState): state is ShoppingListSuccess =>
   state instanceof ShoppingListSuccess;
-
-const placeholder =
-  (name: string): RouteScreen["element"] =>
-  () => <PlaceholderScreen name={name} />;
 
 /** The screen of every route. */
 export const routeScreens: Record<RouteName, RouteScreen> = {
@@ -98,7 +100,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   meTab: { element: () => <MeTabRoute /> },
   past_plans: { element: () => <PastPacksRoute /> },
   cooked: { element: () => <CookedScreen /> },
-  favoriteRecipes: { element: placeholder("Favorites") },
+  favoriteRecipes: { element: () => <FavoriteRecipesScreen /> },
   shoppingList: {
     element: () => <ShoppingListRoute />,
     onBuild: (registry) => {
@@ -120,8 +122,23 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   "pickYourMeal/:mealPlanId": {
     element: (page) => <PickYourRecipesRoute mealPlanId={page.match?.params.mealPlanId ?? ""} />,
   },
-  "recipeFinder/:mealPlanId": { element: placeholder("Search") },
-  "recipeFavoriteSearch/:mealPlanId": { element: placeholder("Search") },
+  "recipeFinder/:mealPlanId": {
+    scoped: [
+      {
+        token: AlgoliaSearchCubit,
+        create: (registry) => createAlgoliaSearchCubit((token) => registry.get(token)),
+      },
+    ],
+    element: (page) => <RecipeFinderScreen mealPlanId={page.match?.params.mealPlanId ?? ""} />,
+  },
+  "recipeFavoriteSearch/:mealPlanId": {
+    element: (page) => (
+      <RecipeFavoriteSearchScreen
+        mealPlanId={page.match?.params.mealPlanId ?? ""}
+        source={recipeSearchSourceExtra(page.entry.extra)}
+      />
+    ),
+  },
   add_shopping_list_login: {
     element: () => <CreateAccountScreen content={addShoppingListLoginContent} />,
   },
@@ -137,5 +154,10 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
   add_favourite_login: {
     element: () => <CreateAccountScreen content={addFavouriteLoginContent} />,
   },
-  recipeNote: { element: placeholder("Note") },
+  recipeNote: {
+    element: (page) => {
+      const recipeId = textExtra(page.entry.extra);
+      return recipeId === undefined ? <GoHome /> : <RecipeNoteScreen recipeId={recipeId} />;
+    },
+  },
 };

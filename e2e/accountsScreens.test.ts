@@ -407,3 +407,135 @@ describe("a location the app has no screen for", () => {
     await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
   });
 });
+
+describe("the shared dialogs and the message bar", () => {
+  async function startHome(page: Page): Promise<void> {
+    await startApp(page, { location: "/" });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+  }
+
+  it("a confirmation closes before its action runs, so what the action opens is alone on screen", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "showDialog", "logoutChain");
+    const logout = page.getByTestId("logout-dialog");
+    await logout.getByText("Are you sure you want to logout?").waitFor();
+    await logout.getByRole("button", { name: "Logout" }).click();
+    await page.getByTestId("no-connection-dialog").getByText("No Connection").waitFor();
+    await logout.waitFor({ state: "detached" });
+    expect(await call(page, "dialogEvents")).toEqual(["action with 0 open"]);
+    expect(await call(page, "openModalCount")).toBe(1);
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+  });
+
+  it("the loading dialog stays whatever the user does, until its caller closes it", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "showDialog", "loading");
+    const dialog = page.getByTestId("loading-dialog");
+    await dialog.getByText("Preparing your list", { exact: false }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: ".tmp/screens-loading-dialog.png" });
+    await page.keyboard.press("Escape");
+    await page.mouse.click(10, 10);
+    await call(page, "systemBack");
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await call(page, "stack")).toEqual(["/home"]);
+    await call(page, "closeLoading");
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("'Go to Store' leaves the update dialog open; a tap outside closes it", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "showDialog", "appUpdate");
+    const dialog = page.getByTestId("app-update-dialog");
+    await dialog.getByRole("button", { name: "Go to Store" }).click();
+    expect(await call(page, "openedAddresses")).toEqual(["store"]);
+    await page.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: "detached" });
+    expect(await call(page, "dialogEvents")).toEqual(["app update closed"]);
+  });
+
+  it("the system back action closes a dialog before it touches the page", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "push", "/home/login");
+    await page.getByTestId("login-screen").waitFor();
+    await call(page, "showDialog", "noConnection");
+    await page.getByTestId("no-connection-dialog").getByText("No Connection").waitFor();
+    await call(page, "systemBack");
+    await page.getByTestId("no-connection-dialog").waitFor({ state: "detached" });
+    expect(await call(page, "stack")).toEqual(["/home", "/home/login"]);
+    await call(page, "systemBack");
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+  });
+
+  it.each([
+    ["general", "rgb(66, 66, 66)"],
+    ["success", "rgb(119, 194, 106)"],
+    ["error", "rgb(255, 0, 0)"],
+  ] as const)("a %s message bar is %s and goes after 2 seconds", async (type, colour) => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "snack", "Email copied", type);
+    const bar = page.getByTestId("snack-bar");
+    await bar.getByText("Email copied").waitFor();
+    // Once it has slid in.
+    await expect
+      .poll(() => bar.evaluate((element) => element.getBoundingClientRect().bottom))
+      .toBe(844);
+    const style = await bar.evaluate((element) => {
+      const computed = getComputedStyle(element);
+      const text = getComputedStyle(element.querySelector("span")!);
+      return {
+        background: computed.backgroundColor,
+        color: text.color,
+        size: text.fontSize,
+        width: element.getBoundingClientRect().width,
+        bottom: element.getBoundingClientRect().bottom,
+      };
+    });
+    expect(style).toEqual({
+      background: colour,
+      color: "rgb(255, 255, 255)",
+      size: "15px",
+      width: 390,
+      bottom: 844,
+    });
+    await page.waitForTimeout(1200);
+    expect(await bar.isVisible()).toBe(true);
+    await bar.waitFor({ state: "detached", timeout: 2500 });
+  });
+
+  it("a progress bar shows its indicator and stays until replaced", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "snack", "Saving…", "progress");
+    const bar = page.getByTestId("snack-bar");
+    await bar.getByRole("progressbar").waitFor();
+    await page.screenshot({ path: ".tmp/screens-progress-bar.png" });
+    await page.waitForTimeout(3000);
+    expect(await bar.getByText("Saving…").isVisible()).toBe(true);
+    await call(page, "snack", "Saved", "success");
+    await bar.getByText("Saved").waitFor();
+    expect(await bar.getByRole("progressbar").count()).toBe(0);
+  });
+
+  it("a password field's eye shows the crossed-out eye while hidden and swaps on a tap", async () => {
+    const page = await openPage();
+    await startHome(page);
+    await call(page, "push", "/home/login", 0);
+    const field = page.getByTestId("login-password");
+    await field.waitFor();
+    expect(await field.getAttribute("type")).toBe("text");
+    await page.getByRole("button", { name: "Hide password" }).click();
+    expect(await field.getAttribute("type")).toBe("password");
+    await page.getByRole("button", { name: "Show password" }).click();
+    expect(await field.getAttribute("type")).toBe("text");
+  });
+});

@@ -12,10 +12,13 @@ import { useListen } from "../../app/src/common/ui/hooks/useListen";
 import { useRead } from "../../app/src/common/ui/hooks/useRead";
 import { useSelect } from "../../app/src/common/ui/hooks/useSelect";
 import { useWatch } from "../../app/src/common/ui/hooks/useWatch";
+import { modals } from "../../app/src/common/ui/modalHost";
 import { RegistryProvider } from "../../app/src/common/ui/registryContext";
+import { SnackBarType, showSnackBarMessage } from "../../app/src/common/ui/snackBar";
 import type { ViewPlatform } from "../../app/src/common/ui/viewPlatform";
 import { Analytics } from "../../app/src/common/util/analytics";
 import { Logger } from "../../app/src/common/util/logger";
+import { Dialogs } from "../../app/src/dialogs/dialogs";
 import { FetchHttpClient } from "../../app/src/platform/browser/fetchHttpClient";
 import { Timestamp } from "../../app/src/platform/documentStore";
 import {
@@ -295,4 +298,51 @@ export function drawHookProbes(): HookProbe {
     text: () => root.textContent ?? "",
     counterCreated: () => registry.isCreated(COUNTER),
   };
+}
+
+// The shared dialogs and the message bar, opened over the running app.
+
+const dialogLog: string[] = [];
+
+/** What happened, in order, since the harness started. */
+export function dialogEvents(): string[] {
+  return [...dialogLog];
+}
+
+/** The dialogs and sheets open now (not counting ones playing their exit). */
+export function openModalCount(): number {
+  return modals.list.filter((entry) => entry.open).length;
+}
+
+let loading: { close(): void } | undefined;
+
+export function showDialog(kind: "noConnection" | "appUpdate" | "loading" | "logoutChain"): void {
+  switch (kind) {
+    case "noConnection":
+      void Dialogs.showNoConnectionDialog().then(() => dialogLog.push("no connection closed"));
+      return;
+    case "appUpdate":
+      void Dialogs.showAppUpdateDialog(() => current().opened.push("store")).then(() =>
+        dialogLog.push("app update closed"),
+      );
+      return;
+    case "loading":
+      loading = Dialogs.showLoadingDialog();
+      return;
+    case "logoutChain":
+      // The action opens another dialog: it must find the first one closed already.
+      void Dialogs.showLogoutDialog(() => {
+        dialogLog.push(`action with ${openModalCount()} open`);
+        void Dialogs.showNoConnectionDialog();
+      });
+      return;
+  }
+}
+
+export function closeLoading(): void {
+  loading?.close();
+}
+
+export function snack(message: string, type: keyof typeof SnackBarType): void {
+  showSnackBarMessage(message, SnackBarType[type]);
 }

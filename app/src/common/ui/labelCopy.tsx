@@ -1,4 +1,5 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
+import { useLayoutEffect, useRef, useState } from "react";
 import { useMounted } from "./hooks/useMounted";
 import { ClipboardIcon } from "./icons";
 import { SnackBarType, showSnackBarMessage } from "./snackBar";
@@ -9,6 +10,17 @@ import { useViewPlatform } from "./viewPlatform";
 export function LabelCopy({ text }: { text: string }) {
   const { copyText } = useViewPlatform();
   const isMounted = useMounted();
+  const label = useRef<HTMLSpanElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = label.current;
+    if (!element) return;
+    const measure = () => setOverflows(element.scrollWidth > element.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <ButtonBase
       data-testid="label-copy"
@@ -23,13 +35,15 @@ export function LabelCopy({ text }: { text: string }) {
       sx={{ gap: 1, borderRadius: 1, px: 1, py: 0.5, maxWidth: "100%" }}
     >
       <Typography
+        ref={label}
         component="span"
         sx={{
           ...textStyles.titleMedium,
           maxWidth: "80vw",
           whiteSpace: "nowrap",
           overflow: "hidden",
-          maskImage: "linear-gradient(to right, #000 85%, transparent)",
+          // Fades out only when it does not fit.
+          maskImage: overflows ? "linear-gradient(to right, #000 85%, transparent)" : undefined,
         }}
       >
         {text}

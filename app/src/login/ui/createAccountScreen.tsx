@@ -80,7 +80,7 @@ export function CreateAccountScreen({ content }: { content: CreateAccountContent
         <Box
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", py: 4 }}
         >
-          <img src={content.picture} alt="" width={240} height={200} draggable={false} />
+          <img src={content.picture} alt="" width={288} height={240} draggable={false} />
         </Box>
         <Button
           variant="contained"

@@ -10,6 +10,7 @@ import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
+import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { LoginCubit } from "../cubit/loginCubit";
 import { LoginType } from "../model/loginType";
@@ -19,10 +20,6 @@ import { showPasswordResetSheet } from "./passwordResetSheet";
 export interface AccountFormProps {
   onSuccess: () => void;
   onFailure: (message: string) => void;
-}
-
-function blurFocus(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 /** The login form: e-mail, password, "Login", "Forgot Password" and the way to sign up. */
@@ -39,7 +36,7 @@ export function LoginForm({ onSuccess, onFailure }: AccountFormProps) {
       analytics.track("login", loginEvent({ conversion: "failed", context: "invalid user input" }));
       return;
     }
-    blurFocus();
+    closeKeyboard();
     form.save();
     const { email, password } = loginCubit.state;
     const signedIn = await loginCubit.login(email.trim().toLowerCase(), password);

@@ -10,6 +10,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
+import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../common/util/logger";
 import { UserRepository } from "../../user/repository/userRepository";
@@ -17,10 +18,6 @@ import { LoginCubit } from "../cubit/loginCubit";
 import { LoginType } from "../model/loginType";
 import type { AccountFormProps } from "./loginForm";
 import { signUpEvent, signUpFailedEvent } from "./loginFormEvents";
-
-function blurFocus(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-}
 
 /** The sign-up form: e-mail, password and its confirmation, "Create Account", the way to log in. */
 export function SignUpForm({ onSuccess, onFailure }: AccountFormProps) {
@@ -58,7 +55,7 @@ export function SignUpForm({ onSuccess, onFailure }: AccountFormProps) {
       );
       return;
     }
-    blurFocus();
+    closeKeyboard();
     form.save();
     const { email, password, repeatedPassword } = loginCubit.state;
     if (password !== repeatedPassword) {

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import type { ServiceRegistry } from "../../common/registry/serviceRegistry";
 import {
   type HolderScope,
   HolderScopeProvider,
@@ -10,10 +11,27 @@ import { matchRoute } from "../appRoutes";
 import type { RouteEntry } from "../navigationStack";
 import { type RoutePageInfo, RoutePageProvider } from "./navigatorContext";
 import { PlaceholderScreen } from "./placeholderScreen";
-import { routeScreens } from "./routeScreens";
+import { routeScreens, type ScopedHolder } from "./routeScreens";
 
 function logFailure(error: unknown): void {
   Logger.logException(error, error instanceof Error ? error.stack : undefined);
+}
+
+/** The page's holder for `scoped`, made now if it was not; none when it cannot be made. */
+function makeHolder(
+  entry: RouteEntry,
+  scoped: ScopedHolder<unknown>,
+  registry: ServiceRegistry,
+  page: RoutePageInfo,
+): unknown {
+  if (entry.isClosed) return entry.findHolder(scoped.token);
+  try {
+    const made = entry.holder(scoped.token, () => scoped.create(registry, page));
+    return made ?? undefined;
+  } catch (error) {
+    logFailure(error);
+    return undefined;
+  }
 }
 
 /**
@@ -27,14 +45,14 @@ export function RoutePage({ entry, isTop }: { entry: RouteEntry; isTop: boolean 
   const page: RoutePageInfo = useMemo(() => ({ entry, match, isTop }), [entry, match, isTop]);
 
   const [scope] = useState<HolderScope>(() => {
+    const lazy = new Map<unknown, ScopedHolder<unknown>>();
     if (screen && !entry.isClosed) {
       for (const scoped of screen.scoped ?? []) {
-        try {
-          const made = entry.holder(scoped.token, () => scoped.create(registry, page));
-          if (made === undefined) continue;
-        } catch (error) {
-          logFailure(error);
+        if (scoped.lazy) {
+          lazy.set(scoped.token, scoped);
+          continue;
         }
+        makeHolder(entry, scoped, registry, page);
       }
       try {
         screen.onBuild?.(registry, page);
@@ -42,7 +60,14 @@ export function RoutePage({ entry, isTop }: { entry: RouteEntry; isTop: boolean 
         logFailure(error);
       }
     }
-    return { find: (token) => entry.findHolder(token) ?? undefined };
+    return {
+      find: (token) => {
+        const made = entry.findHolder<never>(token);
+        if (made !== undefined) return made;
+        const scoped = lazy.get(token);
+        return scoped ? (makeHolder(entry, scoped, registry, page) as never) : undefined;
+      },
+    };
   });
 
   const sent = useRef(false);

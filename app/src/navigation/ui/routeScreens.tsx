@@ -54,6 +54,8 @@ export interface ScopedHolder<T> {
   token: ServiceToken<T>;
   /** Makes the holder; none when it cannot be made (the screen copes without it). */
   create: (registry: ServiceRegistry, page: RoutePageInfo) => T | undefined;
+  /** Made at its first lookup from the page rather than when the page is built. */
+  lazy?: boolean;
 }
 
 /** How a route's page is drawn, and what else happens when it is first built. */

@@ -17,6 +17,7 @@ import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { colors } from "../../common/ui/theme";
 import { VersionWidget } from "../../common/ui/versionWidget";
+import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../common/util/logger";
 import { Dialogs } from "../../dialogs/dialogs";
@@ -33,10 +34,6 @@ import { waitForCompletedProfile } from "./waitForCompletedProfile";
 
 function editProfileEvent(outcome: AnalyticsProperties): AnalyticsProperties {
   return { content_type: "profile", content_route: "/edit_profile", ...outcome };
-}
-
-function blurFocus(): void {
-  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
 }
 
 function logFailure(error: unknown): void {
@@ -70,7 +67,7 @@ export function SettingsScreen({ editProfileCubit }: { editProfileCubit: EditPro
       );
       return;
     }
-    blurFocus();
+    closeKeyboard();
     form.save();
     const updated = await editProfileCubit.update();
     if (!isMounted()) {

@@ -1,0 +1,245 @@
+// The recipe finder, the favourites and notes in a real browser against a freshly seeded
+// Plumwick Cloud: search by text and by meal type, paging, a favourite listed under Favorites,
+// a note saved from the recipe page. Screenshots go to .tmp/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedSampleContent } from "../cloud/admin/seedContent";
+import { buildCloudApp } from "../cloud/app";
+import { loadCloudSettings } from "../cloud/settings";
+import { SinkStore } from "../cloud/sinks/sinkStore";
+import { allRecipes } from "../content/recipes/allRecipes";
+import { Timestamp } from "../documents/values";
+import { BUILT_APP } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+
+let cloud: CloudApp;
+let origin: string;
+let dataDir: string;
+let sinks: SinkStore;
+let phone: Phone | undefined;
+let pageErrors: string[] = [];
+
+const PASSWORD = "plum-pie-7";
+const published = allRecipes.filter((recipe) => !recipe.draft);
+const breakfastIds = new Set(
+  published.filter((recipe) => recipe.category.includes("Breakfast")).map((recipe) => recipe.id),
+);
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILT_APP, "index.html"))) {
+    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  }
+  mkdirSync(".tmp", { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "plumwick-finder-"));
+  const settings = loadCloudSettings(
+    {},
+    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+  );
+  cloud = await buildCloudApp({ settings, logger: false });
+  await cloud.listen({ host: "127.0.0.1", port: 0 });
+  const address = cloud.server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  origin = `http://127.0.0.1:${address.port}`;
+  const seeded = seedSampleContent(cloud.cloud);
+  if (!seeded.seeded) throw new Error(seeded.reason);
+  sinks = new SinkStore(cloud.cloud.db);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  pageErrors = [];
+});
+
+/** The "search" events received so far: their searched texts, oldest first. */
+const searchedTexts = () =>
+  sinks
+    .events({ event: "search" })
+    .filter((e) => e.type === "track")
+    .map((e) => e.properties.content_id);
+
+/** An account with a complete profile, made through the cloud as the app would have. */
+async function makeAccount(email: string): Promise<void> {
+  const response = await fetch(`${origin}/auth/signUp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  const { uid } = (await response.json()) as { uid: string };
+  cloud.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: {
+        email,
+        fname: "Ada",
+        lname: "Cook",
+        profile_complete: true,
+        model_version: 2,
+        created_time: Timestamp.fromDate(new Date()),
+      },
+    },
+  ]);
+}
+
+/** A screen by its test id; pages under the top one are hidden and never match. */
+const screen = (page: Page, testId: string): Locator =>
+  page.locator(`[data-testid="${testId}"]:visible`);
+
+const cardIds = (within: Locator) =>
+  within
+    .getByTestId("pick-meal-card")
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-recipe-id") ?? ""));
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/finder-${name}.png` });
+
+async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
+  await makeAccount(email);
+  phone = await launchPhone();
+  const page = phone.page;
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(`${origin}/`);
+  const home = screen(page, "home-screen");
+  await home.waitFor({ timeout: 20_000 });
+  await home.getByRole("button", { name: "Login" }).click();
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  return { page, home };
+}
+
+async function openFinder(page: Page, home: Locator): Promise<Locator> {
+  await home.getByRole("button", { name: "Search recipes" }).click();
+  const finder = screen(page, "recipe-finder");
+  await finder.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+  return finder;
+}
+
+describe("the recipe finder", () => {
+  it("pages through every recipe, and finds recipes by text and by meal type", async () => {
+    const { page, home } = await signedInHome("finder.cook@example.com");
+    const finder = await openFinder(page, home);
+    const field = finder.getByTestId("search-field");
+    expect(await field.getAttribute("placeholder")).toBe("Search Recipes");
+    const firstPage = await cardIds(finder);
+    expect(firstPage.length).toBeGreaterThan(10);
+    expect(firstPage.length).toBeLessThanOrEqual(20);
+    await shot(page, "01-opened");
+
+    // Scrolling to the end appends the next page of hits.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect
+      .poll(async () => (await cardIds(finder)).length, { timeout: 10_000 })
+      .toBeGreaterThan(firstPage.length);
+    const twoPages = await cardIds(finder);
+    expect(twoPages.slice(0, firstPage.length)).toEqual(firstPage);
+    expect(new Set(twoPages).size).toBe(twoPages.length);
+    await expect.poll(() => finder.getByTestId("loading-more").count()).toBe(0);
+    await page.evaluate(() => window.scrollTo(0, 0));
+
+    // Two letters start no search; the whole word does, a second after the last key.
+    await field.pressSequentially("gu");
+    await page.waitForTimeout(1500);
+    expect(await cardIds(finder)).toEqual(twoPages);
+    await field.pressSequentially("acamole");
+    await expect
+      .poll(() => cardIds(finder), { timeout: 10_000 })
+      .toEqual(["chunky-lime-guacamole"]);
+    await expect.poll(searchedTexts, { timeout: 15_000 }).toEqual(["guacamole"]);
+    await shot(page, "02-guacamole");
+
+    // No match: the empty text.
+    await field.fill("zzzzqqq");
+    await expect
+      .poll(() => finder.getByTestId("no-results").textContent(), { timeout: 10_000 })
+      .toBe("There are no recipes that match\nyour search at the moment");
+    await shot(page, "03-no-results");
+
+    // Clearing brings every recipe back; the Breakfast chip keeps only breakfast recipes.
+    await finder.getByRole("button", { name: "Clear search" }).click();
+    await expect.poll(() => cardIds(finder), { timeout: 10_000 }).toEqual(firstPage);
+    const breakfast = finder.getByTestId("filter-chips").getByRole("button", { name: "Breakfast" });
+    await breakfast.click();
+    await expect.poll(() => breakfast.getAttribute("aria-pressed")).toBe("true");
+    await expect
+      .poll(async () => (await cardIds(finder)).every((id) => breakfastIds.has(id)), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const breakfastCards = await cardIds(finder);
+    expect(new Set(breakfastCards)).toEqual(breakfastIds);
+    await shot(page, "04-breakfast");
+
+    // A second tap on the chip clears the filter.
+    await breakfast.click();
+    await expect.poll(() => cardIds(finder), { timeout: 10_000 }).toEqual(firstPage);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe("favourites and notes", () => {
+  it("lists a recipe made a favourite under Favorites, and shows a saved note on its page", async () => {
+    const { page, home } = await signedInHome("notes.cook@example.com");
+    const finder = await openFinder(page, home);
+    await finder.getByTestId("search-field").fill("guacamole");
+    const card = finder.locator('[data-recipe-id="chunky-lime-guacamole"]');
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByRole("button", { name: /^Open / }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+
+    // Favourite from the recipe page.
+    const heart = sheet.getByTestId("recipe-favourite-button");
+    await heart.click();
+    await expect.poll(() => heart.getAttribute("aria-pressed")).toBe("true");
+
+    // A note, typed with spaces around it, is saved trimmed and shown on the page.
+    const note = sheet.getByTestId("recipe-note");
+    expect(await note.textContent()).toContain("Write your notes here.");
+    await note.click();
+    const editor = screen(page, "recipe-note-screen");
+    await editor.waitFor();
+    await editor.getByTestId("note-field").fill("  Extra lime, less onion  \n");
+    await shot(page, "10-note-editor");
+    await editor.getByRole("button", { name: "Save" }).click();
+    await editor.waitFor({ state: "detached", timeout: 10_000 });
+    await expect
+      .poll(() => sheet.getByTestId("recipe-note").textContent())
+      .toBe("Extra lime, less onion");
+    await shot(page, "11-note-on-page");
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    // The Me tab's Favorites lists only the favourite, without the Favorites chip.
+    await page.getByRole("button", { name: "Back" }).click();
+    await home.getByRole("button", { name: "My profile" }).click();
+    await screen(page, "me-tab").getByRole("button", { name: "Favorites" }).click();
+    const favourites = screen(page, "recipe-favorite-search");
+    await favourites.getByTestId("pick-meal-card").first().waitFor({ timeout: 10_000 });
+    expect(await favourites.getByTestId("search-field").getAttribute("placeholder")).toBe(
+      "Search Favorites",
+    );
+    expect(await cardIds(favourites)).toEqual(["chunky-lime-guacamole"]);
+    const chips = await favourites
+      .getByTestId("filter-chips")
+      .getByRole("button")
+      .allTextContents();
+    expect(chips).not.toContain("Favorites");
+    expect(chips.length).toBeGreaterThan(0);
+    await shot(page, "12-favourites");
+    expect(pageErrors).toEqual([]);
+  });
+});

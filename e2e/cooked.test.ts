@@ -1,0 +1,198 @@
+// The cooked history in a real browser against a freshly seeded Plumwick Cloud: a recipe marked
+// as cooked on its page shows in the "Cooked" list with the day. Screenshots go to .tmp/.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedSampleContent } from "../cloud/admin/seedContent";
+import { buildCloudApp } from "../cloud/app";
+import { loadCloudSettings } from "../cloud/settings";
+import { SinkStore } from "../cloud/sinks/sinkStore";
+import { Timestamp } from "../documents/values";
+import { BUILT_APP } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+
+let cloud: CloudApp;
+let origin: string;
+let dataDir: string;
+let sinks: SinkStore;
+let phone: Phone | undefined;
+let pageErrors: string[] = [];
+
+const PASSWORD = "plum-pie-7";
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILT_APP, "index.html"))) {
+    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  }
+  mkdirSync(".tmp", { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "plumwick-cooked-"));
+  const settings = loadCloudSettings(
+    {},
+    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+  );
+  cloud = await buildCloudApp({ settings, logger: false });
+  await cloud.listen({ host: "127.0.0.1", port: 0 });
+  const address = cloud.server.address();
+  if (address === null || typeof address === "string") throw new Error("No TCP address");
+  origin = `http://127.0.0.1:${address.port}`;
+  const seeded = seedSampleContent(cloud.cloud);
+  if (!seeded.seeded) throw new Error(seeded.reason);
+  sinks = new SinkStore(cloud.cloud.db);
+});
+
+afterAll(async () => {
+  await cloud?.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+  pageErrors = [];
+});
+
+/** The properties of the tracked events of that name received so far, oldest first. */
+const tracked = (name: string) =>
+  sinks
+    .events({ event: name })
+    .filter((e) => e.type === "track")
+    .map((e) => e.properties);
+
+/** An account with a complete profile, made through the cloud as the app would have. */
+async function makeAccount(email: string): Promise<void> {
+  const response = await fetch(`${origin}/auth/signUp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  const { uid } = (await response.json()) as { uid: string };
+  cloud.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: {
+        email,
+        fname: "Ada",
+        lname: "Cook",
+        profile_complete: true,
+        model_version: 2,
+        created_time: Timestamp.fromDate(new Date()),
+      },
+    },
+  ]);
+}
+
+/** A screen by its test id; pages under the top one are hidden and never match. */
+const screen = (page: Page, testId: string): Locator =>
+  page.locator(`[data-testid="${testId}"]:visible`);
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/cooked-${name}.png` });
+
+async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
+  await makeAccount(email);
+  phone = await launchPhone();
+  const page = phone.page;
+  page.on("pageerror", (error) => pageErrors.push(error.message));
+  await page.goto(`${origin}/`);
+  const home = screen(page, "home-screen");
+  await home.waitFor({ timeout: 20_000 });
+  await home.getByRole("button", { name: "Login" }).click();
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  return { page, home };
+}
+
+async function openCookedList(page: Page, home: Locator): Promise<Locator> {
+  await home.getByRole("button", { name: "My profile" }).click();
+  await screen(page, "me-tab").getByRole("button", { name: "Cooked", exact: true }).click();
+  const cooked = screen(page, "cooked-screen");
+  await cooked.waitFor();
+  return cooked;
+}
+
+const today = new Intl.DateTimeFormat("en-US", {
+  month: "short",
+  day: "numeric",
+  year: "numeric",
+}).format(new Date());
+
+describe("the cooked history", () => {
+  it("starts empty, then lists a recipe marked as cooked with the day, and the button stays filled", async () => {
+    const { page, home } = await signedInHome("cooked.cook@example.com");
+    let cooked = await openCookedList(page, home);
+    await expect
+      .poll(() => cooked.textContent())
+      .toContain(
+        "Mark your first recipe as 'cooked' and it will show up here \u{1F9D1}\u200D\u{1F373}",
+      );
+    await shot(page, "01-empty");
+    await expect
+      .poll(() => tracked("view").filter((p) => p.context === "cooked_history"), {
+        timeout: 15_000,
+      })
+      .toEqual([{ env: "prod", context: "cooked_history", content_type: "cooked_recipes" }]);
+    await cooked.getByRole("button", { name: "Back" }).click();
+    await screen(page, "me-tab").getByRole("button", { name: "Close" }).click();
+
+    // Mark a recipe from its page.
+    await home.getByRole("button", { name: "Search recipes" }).click();
+    const finder = screen(page, "recipe-finder");
+    await finder.getByTestId("search-field").fill("guacamole");
+    const card = finder.locator('[data-recipe-id="chunky-lime-guacamole"]');
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByRole("button", { name: /^Open / }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    const button = sheet.getByTestId("cooked-button");
+    expect(await button.textContent()).toBe("Cooked");
+    await shot(page, "02-sheet-before");
+    await button.click();
+    await page.getByText("Congrats! Recipe saved to profile").waitFor();
+    await expect.poll(() => button.getAttribute("aria-label")).toBe("Cooked recently");
+    expect(await button.textContent()).toBe("");
+    expect(await button.isDisabled()).toBe(true);
+    await page.waitForTimeout(400);
+    await shot(page, "03-sheet-after");
+    await expect
+      .poll(() => tracked("view").filter((p) => p.context === "cooked_button_tap"), {
+        timeout: 15_000,
+      })
+      .toEqual([
+        {
+          env: "prod",
+          context: "cooked_button_tap",
+          content_type: "recipe",
+          content_id: "chunky-lime-guacamole",
+        },
+      ]);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await finder.getByRole("button", { name: "Back" }).click();
+
+    // The history lists it with today's date.
+    cooked = await openCookedList(page, home);
+    const entry = cooked.locator(
+      '[data-testid="pick-meal-card"][data-recipe-id="chunky-lime-guacamole"]',
+    );
+    await entry.waitFor({ timeout: 10_000 });
+    expect(await cooked.getByTestId("pick-meal-card").count()).toBe(1);
+    expect(await entry.getByTestId("cooked-label").textContent()).toBe(today);
+    await shot(page, "04-history");
+
+    // Reopened, the recipe page still shows the filled button.
+    await entry.getByRole("button", { name: /^Open / }).click();
+    await sheet.getByTestId("recipe-info").waitFor();
+    await expect
+      .poll(() => sheet.getByTestId("cooked-button").getAttribute("aria-label"))
+      .toBe("Cooked recently");
+    expect(pageErrors).toEqual([]);
+  });
+});

@@ -68,6 +68,35 @@ export function UrlVideoPlayerScreen({ videoUrl, isContentCard }: UrlVideoPlayer
 
   useSystemBack(() => void close());
 
+  const onMetadata = useCallback((element: HTMLVideoElement) => {
+    if (element.videoWidth > 0 && element.videoHeight > 0) {
+      aspectRatio.current = element.videoWidth / element.videoHeight;
+    }
+    setInitialised(true);
+  }, []);
+
+  const onLoadError = useCallback(
+    (element: HTMLVideoElement) => {
+      const error = element.error;
+      const text = error ? `${error.code} ${error.message}` : "unknown";
+      Logger.logException(
+        new Error(`Error playing video ${videoUrl} - ${text}`),
+        new Error().stack,
+      );
+      setHasError(true);
+    },
+    [videoUrl],
+  );
+
+  // The element may have read the video (or failed to) before the page was committed, when
+  // its own events found no view to tell.
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    if (element.error) onLoadError(element);
+    else if (element.readyState >= HTMLMediaElement.HAVE_METADATA) onMetadata(element);
+  }, [onLoadError, onMetadata]);
+
   // The first display once the video can play.
   useEffect(() => {
     const element = video.current;
@@ -212,22 +241,9 @@ export function UrlVideoPlayerScreen({ videoUrl, isContentCard }: UrlVideoPlayer
               controls={initialised}
               playsInline
               preload="auto"
-              onLoadedMetadata={(event) => {
-                const element = event.currentTarget;
-                if (element.videoWidth > 0 && element.videoHeight > 0) {
-                  aspectRatio.current = element.videoWidth / element.videoHeight;
-                }
-                setInitialised(true);
-              }}
+              onLoadedMetadata={(event) => onMetadata(event.currentTarget)}
               onError={(event) => {
-                if (initialised) return;
-                const error = event.currentTarget.error;
-                const text = error ? `${error.code} ${error.message}` : "unknown";
-                Logger.logException(
-                  new Error(`Error playing video ${videoUrl} - ${text}`),
-                  new Error().stack,
-                );
-                setHasError(true);
+                if (!initialised) onLoadError(event.currentTarget);
               }}
               style={{
                 width: "100%",

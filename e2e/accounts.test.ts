@@ -270,6 +270,7 @@ describe("the account roads", () => {
     await page.getByRole("button", { name: "Log out" }).click();
     const dialog = page.getByTestId("logout-dialog");
     await dialog.getByText("Are you sure you want to logout?").waitFor();
+    await page.waitForTimeout(450);
     await page.screenshot({ path: ".tmp/accounts-logout-dialog.png" });
     await dialog.getByRole("button", { name: "Logout" }).click();
     await page
@@ -335,6 +336,7 @@ describe("the account roads", () => {
     await sheet.getByText("A link would be sent to the email address").waitFor();
     await sheet.getByRole("button", { name: "Submit" }).click();
     await sheet.getByText("Invalid Email address").waitFor();
+    await page.waitForTimeout(450);
     await page.screenshot({ path: ".tmp/accounts-reset-sheet.png" });
     await sheet.getByTestId("reset-email").fill(`  ${EMAIL}  `);
     await sheet.getByRole("button", { name: "Submit" }).click();
@@ -369,7 +371,8 @@ describe("the account roads", () => {
       await dialog
         .getByText("Great News! New app version is available to download form the Store.")
         .waitFor();
-      await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
+      await page.waitForTimeout(450);
+    await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
       await page.waitForTimeout(1000);
       expect(new URL(page.url()).pathname).toBe("/");
       expect(await page.getByTestId("home-screen").count()).toBe(0);
@@ -402,6 +405,7 @@ describe("the account roads", () => {
         "Looks like you are not connected to the internet. The app functionality will be limited.",
       )
       .waitFor();
+    await page.waitForTimeout(450);
     await page.screenshot({ path: ".tmp/accounts-no-connection.png" });
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });

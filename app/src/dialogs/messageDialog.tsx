@@ -26,7 +26,7 @@ export function MessageDialog({
       onExited={onExited}
       testId={testId ?? "message-dialog"}
       actions={
-        <Button variant="text" onClick={() => close()} autoFocus>
+        <Button variant="text" onClick={() => close()}>
           OK
         </Button>
       }

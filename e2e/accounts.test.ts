@@ -372,7 +372,7 @@ describe("the account roads", () => {
         .getByText("Great News! New app version is available to download form the Store.")
         .waitFor();
       await page.waitForTimeout(450);
-    await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
+      await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
       await page.waitForTimeout(1000);
       expect(new URL(page.url()).pathname).toBe("/");
       expect(await page.getByTestId("home-screen").count()).toBe(0);

@@ -79,6 +79,15 @@ describe("StreamController", () => {
     expect(second).toEqual(["b"]);
   });
 
+  it("reaches a listener with a value added right after it subscribed", async () => {
+    const controller = new StreamController<string>();
+    const got: string[] = [];
+    controller.stream.listen((v) => got.push(v));
+    controller.add("at once");
+    await tick();
+    expect(got).toEqual(["at once"]);
+  });
+
   it("refuses values after close", () => {
     const controller = new StreamController<number>();
     controller.close();

@@ -83,16 +83,37 @@ export class StreamController<T> {
   private readonly listeners = new Set<Sink<T>>();
   private closed = false;
 
-  readonly stream: Stream<T> = createStream<T>((sink) => {
-    if (this.closed) {
-      sink.close();
-      return undefined;
-    }
-    this.listeners.add(sink);
-    return () => {
-      this.listeners.delete(sink);
-    };
-  });
+  /**
+   * Listening registers at once, so a value added right after `listen` returns reaches the
+   * new listener; delivery itself is still a microtask later.
+   */
+  readonly stream: Stream<T> = {
+    listen: (onData, onError, onDone) => {
+      let active = true;
+      const sink: Sink<T> = {
+        add: (value) => {
+          if (active) onData(value);
+        },
+        addError: (error) => {
+          if (active) onError?.(error);
+        },
+        close: () => {
+          if (!active) return;
+          active = false;
+          onDone?.();
+        },
+      };
+      if (this.closed) queueMicrotask(() => sink.close());
+      else this.listeners.add(sink);
+      return {
+        cancel: () => {
+          active = false;
+          this.listeners.delete(sink);
+          return Promise.resolve();
+        },
+      };
+    },
+  };
 
   get hasListener(): boolean {
     return this.listeners.size > 0;

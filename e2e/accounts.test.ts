@@ -326,6 +326,33 @@ describe("the account roads", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    [EMAIL, PASSWORD, "Email already in use"],
+    ["new.cook@example.com", "pie", "Password should be at least 6 characters"],
+  ])(
+    "a sign-up the accounts service refuses (%s) says why and tracks it",
+    async (email, password, message) => {
+      const events = eventsFromNow();
+      const page = await openPage();
+      await reachHome(page);
+      await openLogin(page);
+      await page.getByRole("button", { name: "Sign up now" }).click();
+      await fillSignUp(page, email, password, password);
+      await expectSnackBar(page, message, "error");
+      expect(await page.getByTestId("login-screen").isVisible()).toBe(true);
+      await expect
+        .poll(() => events("signup").at(-1), { timeout: 10_000 })
+        .toEqual({
+          env: "prod",
+          content_type: "signup",
+          conversion: "Failed",
+          context: message,
+          content_route: `signup/${message}`,
+          content_id: message,
+        });
+    },
+  );
+
   it("sets a new password through the mailed reset link, which then signs in", async () => {
     const page = await openPhone();
     const errors = watchErrors(page);

@@ -333,7 +333,7 @@ describe("the account roads", () => {
     "a sign-up the accounts service refuses (%s) says why and tracks it",
     async (email, password, message) => {
       const events = eventsFromNow();
-      const page = await openPage();
+      const page = await openPhone();
       await reachHome(page);
       await openLogin(page);
       await page.getByRole("button", { name: "Sign up now" }).click();

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { publishMealPlan } from "../cloud/admin/publishMealPlan";
 import { seedSampleContent } from "../cloud/admin/seedContent";
 import { buildCloudApp } from "../cloud/app";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
@@ -592,6 +593,67 @@ describe("links and videos", () => {
     }
   });
 });
+
+describe("plan notifications", () => {
+  it("a published plan's push becomes a notification whose tap opens the plan", async () => {
+    const email = "push.cook@example.com";
+    const uid = await makeAccount(email);
+    const page = await openPhone();
+    const events = eventsFromNow();
+    await phone!.context.grantPermissions(["notifications"], { origin });
+    await signIn(page, email);
+    // The device's push token is in the profile once the user is loaded.
+    await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const worker =
+      phone!.context.serviceWorkers()[0] ?? (await phone!.context.waitForEvent("serviceworker"));
+
+    publishMealPlan(cloud.cloud, "spice-cupboard-adventures", {
+      title: "Next week's Recipe Pack is here",
+      body: "Spice Cupboard Adventures: pick your recipes",
+    });
+    const shown = () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as ServiceWorkerGlobalScope;
+        return (await scope.registration.getNotifications()).map((n) => n.title);
+      });
+    await expect.poll(shown, { timeout: 20_000 }).toEqual(["Next week's Recipe Pack is here"]);
+
+    // The cook taps it, as the system would tell the worker.
+    await worker.evaluate(async () => {
+      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
+    });
+    const plan = screen(page, "pick-your-recipes");
+    await plan.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/home/pickYourMeal/spice-cupboard-adventures");
+    expect(await plan.getByText("Spice Cupboard Adventures").count()).toBeGreaterThan(0);
+    await shot(page, "40-plan-from-notification");
+
+    const route = "notification/meal_plan/spice-cupboard-adventures";
+    await expect
+      .poll(() => events("view").filter((p) => p.context === "plan_drop_push"), { timeout: 15_000 })
+      .toEqual([
+        {
+          env: "prod",
+          conversion: "Ask",
+          context: "plan_drop_push",
+          content_type: "notification",
+          content_route: route,
+        },
+      ]);
+    expect(
+      events("edit_permission").map((p) => [p.conversion, p.context, p.content_route]),
+    ).toContainEqual(["Attempt", "plan_drop_push", route]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+function pushTokensOf(uid: string): unknown[] {
+  const profile = cloud.cloud.documents.get("users", uid);
+  const tokens = profile?.fcmTokens;
+  return Array.isArray(tokens) ? tokens : [];
+}
 
 /** The servings stored for a recipe of the cloud's only user with recipe data. */
 function storedServes(recipeId: string): unknown {

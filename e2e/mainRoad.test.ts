@@ -18,6 +18,13 @@ import { launchPhone, type Phone } from "./support/browser";
 
 type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
 
+// What the tests reach of the service worker's own scope.
+interface WorkerScope {
+  registration: { getNotifications(): Promise<{ title: string }[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
+
 let cloud: CloudApp;
 let origin: string;
 let dataDir: string;
@@ -613,14 +620,14 @@ describe("plan notifications", () => {
     });
     const shown = () =>
       worker.evaluate(async () => {
-        const scope = self as unknown as ServiceWorkerGlobalScope;
+        const scope = self as unknown as WorkerScope;
         return (await scope.registration.getNotifications()).map((n) => n.title);
       });
     await expect.poll(shown, { timeout: 20_000 }).toEqual(["Next week's Recipe Pack is here"]);
 
     // The cook taps it, as the system would tell the worker.
     await worker.evaluate(async () => {
-      const scope = self as unknown as ServiceWorkerGlobalScope;
+      const scope = self as unknown as WorkerScope;
       const [notification] = await scope.registration.getNotifications();
       scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
     });

@@ -21,6 +21,7 @@ import { PickMealCard } from "../../meal_plan/ui/pickMealCard";
 import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipesButton";
 import { RoutePaths } from "../../navigation/routePaths";
 import { NotificationActionHandler } from "../../notification/ui/notificationActionHandler";
+import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 import type { User } from "../../user/model/user";
@@ -91,7 +92,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
 
   const search = () => {
     Analytics.instance.trackScreen({ context: "homepage_search_icon_click" });
-    context.navigator.push(RoutePaths.recipeFinder(plan?.id ?? ""), "all");
+    context.navigator.push(RoutePaths.recipeFinder(plan?.id ?? ""), RecipeSearchSource.all);
   };
 
   return (

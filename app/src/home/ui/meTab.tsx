@@ -14,6 +14,7 @@ import { Analytics } from "../../common/util/analytics";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { RoutePaths } from "../../navigation/routePaths";
+import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { UserPhoto } from "../../user/ui/userPhoto";
@@ -97,7 +98,10 @@ export function MeTab() {
             label="Favorites"
             color="#FDE3E1"
             onTap={() =>
-              context.navigator.push(RoutePaths.recipeFavoriteSearch(thisWeeksPlanId), "favorite")
+              context.navigator.push(
+                RoutePaths.recipeFavoriteSearch(thisWeeksPlanId),
+                RecipeSearchSource.favorite,
+              )
             }
           />
           <MeButton

@@ -6,6 +6,7 @@ import { colors, textStyles } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { VideoCard } from "../../home/ui/videoCard";
 import { RoutePaths } from "../../navigation/routePaths";
+import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { showsFirstWeekHint } from "./firstWeekHint";
@@ -35,7 +36,7 @@ export function PickYourRecipesScreen({ mealPlanId }: { mealPlanId: string }) {
       context: "recipepack_search_icon_click",
       content_route: mealPlan.id,
     });
-    context.navigator.push(RoutePaths.recipeFinder(mealPlan.id), "all");
+    context.navigator.push(RoutePaths.recipeFinder(mealPlan.id), RecipeSearchSource.all);
   };
 
   return (
@@ -102,7 +103,9 @@ export function PickYourRecipesScreen({ mealPlanId }: { mealPlanId: string }) {
           variant="outlined"
           fullWidth
           startIcon={<AppIcon name="search" />}
-          onClick={() => context.navigator.push(RoutePaths.recipeFinder(mealPlanId), "all")}
+          onClick={() =>
+            context.navigator.push(RoutePaths.recipeFinder(mealPlanId), RecipeSearchSource.all)
+          }
           sx={{ mt: 3 }}
         >
           More Recipes

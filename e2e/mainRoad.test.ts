@@ -2,6 +2,7 @@
 // plan, change servings, read the scaled recipe, sign in through the shopping list, and work
 // the list. Screenshots of each step go to .tmp/.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -39,15 +40,15 @@ beforeAll(async () => {
   }
   mkdirSync(".tmp", { recursive: true });
   dataDir = mkdtempSync(join(tmpdir(), "plumwick-main-road-"));
+  // The cloud's public address is where shared links lead: it must be the page's own.
+  const port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
   const settings = loadCloudSettings(
     {},
-    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+    { dataDir, host: "127.0.0.1", port, publicUrl: origin, staticDir: BUILT_APP, logLevel: "warn" },
   );
   cloud = await buildCloudApp({ settings, logger: false });
-  await cloud.listen({ host: "127.0.0.1", port: 0 });
-  const address = cloud.server.address();
-  if (address === null || typeof address === "string") throw new Error("No TCP address");
-  origin = `http://127.0.0.1:${address.port}`;
+  await cloud.listen({ host: "127.0.0.1", port });
   const seeded = seedSampleContent(cloud.cloud);
   if (!seeded.seeded) throw new Error(seeded.reason);
   sinks = new SinkStore(cloud.cloud.db);
@@ -62,6 +63,18 @@ afterEach(async () => {
   await phone?.close();
   phone = undefined;
 });
+
+/** A port nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /** The tracked events received from now on: `named(event)` gives their properties. */
 function eventsFromNow(): (name: string) => Record<string, unknown>[] {
@@ -427,6 +440,16 @@ describe("signed in", () => {
     // This recipe has no printable PDF, so no entry for one.
     expect(await options.getByText("Open PDF").count()).toBe(0);
     await shot(page, "22-recipe-options");
+    // Without a share sheet (a desktop browser) the short link goes to the clipboard.
+    await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await options.getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => page.getByTestId("snack-bar").textContent()).toBe("Link copied");
+    const shared = await page.evaluate(() => navigator.clipboard.readText());
+    expect(shared).toMatch(
+      /^Check out Green Glow Smoothie on Plumwick: http:\/\/127\.0\.0\.1:\d+\/\S+$/,
+    );
+    // The entries leave the sheet open.
+    expect(await options.isVisible()).toBe(true);
     await options.getByRole("button", { name: "Close" }).click();
     await options.waitFor({ state: "detached" });
     await sheet.getByRole("button", { name: "Close" }).click();

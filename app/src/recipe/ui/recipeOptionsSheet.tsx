@@ -13,7 +13,7 @@ import { FilledIconButton } from "./recipeInfoParts";
 
 /** What the options act through. */
 export interface RecipeOptionsActions {
-  share?: (recipe: Recipe) => void;
+  share(recipe: Recipe): void;
   openExternal(url: string): void;
 }
 
@@ -43,7 +43,7 @@ export function RecipeOptionsBottomSheetContent({
           onClick={() => close()}
         />
       </Box>
-      <Entry icon="share" label="Share" onTap={() => actions.share?.(recipe)} />
+      <Entry icon="share" label="Share" onTap={() => actions.share(recipe)} />
       <Divider sx={{ mx: 3 }} />
       <Entry
         icon="edit"

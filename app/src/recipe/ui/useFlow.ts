@@ -1,10 +1,16 @@
 import { useMemo } from "react";
+import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
+import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
+import { Logger } from "../../common/util/logger";
+import { Sharer } from "../../common/util/sharer";
 import { Urls } from "../../common/util/urls";
 import type { FlowContext } from "../../navigation/flowContext";
 import type { NavigationFlow } from "../../navigation/navigationFlow";
 import { useFlowContext } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
+import { BrowserShareSheet } from "../../platform/browser/browserSharing";
+import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
 import type { RecipeOptionsActions } from "./recipeOptionsSheet";
 
 /** What the main road's views navigate and act through. */
@@ -29,11 +35,28 @@ function envText(key: string, fallback: string): string {
 /** The community group's page, a build setting. */
 const COMMUNITY_URL = envText("VITE_COMMUNITY_URL", "https://community.plumwick.app");
 
+// Recipes are shared as short links of Plumwick Cloud that lead to the app's own address.
+let sharer: Sharer | undefined;
+function recipeSharer(): Sharer {
+  sharer ??= new Sharer(
+    new LocalLinkShortener({ baseUrl: envText("VITE_CLOUD_ORIGIN", window.location.origin) }),
+    new BrowserShareSheet(),
+    {
+      shareBaseUrl: envText("VITE_SHARE_BASE_URL", window.location.origin),
+      androidPackageName: envText("VITE_ANDROID_PACKAGE_NAME", "app.plumwick"),
+      iosBundleId: envText("VITE_IOS_BUNDLE_ID", "app.plumwick"),
+      appStoreId: envText("VITE_APP_STORE_ID", ""),
+    },
+  );
+  return sharer;
+}
+
 /** The navigation flow, this view's flow context and the outside actions of the views. */
 export function useFlow(): ViewFlow {
   const flow = useNavigationFlow();
   const context = useFlowContext();
   const platform = useViewPlatform();
+  const getCurrentUser = useGetCurrentUser();
   const actions = useMemo<ViewActions>(() => {
     const urls = new Urls(
       {
@@ -47,7 +70,24 @@ export function useFlow(): ViewFlow {
     return {
       openExternal: (url) => urls.show(url),
       showCommunity: () => urls.showCommunity(),
+      share: (recipe) => {
+        recipeSharer()
+          .shareRecipe(recipe, undefined, getCurrentUser()?.userId)
+          .then(
+            (outcome) => {
+              // Without a share sheet the link went to the clipboard: say so.
+              if (outcome === "copied") showSnackBarMessage("Link copied", SnackBarType.general);
+            },
+            (error: unknown) => {
+              Logger.logException(error, error instanceof Error ? error.stack : undefined);
+              showSnackBarMessage(
+                "The link could not be made. Please try again.",
+                SnackBarType.error,
+              );
+            },
+          );
+      },
     };
-  }, [platform]);
+  }, [platform, getCurrentUser]);
   return { flow, context, actions };
 }

@@ -2,15 +2,7 @@
 // warm table, with its name on a band at the bottom.
 
 import type { MealTypeLabel, PhotoLook } from "../contentTypes";
-import {
-  blob,
-  darken,
-  durationLabel,
-  lighten,
-  mix,
-  pointInCircle,
-  seededRandom,
-} from "./artHelpers";
+import { blob, darken, lighten, mix, pointInCircle, seededRandom } from "./artHelpers";
 
 export const PHOTO_WIDTH = 600;
 export const PHOTO_HEIGHT = 400;
@@ -287,53 +279,6 @@ function cutlery(x: number): Args {
   ];
 }
 
-function titleBand(title: string, width: number, height: number): Args {
-  const band = 72;
-  return [
-    ...fill("rgba(255,250,242,0.92)", `rectangle 0,${height - band} ${width},${height}`),
-    "(",
-    "-size",
-    `${width - 40}x${band - 20}`,
-    "-background",
-    "none",
-    "-font",
-    TITLE_FONT,
-    "-fill",
-    INK,
-    "-gravity",
-    "center",
-    `caption:${imText(title)}`,
-    ")",
-    "-gravity",
-    "south",
-    "-geometry",
-    "+0+10",
-    "-composite",
-    "-gravity",
-    "northwest",
-  ];
-}
-
-function pill(text: string): Args {
-  const width = Math.round(text.length * 9.2 + 30);
-  return [
-    ...fill("rgba(255,250,242,0.88)", `roundrectangle 16,16 ${16 + width},44 14,14`),
-    "-font",
-    LABEL_FONT,
-    "-pointsize",
-    "13",
-    "-kerning",
-    "1.5",
-    "-fill",
-    "#7a4a2a",
-    "-annotate",
-    "+31+22",
-    imText(text),
-    "-kerning",
-    "0",
-  ];
-}
-
 function jpegOut(file: string): Args {
   return ["-strip", "-interlace", "none", "-sampling-factor", "4:2:0", "-quality", "80", file];
 }
@@ -366,14 +311,8 @@ export function recipePhotoArgs(recipe: PhotoSubject, file: string): Args {
         return jar(random, recipe.look, 250);
     }
   })();
-  const label = `${(recipe.category[0] ?? "").toUpperCase()} · ${durationLabel(recipe.totalDuration)}`;
-  return [
-    ...gradient(PHOTO_WIDTH, PHOTO_HEIGHT, from, to),
-    ...dish,
-    ...titleBand(recipe.title, PHOTO_WIDTH, PHOTO_HEIGHT),
-    ...pill(label),
-    ...jpegOut(file),
-  ];
+  // No words on the photo: the app sets the title, meal types and time over it.
+  return [...gradient(PHOTO_WIDTH, PHOTO_HEIGHT, from, to), ...dish, ...jpegOut(file)];
 }
 
 /** A pack cover: three of the week's dishes in bowls, the pack's name in a corner. */

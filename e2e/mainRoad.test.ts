@@ -480,6 +480,39 @@ describe("signed in", () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it("a list emptied elsewhere shows its empty state, and takes items typed by hand", async () => {
+    const email = "empty.cook@example.com";
+    const uid = await makeAccount(email);
+    const page = await openPhone();
+    const home = await signIn(page, email);
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await card(plan, "whipped-lemon-hummus").getByTestId("pick-button").click();
+    await plan.getByTestId("selected-recipes-button").click();
+    await home.getByTestId("selected-recipes-button").click();
+    const list = screen(page, "shopping-list");
+    await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
+    // Another device clears the list: this one follows it.
+    cloud.cloud.documents.commit(
+      cloud.cloud.documents
+        .list("userShoppingList")
+        .filter((d) => d.data.userId === uid)
+        .map((d) => ({ op: "delete" as const, collection: "userShoppingList", id: d.id })),
+    );
+    await list.getByTestId("shopping-list-empty").waitFor();
+    expect(await list.getByText("There are no items").count()).toBe(1);
+    expect(await list.getByText("My Extra things").count()).toBe(1);
+    await shot(page, "26-shopping-list-empty");
+    const input = list.getByTestId("add-manual-item");
+    await input.fill("Coffee");
+    await input.press("Enter");
+    await list.getByTestId("manual-item-editor").waitFor();
+    expect(await list.getByTestId("shopping-list-empty").count()).toBe(0);
+    // Only the cook's own items: no category headings.
+    expect(await list.getByTestId("shopping-heading").count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("the Me tab leads to the cook's pages, and past packs list the catalogue", async () => {
     const email = "me.cook@example.com";
     await makeAccount(email);

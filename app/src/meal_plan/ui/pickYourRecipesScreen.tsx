@@ -87,6 +87,26 @@ export function PickYourRecipesScreen({ mealPlanId }: { mealPlanId: string }) {
             Start slow with 1-2 meals this week, you can add more next week 😊
           </Typography>
         )}
+        {!mealPlan && (
+          <Box
+            data-testid="plan-not-found"
+            sx={{
+              mt: 2.5,
+              p: 3,
+              borderRadius: 4,
+              bgcolor: "#FFF6EE",
+              border: "1px solid #F8D9B0",
+              textAlign: "center",
+            }}
+          >
+            <Typography sx={{ ...textStyles.titleLarge, mb: 1 }}>
+              This Recipe Pack isn't here
+            </Typography>
+            <Typography sx={{ ...textStyles.bodyMedium }}>
+              It may not be published yet. Find recipes for your week below.
+            </Typography>
+          </Box>
+        )}
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5, mt: 2.5 }}>
           {(mealPlan?.recipes ?? []).map((row, index) => (
             <PickMealCard

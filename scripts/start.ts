@@ -32,7 +32,11 @@ function buildIfStale(staticDir: string): void {
 }
 
 async function main(): Promise<void> {
-  const settings = loadCloudSettings();
+  // Request logs would bury the address; PLUMWICK_LOG_LEVEL=info brings them back.
+  const settings = loadCloudSettings(
+    process.env,
+    process.env.PLUMWICK_LOG_LEVEL ? {} : { logLevel: "warn" },
+  );
   buildIfStale(settings.staticDir);
   const app = await buildCloudApp({ settings });
   const seeded = seedSampleContent(app.cloud);

@@ -172,6 +172,18 @@ async function watchLoadingDialog(page: Page): Promise<() => Promise<boolean>> {
   return () => page.evaluate(() => (window as unknown as { sawLoading: boolean }).sawLoading);
 }
 
+/**
+ * Going home from a plan the first time offers reminders ("Turn on reminders?"); the cook
+ * says "Not right now", which is never asked again.
+ */
+async function declineReminders(page: Page, screenshot?: string): Promise<void> {
+  const offer = screen(page, "notification-permission-screen");
+  await offer.getByText("Turn on reminders?").waitFor();
+  if (screenshot) await shot(page, screenshot);
+  await offer.getByRole("button", { name: "Not right now" }).click();
+  await offer.waitFor({ state: "detached" });
+}
+
 async function reachHome(page: Page): Promise<Locator> {
   await page.goto(`${origin}/`);
   const home = screen(page, "home-screen");
@@ -241,6 +253,7 @@ describe("the weekly road", () => {
 
     // Home lists the picks under "My Plan" with the shopping list button.
     await plan.getByTestId("selected-recipes-button").click();
+    await declineReminders(page, "06-reminders-offer");
     await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(2);
     await expect
       .poll(() => home.getByTestId("selected-recipes-button").textContent())
@@ -458,8 +471,12 @@ describe("signed in", () => {
       .poll(() => smoothie.getByTestId("pick-button").getAttribute("aria-pressed"))
       .toBe("true");
 
+    // Granting the clipboard left notifications refused here, so going home offers no
+    // reminders: that screen could lead nowhere.
+    expect(await page.evaluate(() => Notification.permission)).toBe("denied");
     await plan.getByTestId("selected-recipes-button").click();
     await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(1);
+    expect(await screen(page, "notification-permission-screen").count()).toBe(0);
     // The first card of "My Plan" carries the servings hint until servings are changed.
     expect(await home.getByTestId("serves-hint").count()).toBe(1);
     await shot(page, "23-home-one-pick");
@@ -489,6 +506,7 @@ describe("signed in", () => {
     const plan = screen(page, "pick-your-recipes");
     await card(plan, "whipped-lemon-hummus").getByTestId("pick-button").click();
     await plan.getByTestId("selected-recipes-button").click();
+    await declineReminders(page);
     await home.getByTestId("selected-recipes-button").click();
     const list = screen(page, "shopping-list");
     await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });

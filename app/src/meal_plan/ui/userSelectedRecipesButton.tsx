@@ -34,8 +34,13 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
       onPressed();
       return;
     }
-    context.navigator.go(RoutePaths.home);
-    void flow.maybeShowNotificationPermission(context);
+    const { navigator } = context;
+    navigator.go(RoutePaths.home);
+    // This screen goes with the move home; the offer is made while home is what is shown.
+    void flow.maybeShowNotificationPermission({
+      navigator,
+      isMounted: () => navigator.currentLocation === RoutePaths.home,
+    });
   };
 
   return (

@@ -310,6 +310,9 @@ describe("the weekly road", () => {
     expect(events("edit_servings")).toEqual([
       { env: "prod", action: "add", context: 3, content_id: "apple-pie-overnight-oats" },
     ]);
+    expect(events("view").filter((p) => p.context === "meal_plan")).toEqual([
+      { env: "prod", context: "meal_plan", content_type: "meal_plan", content_id: "welcome-pack" },
+    ]);
     expect(events("view").filter((p) => p.context === "recipe_detail")).toEqual([
       {
         env: "prod",
@@ -556,6 +559,40 @@ describe("signed in", () => {
 });
 
 describe("links and videos", () => {
+  it("the recipe sheet follows a pull down, springs back, and a long pull closes it", async () => {
+    const page = await openPhone();
+    const home = await reachHome(page);
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await card(plan, "creamy-tuscan-orzo")
+      .getByRole("button", { name: /^Open / })
+      .click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    // 0.9 of the screen's height, once it has slid in.
+    await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(84);
+    expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(844 * 0.9));
+    const cdp = await phone!.context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y }],
+      });
+    const offset = () =>
+      sheet.evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m42);
+    await touch("touchStart", 300);
+    for (let y = 300; y <= 400; y += 10) await touch("touchMove", y);
+    expect(await offset()).toBe(100);
+    await touch("touchEnd", 400);
+    await expect.poll(offset).toBe(0);
+    await touch("touchStart", 300);
+    for (let y = 300; y <= 700; y += 25) await touch("touchMove", y);
+    await touch("touchEnd", 700);
+    await sheet.waitFor({ state: "detached" });
+    expect(await plan.isVisible()).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("a shared recipe link opens the recipe over home", async () => {
     const page = await openPhone();
     await page.goto(`${origin}/c/share?type=recipe&id=honey-garlic-salmon`);

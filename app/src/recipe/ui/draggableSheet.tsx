@@ -35,7 +35,8 @@ export function DraggableSheet({
   testId,
   children,
 }: DraggableSheetProps) {
-  const sheetRef = useRef<HTMLDivElement | null>(null);
+  // Set once the portal has drawn the sheet, which is after the first effects have run.
+  const [sheet, setSheet] = useState<HTMLDivElement | null>(null);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [drag, setDrag] = useState(0);
   const [settling, setSettling] = useState(false);
@@ -43,7 +44,6 @@ export function DraggableSheet({
   onCloseRef.current = onClose;
 
   useEffect(() => {
-    const sheet = sheetRef.current;
     if (!open || !sheet) return;
     let startY = 0;
     let startTime = 0;
@@ -114,7 +114,7 @@ export function DraggableSheet({
       sheet.removeEventListener("touchcancel", end);
       sheet.removeEventListener("pointerdown", onPointerDown);
     };
-  }, [open]);
+  }, [open, sheet]);
 
   useEffect(() => {
     if (open) {
@@ -152,7 +152,7 @@ export function DraggableSheet({
           }}
         >
           <Box
-            ref={sheetRef}
+            ref={setSheet}
             role="dialog"
             aria-modal="true"
             aria-label={label}

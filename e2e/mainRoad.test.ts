@@ -248,6 +248,16 @@ describe("the weekly road", () => {
     await shot(page, "04-recipe-sheet");
     await sheet.getByTestId("servings-count").scrollIntoViewIfNeeded();
     await shot(page, "05-recipe-ingredients");
+
+    // A favourite needs an account: the invitation opens over the recipe, which steps aside
+    // until the invitation is closed.
+    await sheet.getByTestId("recipe-favourite-button").click();
+    const favouriteInvitation = screen(page, "create-account-screen");
+    await favouriteInvitation.getByText("Add to favorites").waitFor();
+    await sheet.waitFor({ state: "detached" });
+    await favouriteInvitation.getByRole("button", { name: "Close" }).click();
+    await sheet.getByTestId("recipe-info").waitFor();
+    expect(await sheet.getByTestId("servings-count").textContent()).toBe("3 servings");
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
 

@@ -2,9 +2,6 @@ import type { ReactNode } from "react";
 import type { ServiceRegistry, ServiceToken } from "../../common/registry/serviceRegistry";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
-import { CommunityInviteAnnouncementScreen } from "../../community/ui/communityInviteAnnouncementScreen";
-import { CommunityInviteStepsScreen } from "../../community/ui/communityInviteStepsScreen";
-import { CookedScreen } from "../../cooked/ui/cookedScreen";
 import { HomeScreen } from "../../home/ui/homeScreen";
 // The main road past home is loaded when first opened.
 import {
@@ -21,16 +18,10 @@ import {
   CreateAccountScreen,
   recipeNoteLoginContent,
 } from "../../login/ui/createAccountScreen";
-import { LoginScreen } from "../../login/ui/loginScreen";
 import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
-import { NotificationPermissionScreen } from "../../notification/ui/notificationPermissionScreen";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { FavoriteRecipesScreen } from "../../recipe/favorites/ui/favoriteRecipesScreen";
-import { RecipeNoteScreen } from "../../recipe/favorites/ui/recipeNoteScreen";
 import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";
-import { RecipeFavoriteSearchScreen } from "../../recipe/finder/ui/recipeFavoriteSearchScreen";
-import { RecipeFinderScreen } from "../../recipe/finder/ui/recipeFinderScreen";
 import { AlgoliaSearchCubit } from "../../recipe/search/algoliaSearchCubit";
 import { createAlgoliaSearchCubit } from "../../recipe/search/searchRegistry";
 import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
@@ -38,15 +29,27 @@ import {
   type ShoppingListState,
   ShoppingListSuccess,
 } from "../../shopping/cubit/shoppingListState";
-import { TrackingScreen } from "../../tracking/ui/trackingScreen";
 import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { UserRepository } from "../../user/repository/userRepository";
-import { SettingsScreen } from "../../user/ui/settingsScreen";
 import type { RouteName } from "../appRoutes";
 import { getRouteUser } from "../navigationFlow";
 import { isContentCardParam, loginTypeExtra, textExtra } from "../routeExtras";
 import { GoHome } from "./goHome";
+// Screens away from the first road are loaded when first opened.
+import {
+  CommunityInviteAnnouncementScreen,
+  CommunityInviteStepsScreen,
+  CookedScreen,
+  FavoriteRecipesScreen,
+  LoginScreen,
+  NotificationPermissionScreen,
+  RecipeFavoriteSearchScreen,
+  RecipeFinderScreen,
+  RecipeNoteScreen,
+  SettingsScreen,
+  TrackingScreen,
+} from "./lazyRouteScreens";
 import type { RoutePageInfo } from "./navigatorContext";
 
 /** A holder that lives with its page: made when the page is first built, closed when it leaves. */

@@ -1,25 +1,17 @@
 // The account roads in a real browser against a freshly seeded Plumwick Cloud: start-up through
 // the splash, sign-up, the profile step, log out and in, password reset, the required-version
 // and no-connection dialogs; each with the analytics events the cloud's sink received.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { listOutbox } from "../cloud/accounts/mailOutbox";
-import { seedSampleContent } from "../cloud/admin/seedContent";
-import { buildCloudApp } from "../cloud/app";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
-import { loadCloudSettings } from "../cloud/settings";
-import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
-import { BUILT_APP } from "./support/appServer";
+import type { RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
+import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
-type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
-
-let cloud: CloudApp;
+let server: AppServer;
 let origin: string;
-let dataDir: string;
 let sinks: SinkStore;
 let phone: Phone | undefined;
 
@@ -28,28 +20,14 @@ const PASSWORD = "plum-pie-7";
 const NEW_PASSWORD = "damson-jam-9";
 
 beforeAll(async () => {
-  if (!existsSync(join(BUILT_APP, "index.html"))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
-  }
   mkdirSync(".tmp", { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), "plumwick-accounts-"));
-  const settings = loadCloudSettings(
-    {},
-    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
-  );
-  cloud = await buildCloudApp({ settings, logger: false });
-  await cloud.listen({ host: "127.0.0.1", port: 0 });
-  const address = cloud.server.address();
-  if (address === null || typeof address === "string") throw new Error("No TCP address");
-  origin = `http://127.0.0.1:${address.port}`;
-  const seeded = seedSampleContent(cloud.cloud);
-  if (!seeded.seeded) throw new Error(seeded.reason);
-  sinks = new SinkStore(cloud.cloud.db);
+  server = await startAppServer({ seed: true });
+  origin = server.origin;
+  sinks = server.sinks;
 });
 
 afterAll(async () => {
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await server?.close();
 });
 
 afterEach(async () => {
@@ -97,7 +75,7 @@ async function expectSnackBar(page: Page, text: string, type: string): Promise<v
 }
 
 function accountCount(email: string): number {
-  const row = cloud.cloud.db
+  const row = server.cloud.db
     .prepare("SELECT COUNT(*) AS n FROM accounts WHERE email = ?")
     .get(email) as { n: number };
   return row.n;
@@ -201,11 +179,11 @@ describe("the account roads", () => {
     await signedInHome(page);
 
     const uid = (
-      cloud.cloud.db.prepare("SELECT uid FROM accounts WHERE email = ?").get(EMAIL) as {
+      server.cloud.db.prepare("SELECT uid FROM accounts WHERE email = ?").get(EMAIL) as {
         uid: string;
       }
     ).uid;
-    const profile = cloud.cloud.documents.get("users", uid);
+    const profile = server.cloud.documents.get("users", uid);
     expect(profile).toMatchObject({
       email: EMAIL,
       fname: "Ada",
@@ -369,7 +347,7 @@ describe("the account roads", () => {
     await sheet.getByRole("button", { name: "Submit" }).click();
     await expectSnackBar(page, "Password reset email sent", "general");
 
-    const mail = listOutbox(cloud.cloud.db, { recipient: EMAIL })[0];
+    const mail = listOutbox(server.cloud.db, { recipient: EMAIL })[0];
     const code = mail?.body.match(/#code=([\w-]+)/)?.[1];
     expect(code).toBeDefined();
     const resetPage = await phone!.context.newPage();
@@ -388,7 +366,7 @@ describe("the account roads", () => {
   });
 
   it("shows the update dialog instead of home when the build is older than required", async () => {
-    const config = new RemoteConfigStore(cloud.cloud.db);
+    const config = new RemoteConfigStore(server.cloud.db);
     config.set("requiredAppVersion", 41);
     try {
       const page = await openPhone();

@@ -1,25 +1,17 @@
 // The recipe finder, the favourites and notes in a real browser against a freshly seeded
 // Plumwick Cloud: search by text and by meal type, paging, a favourite listed under Favorites,
 // a note saved from the recipe page. Screenshots go to .tmp/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { seedSampleContent } from "../cloud/admin/seedContent";
-import { buildCloudApp } from "../cloud/app";
-import { loadCloudSettings } from "../cloud/settings";
-import { SinkStore } from "../cloud/sinks/sinkStore";
+import type { SinkStore } from "../cloud/sinks/sinkStore";
 import { allRecipes } from "../content/recipes/allRecipes";
 import { Timestamp } from "../documents/values";
-import { BUILT_APP } from "./support/appServer";
+import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
-type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
-
-let cloud: CloudApp;
+let server: AppServer;
 let origin: string;
-let dataDir: string;
 let sinks: SinkStore;
 let phone: Phone | undefined;
 let pageErrors: string[] = [];
@@ -31,28 +23,14 @@ const breakfastIds = new Set(
 );
 
 beforeAll(async () => {
-  if (!existsSync(join(BUILT_APP, "index.html"))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
-  }
   mkdirSync(".tmp", { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), "plumwick-finder-"));
-  const settings = loadCloudSettings(
-    {},
-    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
-  );
-  cloud = await buildCloudApp({ settings, logger: false });
-  await cloud.listen({ host: "127.0.0.1", port: 0 });
-  const address = cloud.server.address();
-  if (address === null || typeof address === "string") throw new Error("No TCP address");
-  origin = `http://127.0.0.1:${address.port}`;
-  const seeded = seedSampleContent(cloud.cloud);
-  if (!seeded.seeded) throw new Error(seeded.reason);
-  sinks = new SinkStore(cloud.cloud.db);
+  server = await startAppServer({ seed: true });
+  origin = server.origin;
+  sinks = server.sinks;
 });
 
 afterAll(async () => {
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  await server?.close();
 });
 
 afterEach(async () => {
@@ -77,7 +55,7 @@ async function makeAccount(email: string): Promise<void> {
   });
   if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
   const { uid } = (await response.json()) as { uid: string };
-  cloud.cloud.documents.commit([
+  server.cloud.documents.commit([
     {
       op: "set",
       collection: "users",

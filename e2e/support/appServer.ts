@@ -4,7 +4,9 @@
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { seedSampleContent } from "../../cloud/admin/seedContent";
 import { buildCloudApp } from "../../cloud/app";
+import type { CloudContext } from "../../cloud/context";
 import { loadCloudSettings } from "../../cloud/settings";
 import { type RecordedCrash, type RecordedEvent, SinkStore } from "../../cloud/sinks/sinkStore";
 
@@ -12,6 +14,10 @@ export const BUILT_APP = resolve(import.meta.dirname, "../../dist/app");
 
 export interface AppServer {
   origin: string;
+  /** The cloud's own services, for arranging data as the admin tool would. */
+  cloud: CloudContext;
+  /** Everything the cloud's sinks recorded. */
+  sinks: SinkStore;
   /** The analytics events the cloud received, oldest first; only those named, when given. */
   events(name?: string): RecordedEvent[];
   /** The crash reports the cloud received, oldest first. */
@@ -19,8 +25,13 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+export interface AppServerOptions {
+  /** Writes the sample content before the first page is opened. */
+  seed?: boolean;
+}
+
 /** Starts Plumwick Cloud on a free local port, serving `dist/app`. */
-export async function startAppServer(): Promise<AppServer> {
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   if (!existsSync(join(BUILT_APP, "index.html"))) {
     throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
   }
@@ -33,9 +44,15 @@ export async function startAppServer(): Promise<AppServer> {
   await app.listen({ host: "127.0.0.1", port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
+  if (options.seed) {
+    const seeded = seedSampleContent(app.cloud);
+    if (!seeded.seeded) throw new Error(seeded.reason);
+  }
   const sinks = new SinkStore(app.cloud.db);
   return {
     origin: `http://127.0.0.1:${address.port}`,
+    cloud: app.cloud,
+    sinks,
     events: (name) => sinks.events(name === undefined ? {} : { event: name }),
     crashes: () => sinks.crashes(),
     close: async () => {

@@ -775,6 +775,41 @@ describe("plan notifications", () => {
     ).toContainEqual(["Attempt", "plan_drop_push", route]);
     expect(pageErrors).toEqual([]);
   });
+
+  it("a pack published while the app is open is read again when its notification is tapped", async () => {
+    const email = "new.pack.cook@example.com";
+    const uid = await makeAccount(email);
+    const page = await openPhone();
+    await phone!.context.grantPermissions(["notifications"], { origin });
+    await signIn(page, email);
+    await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    const worker =
+      phone!.context.serviceWorkers()[0] ?? (await phone!.context.waitForEvent("serviceworker"));
+
+    // The app read the plans before this pack existed for it.
+    publishMealPlan(cloud.cloud, "autumn-harvest", {
+      date: new Date(),
+      title: "A new Recipe Pack is here",
+      body: "Autumn Harvest: pick your recipes",
+    });
+    const shown = () =>
+      worker.evaluate(async () => {
+        const scope = self as unknown as WorkerScope;
+        return (await scope.registration.getNotifications()).map((n) => n.title);
+      });
+    await expect.poll(shown, { timeout: 20_000 }).toContain("A new Recipe Pack is here");
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const notifications = await scope.registration.getNotifications();
+      const notification = notifications.find((n) => n.title === "A new Recipe Pack is here");
+      scope.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
+    });
+    const plan = screen(page, "pick-your-recipes");
+    await plan.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    expect(new URL(page.url()).pathname).toBe("/home/pickYourMeal/autumn-harvest");
+    expect(await plan.getByText("Autumn Harvest").count()).toBeGreaterThan(0);
+    expect(pageErrors).toEqual([]);
+  });
 });
 
 function pushTokensOf(uid: string): unknown[] {

@@ -265,6 +265,33 @@ describe("MealPlansCubit.fetchMealPlanDetails", () => {
   });
 });
 
+describe("MealPlansCubit.refreshPlans", () => {
+  it("adds a plan published while the app runs, keeping the recipes already fetched", async () => {
+    const cubit = create(signedOut());
+    await settle();
+    await cubit.fetchMealPlanDetails("jan1");
+    await publishPlan(store, "jan2", { publishedDate: at(2024, 1, 2) });
+    const states = recordStates(cubit);
+    await cubit.refreshPlans();
+    const [refreshed] = successes(states);
+    expect(states).toHaveLength(1);
+    expect(refreshed.selectedMealPlanId).toBe("jan1");
+    expect(refreshed.mealPlans.map((p) => p.id)).toContain("jan2");
+    expect(
+      refreshed.mealPlans.find((p) => p.id === "jan1")?.recipes.map((r) => r.recipe.id),
+    ).toEqual(["r1", "r2"]);
+  });
+
+  it("emits nothing when no plan was added", async () => {
+    const cubit = create(signedOut());
+    await settle();
+    const states = recordStates(cubit);
+    await cubit.refreshPlans();
+    await settle();
+    expect(states).toEqual([]);
+  });
+});
+
 describe("MealPlansCubit serves-changed flag and closing", () => {
   it("takes none as false and reports what was set", async () => {
     const cubit = create(signedOut());

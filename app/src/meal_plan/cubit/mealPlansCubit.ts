@@ -34,6 +34,31 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
     this.userSubscription = userCubit.stream.listen((state) => this.onUserState(state));
   }
 
+  /**
+   * Reads the published plans again and adds those the list lacks, such as a plan published
+   * while the app runs. Plans already held keep their fetched recipes; nothing is emitted when
+   * the list is unchanged.
+   */
+  async refreshPlans(): Promise<void> {
+    const anchor = this.anchorTime();
+    if (anchor === undefined) return;
+    const plans = await this.repository.getMealPlans(anchor);
+    if (this.isClosed) return;
+    const current = this.state;
+    if (!(current instanceof MealPlansSuccess)) {
+      this.emit(new MealPlansSuccess(plans, undefined, this.clock));
+      return;
+    }
+    const held = new Map(current.mealPlans.map((plan) => [plan.id, plan]));
+    const merged = plans.map((plan) => held.get(plan.id) ?? plan);
+    const unchanged =
+      merged.length === current.mealPlans.length &&
+      merged.every((plan, index) => plan === current.mealPlans[index]);
+    if (!unchanged) {
+      this.emit(new MealPlansSuccess(merged, current.selectedMealPlanId, this.clock));
+    }
+  }
+
   /** Makes sure the plan's recipes are loaded and gives the plan; none when it cannot. */
   async fetchMealPlanDetails(mealPlanId: string): Promise<MealPlan | undefined> {
     const state = this.state;

@@ -2,6 +2,9 @@ import { type ReactNode, useEffect } from "react";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { Analytics } from "../../common/util/analytics";
+import { Logger } from "../../common/util/logger";
+import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
+import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import {
   type UserMealPlanDataState,
@@ -13,12 +16,14 @@ import { attachNotificationReactions } from "../notificationReactions";
 
 /**
  * Acts on notification taps and permission answers while the home screen is shown: a tapped
- * plan notification opens its plan (once the user's plan data is known), permission answers
+ * plan notification opens its plan (once the user's plan data is known, reading the plans
+ * again when it is one published since they were read), permission answers
  * are reported.
  */
 export function NotificationActionHandler({ children }: { children: ReactNode }) {
   const cubit = useRead(NotificationCubit);
   const userMealPlanData = useRead(UserMealPlanDataCubit);
+  const mealPlans = useRead(MealPlansCubit);
   const { flow, context } = useFlow();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: attached once per home screen.
@@ -32,9 +37,20 @@ export function NotificationActionHandler({ children }: { children: ReactNode })
           userMealPlanData,
           (s: UserMealPlanDataState): s is UserMealPlanDataSuccess =>
             s instanceof UserMealPlanDataSuccess,
-        ).then(() => {
-          if (context.isMounted()) flow.showMealPlan(context, mealPlanId);
-        });
+        )
+          .then(async () => {
+            // The push is usually about a plan published after the list was read.
+            const state = mealPlans.state;
+            const known =
+              state instanceof MealPlansSuccess && state.mealPlans.some((p) => p.id === mealPlanId);
+            if (!known) await mealPlans.refreshPlans();
+          })
+          .catch((error: unknown) => {
+            Logger.logException(error, error instanceof Error ? error.stack : undefined);
+          })
+          .then(() => {
+            if (context.isMounted()) flow.showMealPlan(context, mealPlanId);
+          });
       },
     });
     return () => {

@@ -229,6 +229,28 @@ describe("export and import", () => {
     ],
     ["a duplicate", file("plumwick-documents", [valid])],
     ["a document that is not an object", file("plumwick-documents", [7])],
+    [
+      "an id the store refuses, past the first batch",
+      file("plumwick-documents", [
+        ...Array.from({ length: 500 }, (_, i) => ({
+          collection: "recipes",
+          id: `f${i}`,
+          data: {},
+        })),
+        { collection: "recipes", id: "..", data: {} },
+      ]),
+    ],
+    [
+      "a document too large to store, past the first batch",
+      file("plumwick-documents", [
+        ...Array.from({ length: 500 }, (_, i) => ({
+          collection: "recipes",
+          id: `g${i}`,
+          data: {},
+        })),
+        { collection: "recipes", id: "big", data: { text: "x".repeat(1_100_000) } },
+      ]),
+    ],
   ])("refuses a file with %s and writes nothing", async (_, text) => {
     const path = join(mkdtempSync(join(tmpdir(), "plumwick-import-")), "bad.json");
     writeFileSync(path, text);

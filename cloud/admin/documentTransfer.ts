@@ -1,4 +1,6 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
+import { documentPath } from "../../documents/paths";
+import { checkDocumentBounds } from "../../documents/valueCheck";
 import { decodeDocumentData, encodeDocumentData, type Json } from "../../documents/wireCodec";
 import type { CloudContext, DocumentWrite } from "../context";
 import { CONTENT_COLLECTIONS, commitInBatches } from "./adminSession";
@@ -74,7 +76,12 @@ export function importDocuments(context: CloudContext, file: string): number {
       if (seen.has(path)) throw new TransferError(`${where}: ${path} appears twice`);
       seen.add(path);
       try {
-        return { op: "set", collection, id, data: decodeDocumentData(data) };
+        // Checked as the store will check it, so that no later batch is refused after earlier
+        // ones were written.
+        documentPath(collection, id);
+        const decoded = decodeDocumentData(data);
+        checkDocumentBounds(decoded, path);
+        return { op: "set", collection, id, data: decoded };
       } catch (error) {
         throw new TransferError(
           `${where} (${path}): ${error instanceof Error ? error.message : error}`,

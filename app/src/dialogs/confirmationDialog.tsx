@@ -1,4 +1,5 @@
 import { Button } from "@mui/material";
+import { useRef } from "react";
 import type { ModalViewProps } from "../common/ui/modalHost";
 import { colors } from "../common/ui/theme";
 import { DialogFrame } from "./dialogFrame";
@@ -31,6 +32,8 @@ export function ConfirmationDialog({
   onExited,
   testId,
 }: ConfirmationDialogProps) {
+  // The buttons can still be tapped while the dialog fades out: it confirms only once.
+  const answered = useRef(false);
   return (
     <DialogFrame
       open={open}
@@ -47,6 +50,8 @@ export function ConfirmationDialog({
           <Button
             variant="text"
             onClick={() => {
+              if (answered.current || !open) return;
+              answered.current = true;
               close();
               onConfirm();
             }}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone } from "./support/browser";
+import { bundleForPage } from "./support/pageBundle";
+
+type Entry = typeof import("./support/dialogsEntry");
+declare global {
+  interface Window {
+    plumwickDialogs: Entry;
+    confirmed: number[];
+  }
+}
+
+let phone: Phone;
+let script: string;
+
+beforeAll(async () => {
+  script = await bundleForPage("dialogsEntry.tsx", "plumwickDialogs");
+  phone = await launchPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+});
+
+describe("confirmation dialogs", () => {
+  it("a double tap on the confirm button confirms once", async () => {
+    const page = phone.page;
+    await page.goto("about:blank");
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => {
+      window.plumwickDialogs.drawHost();
+      window.confirmed = window.plumwickDialogs.openAccountDelete();
+    });
+    const confirm = page.getByRole("button", { name: "Delete My Account" });
+    await confirm.waitFor();
+    await confirm.dblclick();
+    await page.getByTestId("account-delete-dialog").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.confirmed)).toEqual([1]);
+  });
+
+  it("a tap on confirm just after cancel, while the dialog fades, confirms nothing", async () => {
+    const page = phone.page;
+    await page.goto("about:blank");
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => {
+      window.plumwickDialogs.drawHost();
+      window.confirmed = window.plumwickDialogs.openAccountDelete();
+    });
+    await page.getByRole("button", { name: "Delete My Account" }).waitFor();
+    const [cancel, confirm] = await page.evaluate(() => {
+      const buttons = [...document.querySelectorAll("button")];
+      return [
+        buttons.findIndex((b) => b.textContent === "Cancel"),
+        buttons.findIndex((b) => b.textContent === "Delete My Account"),
+      ];
+    });
+    // Two taps, one after the other, the second while the dialog is still on screen.
+    for (const index of [cancel, confirm]) {
+      await page.evaluate((i) => [...document.querySelectorAll("button")][i]?.click(), index);
+    }
+    await page.getByTestId("account-delete-dialog").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.confirmed)).toEqual([]);
+  });
+});

@@ -1,0 +1,26 @@
+// The app's dialogs over an empty screen, drawn by the app's modal host.
+import { CssBaseline } from "@mui/material";
+import { ThemeProvider } from "@mui/material/styles";
+import { createRoot } from "react-dom/client";
+import { ModalHost } from "../../app/src/common/ui/modalHost";
+import { plumwickTheme } from "../../app/src/common/ui/theme";
+import { Dialogs } from "../../app/src/dialogs/dialogs";
+
+/** Draws the modal host into a new element of the page. */
+export function drawHost(): void {
+  const root = document.createElement("div");
+  document.body.append(root);
+  createRoot(root).render(
+    <ThemeProvider theme={plumwickTheme}>
+      <CssBaseline />
+      <ModalHost />
+    </ThemeProvider>,
+  );
+}
+
+/** Opens the account deletion dialog; the returned list gains an entry per confirmation. */
+export function openAccountDelete(): number[] {
+  const confirmed: number[] = [];
+  void Dialogs.showAccountDeleteDialog(() => confirmed.push(confirmed.length + 1));
+  return confirmed;
+}

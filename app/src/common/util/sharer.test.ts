@@ -95,6 +95,15 @@ describe("Sharer.shareRecipe", () => {
     expect(link.length).toBeLessThan(2048);
   });
 
+  it("cuts a long description before an emoji rather than through it", async () => {
+    const description = `${"x".repeat(298)}😀${"y".repeat(50)}`;
+    expect(
+      await sharer.shareRecipe(recipe({ mainDescription: description }), undefined, "u1"),
+    ).toBe("shared");
+    const { query } = sharedLongLink();
+    expect(query.sd).toBe(`${"x".repeat(298)}…`);
+  });
+
   it("shows nothing when the link service fails", async () => {
     shortener.failure = new Error("link service unreachable");
     await expect(sharer.shareRecipe(recipe(), undefined, "u1")).rejects.toThrow("unreachable");

@@ -68,7 +68,7 @@ export function longLink(parameters: DynamicLinkParameters): string {
   const { campaign, socialPreview, android, ios } = parameters;
   const description =
     socialPreview.description.length > MAX_PREVIEW_DESCRIPTION
-      ? `${socialPreview.description.slice(0, MAX_PREVIEW_DESCRIPTION - 1)}…`
+      ? `${cutBeforeHalfPair(socialPreview.description.slice(0, MAX_PREVIEW_DESCRIPTION - 1))}…`
       : socialPreview.description;
   const extra: [string, string | undefined][] = [
     ["utm_source", campaign.source],
@@ -88,6 +88,12 @@ export function longLink(parameters: DynamicLinkParameters): string {
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join("&");
   return `${parameters.link}&${query}`;
+}
+
+/** The text without a trailing lone high surrogate, which no address may carry. */
+function cutBeforeHalfPair(text: string): string {
+  const last = text.charCodeAt(text.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? text.slice(0, -1) : text;
 }
 
 /** Shares recipes as short links. */

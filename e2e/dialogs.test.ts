@@ -62,3 +62,21 @@ describe("confirmation dialogs", () => {
     expect(await page.evaluate(() => window.confirmed)).toEqual([]);
   });
 });
+
+describe("bottom sheets", () => {
+  it("a double tap on a row that closes the sheet runs the row once", async () => {
+    const page = phone.page;
+    await page.goto("about:blank");
+    await page.addScriptTag({ content: script });
+    await page.evaluate(() => {
+      window.plumwickDialogs.drawHost();
+      window.confirmed = window.plumwickDialogs.openSheetWithRow();
+    });
+    const row = page.getByRole("button", { name: "Add Note" });
+    await row.waitFor();
+    await page.waitForTimeout(400);
+    await row.dblclick();
+    await page.getByTestId("row-sheet").waitFor({ state: "detached" });
+    expect(await page.evaluate(() => window.confirmed)).toEqual([1]);
+  });
+});

@@ -1,7 +1,9 @@
-// The app's dialogs over an empty screen, drawn by the app's modal host.
+// The app's dialogs and sheets over an empty screen, drawn by the app's modal host.
 import { CssBaseline } from "@mui/material";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
+import { BottomSheetListTile } from "../../app/src/bottom_sheet/bottomSheetListTile";
+import { showBottomSheet } from "../../app/src/bottom_sheet/bottomSheets";
 import { ModalHost } from "../../app/src/common/ui/modalHost";
 import { plumwickTheme } from "../../app/src/common/ui/theme";
 import { Dialogs } from "../../app/src/dialogs/dialogs";
@@ -23,4 +25,14 @@ export function openAccountDelete(): number[] {
   const confirmed: number[] = [];
   void Dialogs.showAccountDeleteDialog(() => confirmed.push(confirmed.length + 1));
   return confirmed;
+}
+
+/** Opens a sheet with one row that closes it; the returned list gains an entry per tap run. */
+export function openSheetWithRow(): number[] {
+  const ran: number[] = [];
+  showBottomSheet(
+    <BottomSheetListTile icon={<span />} label="Add Note" onTap={() => ran.push(ran.length + 1)} />,
+    { testId: "row-sheet" },
+  );
+  return ran;
 }

@@ -44,6 +44,8 @@ function SheetView({
             maxHeight: "calc(100dvh - env(safe-area-inset-top) - 8px)",
             overflow: "hidden",
             bgcolor: "background.paper",
+            // While it slides away its rows take no more taps.
+            pointerEvents: open ? undefined : "none",
           },
         },
       }}

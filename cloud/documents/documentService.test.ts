@@ -354,6 +354,40 @@ describe("changes from elsewhere", () => {
   });
 });
 
+describe("many changes from elsewhere at once", () => {
+  it("hands on every document, also when a commit's changes span two reads of the log", async () => {
+    const heard = new Set<string>();
+    const stop = cloud.app.cloud.documents.onChange("bulkNotes", (changes) => {
+      for (const change of changes) heard.add(change.id);
+    });
+    const otherDb = openCloudDatabase(cloud.dataDir);
+    const expected: string[] = [];
+    try {
+      const other = new DocumentTable(otherDb, Date.now);
+      // Commits of three documents each, more than ten thousand documents in all, made before
+      // the cloud looks again.
+      otherDb.transaction(() => {
+        for (let c = 0; c < 3334; c++) {
+          const writes = [0, 1, 2].map((k) => {
+            const id = `n${c}_${k}`;
+            expected.push(id);
+            return { kind: "set" as const, path: `bulkNotes/${id}`, data: { c } };
+          });
+          other.commit(writes);
+        }
+      })();
+    } finally {
+      otherDb.close();
+    }
+    const deadline = Date.now() + 5000;
+    while (heard.size < expected.length && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    stop();
+    expect(expected.filter((id) => !heard.has(id))).toEqual([]);
+  });
+});
+
 describe("who the socket speaks for", () => {
   it("follows sign-in and sign-out, so listeners start under the right user", async () => {
     const auth = new LocalAuthClient({

@@ -66,6 +66,9 @@ export class ExternalCommitWatcher {
           this.lastSeq = Math.max(this.lastSeq, row.seq);
         }
         if (rows.length < MAX_ROWS_PER_POLL) break;
+        // A full page may end inside a commit: read that commit's rows again with the next
+        // page. A commit holds far fewer rows than a page, so the next read moves on.
+        this.lastSeq = rows[rows.length - 1].seq - 1;
       }
       for (const seq of this.ownSeqs) if (seq <= this.lastSeq) this.ownSeqs.delete(seq);
       if (touched.size === 0) return;

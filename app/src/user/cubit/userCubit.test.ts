@@ -280,6 +280,70 @@ describe("UserCubit sign-out", () => {
   });
 });
 
+describe("UserCubit sign-out during a snapshot", () => {
+  it("does not register the token again for the user who signed out while a snapshot was being handled", async () => {
+    const uid = await fx.seedUser("cook@example.com", "secret1", { model_version: 3 });
+    await signIn("cook@example.com", "secret1");
+    let runs = 0;
+    let releaseMigration!: () => void;
+    const migrationGate = new Promise<void>((resolve) => {
+      releaseMigration = resolve;
+    });
+    const retried: DataModelMigration = {
+      version: 4,
+      name: "retried",
+      run: async () => {
+        runs++;
+        if (runs === 1) throw new Error("first try fails");
+        await migrationGate;
+      },
+    };
+    let releaseSignOut!: () => void;
+    const signOutGate = new Promise<void>((resolve) => {
+      releaseSignOut = resolve;
+    });
+    let signOutStarted = false;
+    const authRepository = {
+      getUserIdStream: () => fx.authRepository.getUserIdStream(),
+      signOut: async () => {
+        signOutStarted = true;
+        await signOutGate;
+        await fx.authRepository.signOut();
+      },
+    } as unknown as typeof fx.authRepository;
+    cubit = new UserCubit({
+      appLinkRepository: fx.appLinkRepository,
+      authRepository,
+      notificationRepository: fx.notificationRepository,
+      userRecipeDataRepository: fx.userRecipeDataRepository,
+      userRepository: fx.userRepository,
+      migrations: [retried],
+      crashReporting: fx.crashReporting,
+      buildNumber: "57",
+    });
+    const { states } = recordStates(cubit);
+    const tokens = async () => (await fx.profile(uid))?.fcmTokens;
+    await settle(async () => String(await tokens()) === "device-token-1", "the token");
+    await settle(() => hasUser(states.at(-1)), "the user");
+    // A later snapshot runs the migration again and waits in it.
+    await fx.documents.collection("users").doc(uid).update({ fname: "B" });
+    await settle(() => runs === 2, "the second migration run");
+
+    const signedOut = cubit.signOut();
+    await settle(() => signOutStarted, "the sign-out call");
+    expect(await tokens()).toEqual([]);
+    releaseMigration();
+    for (let i = 0; i < 20; i++) await flush();
+    releaseSignOut();
+    await signedOut;
+    await settle(() => states.at(-1) instanceof UserLoaded && !hasUser(states.at(-1)));
+    for (let i = 0; i < 10; i++) await flush();
+
+    expect(await tokens()).toEqual([]);
+    expect(fx.messaging.refreshListenerCount).toBe(0);
+  });
+});
+
 describe("UserCubit without a user", () => {
   it.each<[string, boolean, string]>([
     ["before the first state", false, "[UserCubit] user not loaded"],

@@ -92,6 +92,8 @@ export class UserCubit extends StateHolder<UserState> {
    * reports the sign-out.
    */
   async signOut(): Promise<void> {
+    // A snapshot still being handled must not register the token again once it is removed.
+    this.session = undefined;
     this.cancelTokenRefresh();
     this.cancelUserSubscription();
     const userId = this._getUserId();

@@ -75,8 +75,16 @@ export function PickMealCard({
     setDeleting(false);
   };
 
+  // A second tap while the recipe is being fetched would open a second sheet under the first.
+  const opening = useRef(false);
   const openRecipe = async () => {
-    await recipes.fetchRecipeDetails(recipe.id);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await recipes.fetchRecipeDetails(recipe.id);
+    } finally {
+      opening.current = false;
+    }
     if (!isMounted()) return;
     setRecipeServes(recipe, selected ? servings : recipe.servings);
     showRecipeInfoBottomSheet(navigator.stack, source, recipe.id);

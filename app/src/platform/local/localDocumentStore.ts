@@ -2,6 +2,7 @@ import { type DocumentErrorCode, DocumentStoreError } from "../../../../document
 import { freshDocumentId } from "../../../../documents/ids";
 import { checkCollectionName, checkDocumentId, parseFieldPath } from "../../../../documents/paths";
 import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec";
+import { copyWriteData } from "../../../../documents/valueCopy";
 import { RefValue, type WriteData } from "../../../../documents/values";
 import {
   decodeDocument,
@@ -227,10 +228,20 @@ export class LocalDocumentStore implements DocumentStore {
   }
 }
 
-/** Checks a write at once, so a bad one never leaves the device. */
+/**
+ * Checks a write at once, so a bad one never leaves the device, and copies its data, so that
+ * what is sent is the data as it was when the write was made.
+ */
 function checked(write: Write): Write {
   checkWrite(write);
-  return write;
+  switch (write.kind) {
+    case "set":
+      return { ...write, data: copyWriteData(write.data) };
+    case "update":
+      return { ...write, fields: copyWriteData(write.fields) };
+    case "delete":
+      return write;
+  }
 }
 
 export class LocalDocumentReference extends RefValue implements DocumentReference {

@@ -59,8 +59,13 @@ export function UrlVideoPlayerScreen({ videoUrl, isContentCard }: UrlVideoPlayer
     const element = video.current;
     if (initialised && element) {
       const position = element.currentTime;
-      const week = await featureContent.getWeekOfMonth();
-      if (week) Analytics.instance.trackScreen(videoCloseEvent(week.index, videoUrl, position));
+      // The page closes even when the week cannot be worked out.
+      try {
+        const week = await featureContent.getWeekOfMonth();
+        if (week) Analytics.instance.trackScreen(videoCloseEvent(week.index, videoUrl, position));
+      } catch (error) {
+        Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      }
     }
     if (document.fullscreenElement) await document.exitFullscreen().catch(() => {});
     navigator.pop();

@@ -180,16 +180,28 @@ export class DocumentTable {
       .transaction(() => {
         const commitTime = this.nextCommitTime();
         const read = new Map<string, DocumentData | undefined>();
-        const changed = applyWrites(
-          writes,
-          (path) => {
-            const { collection, id } = parseDocumentPath(path);
-            const data = this.get(collection, id)?.data;
-            read.set(path, data);
-            return data;
-          },
-          commitTime,
-        );
+        let changed: ReturnType<typeof applyWrites>;
+        try {
+          changed = applyWrites(
+            writes,
+            (path) => {
+              const { collection, id } = parseDocumentPath(path);
+              const data = this.get(collection, id)?.data;
+              read.set(path, data);
+              return data;
+            },
+            commitTime,
+          );
+        } catch (error) {
+          // A missing document is only reported to a caller who may write it; to anyone else
+          // the commit is refused, so that whether a document exists does not show.
+          if (authorize && error instanceof DocumentStoreError && error.code === "not-found") {
+            for (const [path, before] of read) {
+              authorize({ collection: collectionOf(path), id: idOf(path), before, after: before });
+            }
+          }
+          throw error;
+        }
         if (authorize) {
           const afterOf = new Map(changed.map((change) => [change.path, change.after]));
           for (const [path, before] of read) {

@@ -189,6 +189,32 @@ describe("reading documents", () => {
   });
 });
 
+describe("updates of documents that are not there", () => {
+  it("answer another user's missing documents as refused, not as missing, so their existence does not show", async () => {
+    const carol = "carolUidThatHasNoDocumentsYet0";
+    for (const path of [
+      `users/${carol}`,
+      `userRecipeData/${carol}_r9`,
+      `userMealPlanData/${carol}_p9`,
+    ]) {
+      expect([
+        path,
+        await refusalCode(() => docOf(bobStore, path).update({ userId: bob })),
+      ]).toEqual([path, "permission-denied"]);
+      expect([path, await refusalCode(() => docOf(anonymous, path).update({ x: 1 }))]).toEqual([
+        path,
+        "permission-denied",
+      ]);
+    }
+  });
+
+  it("still tell the owner that her own document is missing", async () => {
+    expect(
+      await refusalCode(() => docOf(bobStore, `userRecipeData/${bob}_r9`).update({ userId: bob })),
+    ).toBe("not-found");
+  });
+});
+
 describe("writing documents", () => {
   const own = (uid: () => string) => ({ userId: uid() });
 

@@ -78,7 +78,14 @@ export function MeTab() {
           <UserPhoto editable={editablePhoto} onLoading={setPhotoUploading} />
           <Typography
             component="h1"
-            sx={{ ...textStyles.headlineSmall, textAlign: "center", mt: 1 }}
+            sx={{
+              ...textStyles.headlineSmall,
+              textAlign: "center",
+              mt: 1,
+              // A long one-word name wraps instead of pushing the page sideways.
+              maxWidth: "100%",
+              overflowWrap: "anywhere",
+            }}
           >
             {user.name.trim()}
           </Typography>

@@ -1,0 +1,68 @@
+// The "Me" page on a narrow phone, in a real browser against a seeded cloud.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Timestamp } from "../documents/values";
+import { type AppServer, startAppServer } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+let server: AppServer;
+let phone: Phone;
+const PASSWORD = "plum-pie-7";
+
+beforeAll(async () => {
+  server = await startAppServer({ seed: true });
+  phone = await launchPhone();
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.close();
+});
+
+async function makeAccount(email: string, fname: string, lname: string): Promise<void> {
+  const response = await fetch(`${server.origin}/auth/signUp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  const { uid } = (await response.json()) as { uid: string };
+  server.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: {
+        email,
+        fname,
+        lname,
+        profile_complete: true,
+        model_version: 2,
+        created_time: Timestamp.fromDate(new Date()),
+      },
+    },
+  ]);
+}
+
+describe("the Me page at 360 px", () => {
+  it("keeps a long one-word name inside the screen", async () => {
+    const email = "long.name@example.com";
+    await makeAccount(email, "Maximiliana", "Wolfeschlegelsteinhausenbergerdorff");
+    const page = phone.page;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(`${server.origin}/`);
+    await page.getByTestId("home-screen").getByRole("button", { name: "Login" }).click({
+      timeout: 20_000,
+    });
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await page.getByRole("button", { name: "My profile" }).click({ timeout: 20_000 });
+    const me = page.getByTestId("me-tab");
+    await me.getByRole("heading", { level: 1 }).waitFor();
+    const right = await me
+      .getByRole("heading", { level: 1 })
+      .evaluate((h) => Math.max(...[...h.getClientRects()].map((r) => r.right), 0));
+    const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect({ right: right <= 360, scrollWidth }).toEqual({ right: true, scrollWidth: 360 });
+  });
+});

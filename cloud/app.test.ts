@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -31,6 +31,21 @@ describe("settings", () => {
     expect(statSync(join(dataDir, "plumwick.sqlite")).mode & 0o777).toBe(0o600);
     const other = loadCloudSettings({ PLUMWICK_DATA_DIR: join(tempDir(), "data") });
     expect(other.tokenSecret.equals(first.tokenSecret)).toBe(false);
+  });
+
+  it("replace a secret left empty by an interrupted first start, and leave no temporary files", () => {
+    const dataDir = join(tempDir(), "data");
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, "token-secret"), "");
+    const settings = loadCloudSettings({ PLUMWICK_DATA_DIR: dataDir });
+    expect(settings.tokenSecret.length).toBe(32);
+    expect(loadCloudSettings({ PLUMWICK_DATA_DIR: dataDir }).tokenSecret).toEqual(
+      settings.tokenSecret,
+    );
+    expect(readdirSync(dataDir).filter((name) => name.startsWith("token-secret"))).toEqual([
+      "token-secret",
+    ]);
+    expect(statSync(join(dataDir, "token-secret")).mode & 0o777).toBe(0o600);
   });
 
   it("default to one machine on loopback", () => {

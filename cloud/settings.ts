@@ -1,5 +1,13 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { join, resolve } from "node:path";
 
 /** Sizes, counts and times that bound every request and connection. */
@@ -134,14 +142,47 @@ export function loadCloudSettings(
 /** The signing secret of this data folder, made on first use and readable by the owner only. */
 export function loadOrCreateSecret(dataDir: string): Buffer {
   const path = join(dataDir, SECRET_FILE);
+  const kept = readSecret(path);
+  if (kept) return kept;
+  // Written whole under another name, then put in place, so that no reader (another process,
+  // or a start after a crash) ever finds a partly written secret.
+  const temporary = `${path}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`;
+  writeFileSync(temporary, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
   try {
-    writeFileSync(path, randomBytes(32).toString("hex"), { flag: "wx", mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    if (existsSync(path)) {
+      // An unreadable secret never signed anything that still matters: replace it.
+      renameSync(temporary, path);
+    } else {
+      try {
+        linkSync(temporary, path);
+      } catch (error) {
+        // Another process put its secret in place first: use that one.
+        if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      }
+    }
+  } finally {
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Already renamed into place.
+    }
   }
-  const secret = Buffer.from(readFileSync(path, "utf8").trim(), "hex");
-  if (secret.length < 32) throw new Error(`The token secret in ${path} is too short`);
+  const secret = readSecret(path);
+  if (!secret) throw new Error(`The token secret in ${path} could not be made`);
   return secret;
+}
+
+/** The secret kept at `path`, or undefined when there is none or it is too short to use. */
+function readSecret(path: string): Buffer | undefined {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+  const secret = Buffer.from(text.trim(), "hex");
+  return secret.length >= 32 ? secret : undefined;
 }
 
 function intFrom(env: Env, name: string, fallback: number, min: number, max: number): number {

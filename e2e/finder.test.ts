@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SinkStore } from "../cloud/sinks/sinkStore";
 import { allRecipes } from "../content/recipes/allRecipes";
-import { Timestamp } from "../documents/values";
+import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -47,34 +47,8 @@ const searchedTexts = () =>
     .map((e) => e.properties.content_id);
 
 /** An account with a complete profile, made through the cloud as the app would have. */
-async function makeAccount(email: string): Promise<void> {
-  const response = await fetch(`${origin}/auth/signUp`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
-  const { uid } = (await response.json()) as { uid: string };
-  server.cloud.documents.commit([
-    {
-      op: "set",
-      collection: "users",
-      id: uid,
-      data: {
-        email,
-        fname: "Ada",
-        lname: "Cook",
-        profile_complete: true,
-        model_version: 2,
-        created_time: Timestamp.fromDate(new Date()),
-      },
-    },
-  ]);
-}
 
-/** A screen by its test id; pages under the top one are hidden and never match. */
-const screen = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:visible`);
+const makeAccount = (email: string) => makeSignedUpAccount(origin, server.cloud, email, PASSWORD);
 
 const cardIds = (within: Locator) =>
   within

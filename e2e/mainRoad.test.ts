@@ -13,7 +13,7 @@ import { buildCloudApp } from "../cloud/app";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { loadCloudSettings } from "../cloud/settings";
 import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
-import { Timestamp } from "../documents/values";
+import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
 import { BUILT_APP } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -93,31 +93,6 @@ function eventsFromNow(): (name: string) => Record<string, unknown>[] {
 }
 
 /** An account with a complete profile, made through the cloud as the app would have. */
-async function makeAccount(email: string): Promise<string> {
-  const response = await fetch(`${origin}/auth/signUp`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
-  const { uid } = (await response.json()) as { uid: string };
-  cloud.cloud.documents.commit([
-    {
-      op: "set",
-      collection: "users",
-      id: uid,
-      data: {
-        email,
-        fname: "Ada",
-        lname: "Cook",
-        profile_complete: true,
-        model_version: 2,
-        created_time: Timestamp.fromDate(new Date()),
-      },
-    },
-  ]);
-  return uid;
-}
 
 async function openPhone(): Promise<Page> {
   phone = await launchPhone();
@@ -133,9 +108,7 @@ afterEach(() => {
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/mainRoad-${name}.png` });
 
-/** A screen by its test id; pages under the top one are drawn hidden and never match. */
-const screen = (page: Page, testId: string): Locator =>
-  page.locator(`[data-testid="${testId}"]:visible`);
+const makeAccount = (email: string) => makeSignedUpAccount(origin, cloud.cloud, email, PASSWORD);
 
 const card = (within: Locator, recipeId: string) =>
   within.locator(`[data-testid="pick-meal-card"][data-recipe-id="${recipeId}"]`);

@@ -1,6 +1,6 @@
 // The "Me" page on a narrow phone, in a real browser against a seeded cloud.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Timestamp } from "../documents/values";
+import { makeAccount as makeSignedUpAccount } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -13,35 +13,13 @@ beforeAll(async () => {
   phone = await launchPhone();
 });
 
+const makeAccount = (email: string, fname: string, lname: string) =>
+  makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD, { fname, lname });
+
 afterAll(async () => {
   await phone?.close();
   await server?.close();
 });
-
-async function makeAccount(email: string, fname: string, lname: string): Promise<void> {
-  const response = await fetch(`${server.origin}/auth/signUp`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
-  const { uid } = (await response.json()) as { uid: string };
-  server.cloud.documents.commit([
-    {
-      op: "set",
-      collection: "users",
-      id: uid,
-      data: {
-        email,
-        fname,
-        lname,
-        profile_complete: true,
-        model_version: 2,
-        created_time: Timestamp.fromDate(new Date()),
-      },
-    },
-  ]);
-}
 
 describe("the Me page at 360 px", () => {
   it("keeps a long one-word name inside the screen", async () => {

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SinkStore } from "../cloud/sinks/sinkStore";
-import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
+import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -40,8 +40,6 @@ const tracked = (name: string) =>
     .filter((e) => e.type === "track")
     .map((e) => e.properties);
 
-/** An account with a complete profile, made through the cloud as the app would have. */
-
 const makeAccount = (email: string) => makeSignedUpAccount(origin, server.cloud, email, PASSWORD);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/cooked-${name}.png` });
@@ -51,14 +49,7 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator 
   phone = await launchPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(`${origin}/`);
-  const home = screen(page, "home-screen");
-  await home.waitFor({ timeout: 20_000 });
-  await home.getByRole("button", { name: "Login" }).click();
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  const home = await signInFromHome(page, origin, email, PASSWORD);
   return { page, home };
 }
 

@@ -6,7 +6,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { SinkStore } from "../cloud/sinks/sinkStore";
 import { allRecipes } from "../content/recipes/allRecipes";
-import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
+import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -46,8 +46,6 @@ const searchedTexts = () =>
     .filter((e) => e.type === "track")
     .map((e) => e.properties.content_id);
 
-/** An account with a complete profile, made through the cloud as the app would have. */
-
 const makeAccount = (email: string) => makeSignedUpAccount(origin, server.cloud, email, PASSWORD);
 
 const cardIds = (within: Locator) =>
@@ -62,14 +60,7 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator 
   phone = await launchPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  await page.goto(`${origin}/`);
-  const home = screen(page, "home-screen");
-  await home.waitFor({ timeout: 20_000 });
-  await home.getByRole("button", { name: "Login" }).click();
-  await page.getByTestId("login-email").fill(email);
-  await page.getByTestId("login-password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  const home = await signInFromHome(page, origin, email, PASSWORD);
   return { page, home };
 }
 

@@ -45,3 +45,21 @@ export async function makeAccount(
 /** A screen by its test id; pages under the top one are hidden and never match. */
 export const screen = (page: Page, testId: string): Locator =>
   page.locator(`[data-testid="${testId}"]:visible`);
+
+/** Opens the app at `origin` and signs in from the home screen's login line; gives home. */
+export async function signInFromHome(
+  page: Page,
+  origin: string,
+  email: string,
+  password: string,
+): Promise<Locator> {
+  await page.goto(`${origin}/`);
+  const home = screen(page, "home-screen");
+  await home.waitFor({ timeout: 20_000 });
+  await home.getByRole("button", { name: "Login" }).click();
+  await page.getByTestId("login-email").fill(email);
+  await page.getByTestId("login-password").fill(password);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+  return home;
+}

@@ -62,7 +62,7 @@ export interface StartupPlatform {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** Runs a step that is started and not waited for; its failure is logged. */

@@ -236,10 +236,10 @@ function storeTraits(
   const text = JSON.stringify(traits);
   try {
     store.setAppLinkTraits(text).catch((error: unknown) => {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     });
   } catch (error) {
-    Logger.logException(error, error instanceof Error ? error.stack : undefined);
+    Logger.logException(error);
   }
 }
 

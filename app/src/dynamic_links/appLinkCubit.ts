@@ -6,7 +6,7 @@ import type { AppLinkRepository } from "./appLinkRepository";
 import { AppLinkInitial, AppLinkLoaded, type AppLinkState } from "./appLinkState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

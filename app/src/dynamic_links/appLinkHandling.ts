@@ -115,7 +115,7 @@ export function attachAppLinkHandler(
       try {
         await handleDynamicLinks(holders, view, state);
       } catch (error) {
-        Logger.logException(error, error instanceof Error ? error.stack : undefined);
+        Logger.logException(error);
       }
       if (active && holders.appLinkCubit.state === state) holders.appLinkCubit.clear();
     });

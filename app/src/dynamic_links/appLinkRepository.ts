@@ -16,7 +16,7 @@ function isTraits(value: unknown): value is AppLinkTraits {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** No link service: the app is never opened by a link. */

@@ -83,7 +83,7 @@ export class FeatureContentCubit extends StateHolder<FeatureContentState> {
       // A new value each time, so every load is told even when nothing changed.
       if (!this.isClosed) this.emit(next);
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     }
   }
 }

@@ -33,7 +33,7 @@ export interface NavigationFlowDependencies {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** The build number as a whole number, or none when it is not one. */

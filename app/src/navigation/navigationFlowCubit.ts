@@ -33,12 +33,10 @@ export class NavigationFlowCubit extends StateHolder<NavigationFlowState> {
     try {
       const result = state.callback(context);
       if (result instanceof Promise) {
-        result.catch((error: unknown) =>
-          Logger.logException(error, error instanceof Error ? error.stack : undefined),
-        );
+        result.catch((error: unknown) => Logger.logException(error));
       }
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     }
     if (state.route === "") context.navigator.pop();
     else context.navigator.go(state.route);

@@ -52,7 +52,7 @@ export class ActionQueue<T> {
         try {
           this.listener(value);
         } catch (error) {
-          Logger.logException(error, error instanceof Error ? error.stack : undefined);
+          Logger.logException(error);
         }
       }
     });

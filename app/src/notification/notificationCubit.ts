@@ -30,7 +30,7 @@ export class NotificationCubit extends StateHolder<NotificationState> {
       (action) => {
         if (!this.isClosed) this.emit(new NotificationActionState(action));
       },
-      (error) => Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      (error) => Logger.logException(error),
     );
   }
 

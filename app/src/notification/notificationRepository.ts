@@ -37,7 +37,7 @@ export interface NotificationServices {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** A data map as text: "{type: new_meal_plan, meal_plan_id: p1}". */

@@ -41,7 +41,7 @@ export class AppsFlyerAnalyticsProvider {
     try {
       return await this.client.getAppsFlyerId();
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       return undefined;
     }
   }

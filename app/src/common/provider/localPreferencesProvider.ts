@@ -91,7 +91,7 @@ export class LocalPreferencesProvider {
     try {
       return await operation(this.store);
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       return undefined;
     }
   }

@@ -46,7 +46,7 @@ export class AppPrefsRepository {
     try {
       await this.remoteConfig.setDefaults(REMOTE_CONFIG_DEFAULTS);
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       defaultsRegistered = false;
     }
     this.refuseSecondInit();

@@ -54,7 +54,7 @@ export class StateHolder<S> {
           listener.onData(next);
         } catch (error) {
           // One faulty listener must not keep the others from hearing of the state.
-          Logger.logException(error, error instanceof Error ? error.stack : undefined);
+          Logger.logException(error);
         }
       }
     });

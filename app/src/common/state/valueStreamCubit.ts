@@ -56,7 +56,7 @@ export abstract class ValueStreamCubit<T> extends StateHolder<ValueState<T>> {
     try {
       stream = this.getValueStream();
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       this.emit(new ValueError(error));
       return;
     }
@@ -65,7 +65,7 @@ export abstract class ValueStreamCubit<T> extends StateHolder<ValueState<T>> {
         if (!this.isClosed && load === this.loads) this.emit(new ValueLoaded(value));
       },
       // Later stream failures leave the state as it is; they are only logged.
-      (error) => Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      (error) => Logger.logException(error),
     );
   }
 

@@ -34,7 +34,7 @@ let services: AnalyticsServices | undefined;
 let shared: Analytics | undefined;
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

@@ -33,6 +33,19 @@ describe("Logger", () => {
     expect(reporter.records).toEqual([{ error, stackTrace: "trace-1", fatal: false }]);
   });
 
+  it.each([
+    ["no trace given: the error's own stack", undefined, "thrownHere"],
+    ["a trace given: that trace", "trace-3", "trace-3"],
+  ])("logException of an Error with %s", (_case, given, expected) => {
+    const reporter = new MemoryCrashReporting();
+    Logger.install(reporter);
+    const error = (function thrownHere() {
+      return new Error("boom");
+    })();
+    Logger.logException(error, given);
+    expect(reporter.records[0].stackTrace).toContain(expected);
+  });
+
   it("keeps records made before install and sends them, in order, once installed", () => {
     for (let i = 0; i < LOGGER_BUFFER_LIMIT + 5; i++) Logger.logException(`e${i}`, undefined);
     const reporter = new MemoryCrashReporting();

@@ -60,11 +60,15 @@ export const Logger = {
   /** Records "Exception: [ERROR] " + message with the caller's stack trace. */
   logError(message: string): void {
     const error = new PlainException(`[ERROR] ${message}`);
-    Logger.logException(error, error.stack);
+    Logger.logException(error);
   },
 
-  /** Records the error as received, with its stack trace, as non-fatal. Never throws. */
-  logException(error: unknown, stackTrace: string | undefined): void {
+  /**
+   * Records the error as received, as non-fatal, with the given stack trace or else the
+   * error's own. Never throws.
+   */
+  logException(error: unknown, stackTrace?: string): void {
+    if (stackTrace === undefined && error instanceof Error) stackTrace = error.stack;
     if (Logger.isDevelopment) {
       try {
         console.log(`Exception: ${describe(error)}\n${stackTrace ?? ""}`);

@@ -1,7 +1,7 @@
 import { Logger } from "./logger";
 
 function log(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

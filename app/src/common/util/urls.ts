@@ -22,7 +22,7 @@ export class Urls {
       return;
     }
     this.opener.openExternal(trimmed).catch((error: unknown) => {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     });
   }
 

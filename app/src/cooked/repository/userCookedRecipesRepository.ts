@@ -28,8 +28,6 @@ export class UserCookedRecipesRepository {
     }
     this.provider
       .add(UserCookedRecipe.create(recipeId, userId))
-      .catch((error: unknown) =>
-        Logger.logException(error, error instanceof Error ? error.stack : undefined),
-      );
+      .catch((error: unknown) => Logger.logException(error));
   }
 }

@@ -64,7 +64,7 @@ export function UrlVideoPlayerScreen({ videoUrl, isContentCard }: UrlVideoPlayer
         const week = await featureContent.getWeekOfMonth();
         if (week) Analytics.instance.trackScreen(videoCloseEvent(week.index, videoUrl, position));
       } catch (error) {
-        Logger.logException(error, error instanceof Error ? error.stack : undefined);
+        Logger.logException(error);
       }
     }
     if (document.fullscreenElement) await document.exitFullscreen().catch(() => {});

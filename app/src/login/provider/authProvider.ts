@@ -32,7 +32,7 @@ export abstract class AuthProvider {
           }
           current = forUser(userId).listen(
             (value) => sink.add(value),
-            (error) => Logger.logException(error, error instanceof Error ? error.stack : undefined),
+            (error) => Logger.logException(error),
           );
         },
         (error) => sink.addError(error),

@@ -19,11 +19,7 @@ export function LoginScreen() {
   const context = useFlowContext();
 
   const onSuccess = () => {
-    flow
-      .showHome(context, true)
-      .catch((error: unknown) =>
-        Logger.logException(error, error instanceof Error ? error.stack : undefined),
-      );
+    flow.showHome(context, true).catch((error: unknown) => Logger.logException(error));
   };
   const onFailure = (message: string) => showSnackBarMessage(message, SnackBarType.error);
 

@@ -40,8 +40,7 @@ export function SignUpForm({ onSuccess, onFailure }: AccountFormProps) {
           anonymous_id: anonymousId,
           user_id: userId,
         }),
-      (error: unknown) =>
-        Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      (error: unknown) => Logger.logException(error),
     );
   }, [getCurrentUser, userRepository]);
 

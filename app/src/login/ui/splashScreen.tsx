@@ -29,9 +29,7 @@ export function SplashScreen() {
     running.current = true;
     flow
       .showHome(context)
-      .catch((error: unknown) =>
-        Logger.logException(error, error instanceof Error ? error.stack : undefined),
-      )
+      .catch((error: unknown) => Logger.logException(error))
       .finally(() => {
         running.current = false;
       });

@@ -10,7 +10,7 @@ import type { MealPlanRepository } from "../repository/mealPlanRepository";
 import { MealPlansInitial, type MealPlansState, MealPlansSuccess } from "./mealPlansState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

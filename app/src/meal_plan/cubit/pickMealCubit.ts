@@ -15,7 +15,7 @@ export class PickMealCubit extends StateHolder<PickMealState> {
   constructor(private readonly repository: UserRecipeDataRepository) {
     super(PickMealState.empty);
     this.getLocalRecipeData().catch((error: unknown) => {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     });
   }
 

@@ -56,7 +56,7 @@ export class UserMealPlanDataCubit extends StateHolder<UserMealPlanDataState> {
     this.dataSubscription = this.repository.getDataStream(user.userId).listen(
       (list) => this.emit(new UserMealPlanDataSuccess(list)),
       // An unreadable snapshot leaves the previous state in place.
-      (error) => Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      (error) => Logger.logException(error),
     );
   }
 }

@@ -153,7 +153,7 @@ export function setRecipeServes(
       sources.pickMealCubit
         .updateRecipeLocally(recipeSelected, recipe.id, serves)
         .catch((error: unknown) => {
-          Logger.logException(error, error instanceof Error ? error.stack : undefined);
+          Logger.logException(error);
         });
     }
   }

@@ -14,7 +14,7 @@ import { PlaceholderScreen } from "./placeholderScreen";
 import { routeScreens, type ScopedHolder } from "./routeScreens";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** The page's holder for `scoped`, made now if it was not; none when it cannot be made. */

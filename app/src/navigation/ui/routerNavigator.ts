@@ -21,7 +21,7 @@ export function entryIdOf(state: unknown): number {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

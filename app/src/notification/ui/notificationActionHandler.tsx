@@ -46,7 +46,7 @@ export function NotificationActionHandler({ children }: { children: ReactNode })
             if (!known) await mealPlans.refreshPlans();
           })
           .catch((error: unknown) => {
-            Logger.logException(error, error instanceof Error ? error.stack : undefined);
+            Logger.logException(error);
           })
           .then(() => {
             if (context.isMounted()) flow.showMealPlan(context, mealPlanId);

@@ -9,7 +9,7 @@ import { NotificationCubit } from "../notificationCubit";
 import { NotificationPermission } from "../notificationState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** "Turn on reminders?": asks for the notification permission, or lets the user decline. */

@@ -134,7 +134,7 @@ export class RecipesCubit extends StateHolder<RecipesState> {
   private startLoad(): void {
     this.load().catch((error: unknown) => {
       // The state stays as it was; screens keep showing what they had.
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     });
   }
 

@@ -96,7 +96,7 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
       (list) => {
         if (this.dataSubscription === subscription) this.emit(new UserRecipeDataState(list));
       },
-      (error) => Logger.logException(error, error instanceof Error ? error.stack : undefined),
+      (error) => Logger.logException(error),
     );
     this.dataSubscription = subscription;
   }

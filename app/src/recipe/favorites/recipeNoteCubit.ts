@@ -29,7 +29,7 @@ export class RecipeNoteCubit extends StateHolder<RecipeNoteState> {
       await this.repository.setNote(note, this.recipeId, this.userId);
     } catch (error) {
       // Offer the save again instead of leaving the screen stuck on its progress bar.
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       if (!this.isClosed) this.emit(new RecipeNoteFailure(NOTE_SAVE_FAILED));
       return;
     }

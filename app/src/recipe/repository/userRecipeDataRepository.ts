@@ -48,7 +48,7 @@ export class UserRecipeDataRepository {
         try {
           list.push(UserRecipeData.fromSnapshot(doc));
         } catch (error) {
-          Logger.logException(error, error instanceof Error ? error.stack : undefined);
+          Logger.logException(error);
         }
       }
       return list;
@@ -116,7 +116,7 @@ export class UserRecipeDataRepository {
   /** Deletes the local box. Callers need not wait: the result never fails, failures are logged. */
   deleteBoxFromLocalDB(): Promise<void> {
     return this.local.deleteBoxFromLocalDB().catch((error: unknown) => {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
     });
   }
 

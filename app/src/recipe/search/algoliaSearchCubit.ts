@@ -10,7 +10,7 @@ import {
 } from "./algoliaSearchState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

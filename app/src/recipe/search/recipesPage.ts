@@ -45,7 +45,7 @@ export class RecipesPage {
         }
         recipes.push(Recipe.fromJson(hit as RawRecord));
       } catch (error) {
-        Logger.logException(error, error instanceof Error ? error.stack : undefined);
+        Logger.logException(error);
       }
     }
     return new RecipesPage(recipes, page);

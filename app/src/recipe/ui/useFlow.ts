@@ -79,7 +79,7 @@ export function useFlow(): ViewFlow {
               if (outcome === "copied") showSnackBarMessage("Link copied", SnackBarType.general);
             },
             (error: unknown) => {
-              Logger.logException(error, error instanceof Error ? error.stack : undefined);
+              Logger.logException(error);
               showSnackBarMessage(
                 "The link could not be made. Please try again.",
                 SnackBarType.error,

@@ -34,7 +34,7 @@ export interface ShoppingListBuildRequest {
 export type ShoppingListBuildOutcome = "skipped" | "opened" | "rebuilt" | "failed";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

@@ -27,7 +27,7 @@ export async function anonymousIdForEvent(source: AnonymousIdSource): Promise<st
   try {
     return await source.getAnonymousUserId();
   } catch (error) {
-    Logger.logException(error, error instanceof Error ? error.stack : undefined);
+    Logger.logException(error);
     return null;
   }
 }

@@ -20,7 +20,7 @@ import {
 } from "./shoppingListState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

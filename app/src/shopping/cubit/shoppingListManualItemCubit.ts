@@ -19,7 +19,7 @@ import {
 } from "./shoppingListManualItemState";
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

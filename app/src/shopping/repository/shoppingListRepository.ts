@@ -242,7 +242,7 @@ export class ShoppingListRepository {
       return IngredientLibraryEntry.fromSnapshot(snapshot).storeCategory;
     } catch (error) {
       // A malformed entry costs the line its aisle, not its place on the list.
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       return undefined;
     }
   }

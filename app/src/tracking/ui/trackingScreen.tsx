@@ -17,11 +17,7 @@ export function TrackingScreen() {
 
   useListen(TrackingCubit, (state) => {
     if (!(state instanceof TrackingPermission)) return;
-    flow
-      .showHome(context)
-      .catch((error: unknown) =>
-        Logger.logException(error, error instanceof Error ? error.stack : undefined),
-      );
+    flow.showHome(context).catch((error: unknown) => Logger.logException(error));
   });
 
   return (
@@ -76,9 +72,7 @@ export function TrackingScreen() {
           onClick={() => {
             trackingCubit
               .showTrackingPermission()
-              .catch((error: unknown) =>
-                Logger.logException(error, error instanceof Error ? error.stack : undefined),
-              );
+              .catch((error: unknown) => Logger.logException(error));
           }}
           sx={{ mt: 1 }}
         >

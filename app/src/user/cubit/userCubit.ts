@@ -44,7 +44,7 @@ interface Session {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /** Traits for analytics: scalars as they are, lists and maps as their JSON text. */

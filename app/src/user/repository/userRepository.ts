@@ -26,7 +26,7 @@ export interface UserRepositoryOptions {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

@@ -37,7 +37,7 @@ function editProfileEvent(outcome: AnalyticsProperties): AnalyticsProperties {
 }
 
 function logFailure(error: unknown): void {
-  Logger.logException(error, error instanceof Error ? error.stack : undefined);
+  Logger.logException(error);
 }
 
 /**

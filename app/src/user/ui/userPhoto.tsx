@@ -39,7 +39,7 @@ export function UserPhoto({ editable = false, onLoading }: UserPhotoProps) {
       if (!uploaded)
         Logger.logError(`error uploading photo bytes: ${file.name}, ${bytes.length} bytes`);
     } catch (error) {
-      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      Logger.logException(error);
       if (isMounted()) {
         showSnackBarMessage(
           "The photo could not be uploaded. Please try again.",

@@ -39,6 +39,8 @@ export interface CloudLimits {
   /** Failed sign-ins allowed per client address within the window. */
   readonly maxFailuresPerAddress: number;
   readonly failureWindowMs: number;
+  /** How long the cloud remembers a commit id and its answer, so a retried commit applies once. */
+  readonly commitIdRetentionMs: number;
   /** scrypt cost as log2(N); the memory used is 128 * N * 8 bytes. */
   readonly scryptLogN: number;
 }
@@ -77,6 +79,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   maxFailuresPerAccount: 5,
   maxFailuresPerAddress: 20,
   failureWindowMs: 15 * 60 * 1000,
+  commitIdRetentionMs: 7 * 24 * 60 * 60 * 1000,
   scryptLogN: 15,
 };
 

@@ -446,3 +446,102 @@ describe("who the socket speaks for", () => {
     }
   });
 });
+
+describe("commits named by an id", () => {
+  const commitOverHttp = (body: unknown, bearer = token) =>
+    fetch(`${cloud.baseUrl}/documents/commit`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${bearer}` },
+      body: JSON.stringify(body),
+    }).then(async (response) => ({
+      status: response.status,
+      body: (await response.json()) as { commitTime?: number; error?: { code: string } },
+    }));
+
+  const named = (id: string, name: string) => ({
+    kind: "set",
+    path: `userShoppingList/${id}`,
+    data: { userId: uid, name },
+  });
+
+  const commitOverSocket = async (
+    body: Record<string, unknown>,
+  ): Promise<{ status: number; body: { commitTime?: unknown; error?: { code: unknown } } }> => {
+    const socket = await authedSocket();
+    socket.send(JSON.stringify({ type: "commit", req: 7, ...body }));
+    const frame = await socket.frame((f) => f.req === 7);
+    socket.close();
+    return frame.type === "result"
+      ? { status: 200, body: { commitTime: frame.commitTime } }
+      : { status: 400, body: { error: { code: frame.code } } };
+  };
+
+  it.each([
+    ["HTTP then HTTP", commitOverHttp, commitOverHttp],
+    ["HTTP then the socket", commitOverHttp, commitOverSocket],
+    ["the socket then HTTP", commitOverSocket, commitOverHttp],
+  ])(
+    "apply once when sent again (%s), answered with the first commit time",
+    async (_n, first, again) => {
+      const key = `retry-${Math.random().toString(36).slice(2)}`;
+      const doc = `idem-${key}`;
+      const firstAnswer = await first({ writes: [named(doc, "first")], commitId: key });
+      expect(firstAnswer.status).toBe(200);
+      // Someone changes the document before the lost-acknowledgement retry arrives.
+      expect((await commitOverHttp({ writes: [named(doc, "later")] })).status).toBe(200);
+      const retried = await again({ writes: [named(doc, "first")], commitId: key });
+      expect(retried).toEqual(firstAnswer);
+      expect(cloud.app.cloud.documents.get("userShoppingList", doc)).toMatchObject({
+        name: "later",
+      });
+    },
+  );
+
+  it("keeps ids apart per user and gives a refusal again for a repeated id", async () => {
+    const other = new LocalAuthClient({
+      baseUrl: cloud.baseUrl,
+      sessionStore: memorySessionStore(),
+    });
+    const otherUid = (await other.createUserWithEmailAndPassword("idem@example.com", "secret1"))
+      .user!.uid;
+    const otherToken = (await other.getIdToken())!;
+    const mine = await commitOverHttp({ writes: [named("idem-mine", "mine")], commitId: "shared" });
+    const theirs = await commitOverHttp(
+      {
+        writes: [{ kind: "set", path: "userShoppingList/idem-theirs", data: { userId: otherUid } }],
+        commitId: "shared",
+      },
+      otherToken,
+    );
+    expect([mine.status, theirs.status]).toEqual([200, 200]);
+    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-theirs")).toBeDefined();
+
+    const foreign = {
+      kind: "set",
+      path: "userShoppingList/idem-foreign",
+      data: { userId: otherUid },
+    };
+    const refused = await commitOverHttp({ writes: [foreign], commitId: "refused-once" });
+    expect(refused.body.error?.code).toBe("permission-denied");
+    const again = await commitOverSocket({
+      writes: [named("idem-ok", "ok")],
+      commitId: "refused-once",
+    });
+    expect(again.body.error?.code).toBe("permission-denied");
+    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-ok")).toBeUndefined();
+  });
+
+  it.each([
+    ["an empty id", ""],
+    ["a slash", "a/b"],
+    ["a number", 42],
+    ["65 characters", "x".repeat(65)],
+  ])("refuses %s as a commit id and writes nothing", async (_name, commitId) => {
+    for (const send of [commitOverHttp, commitOverSocket]) {
+      const answer = await send({ writes: [named("idem-bad", "bad")], commitId });
+      expect(answer.status).toBe(400);
+      expect(["invalid-argument", "malformed-request"]).toContain(answer.body.error?.code);
+    }
+    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-bad")).toBeUndefined();
+  });
+});

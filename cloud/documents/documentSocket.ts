@@ -10,6 +10,7 @@ import type { Write } from "../../documents/writes";
 import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
 import { refuseUpgrade } from "../upgrades";
+import { checkCommitId } from "./commitIds";
 import {
   errorFrame,
   type ListenerHub,
@@ -42,7 +43,12 @@ const FRAME_WINDOW_MS = 10_000;
 interface Deps {
   readonly hub: ListenerHub;
   /** Commits as `uid` under the access rules. */
-  readonly commit: (writes: readonly Write[], uid: string | undefined) => { commitTime: Timestamp };
+  /** Applies a commit; a repeated `commitId` of the same user gets the first answer. */
+  readonly commit: (
+    writes: readonly Write[],
+    uid: string | undefined,
+    commitId?: string,
+  ) => { commitTime: Timestamp };
   readonly auth: CloudAuth;
   readonly limits: CloudLimits;
   readonly logger: FastifyBaseLogger;
@@ -199,7 +205,11 @@ class DocumentConnection implements ListenerOwner {
       case "commit": {
         if (!Number.isSafeInteger(frame.req))
           throw invalidArgument("A commit needs a request number");
-        const { commitTime } = this.deps.commit(decodeWrites(frame.writes), this.uid);
+        const { commitTime } = this.deps.commit(
+          decodeWrites(frame.writes),
+          this.uid,
+          checkCommitId(frame.commitId),
+        );
         this.send(
           JSON.stringify({
             type: "result",

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from "fastify";
 import { DocumentStoreError } from "../../documents/documentErrors";
 import { documentPath, parseDocumentPath } from "../../documents/paths";
+import type { Timestamp } from "../../documents/values";
 import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
 import type { CloudAuth, CloudDocuments, DocumentChange, DocumentWrite } from "../context";
@@ -9,8 +10,14 @@ import { CloudError } from "../errors";
 import { type DocumentRules, plumwickRules } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
 import type { UpgradeRoutes } from "../upgrades";
+import { CommitIdLog, checkCommitId } from "./commitIds";
 import { DocumentSocketServer, SOCKET_PATH } from "./documentSocket";
-import { type CommittedChange, DocumentTable, type StoredEntry } from "./documentTable";
+import {
+  type CommitResult,
+  type CommittedChange,
+  DocumentTable,
+  type StoredEntry,
+} from "./documentTable";
 import { ExternalCommitWatcher } from "./externalCommits";
 import { ListenerHub } from "./liveListeners";
 
@@ -78,26 +85,42 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
   };
   const watcher = new ExternalCommitWatcher(deps.db, table, publish, deps.logger);
 
-  const commit = (writes: readonly Write[], uid: string | undefined, trusted: boolean) => {
-    const result = table.commit(
-      writes,
-      trusted
-        ? undefined
-        : (access) => {
-            if (!rules.canWrite(uid, access.collection, access.id, access.before, access.after))
-              throw denied();
-          },
-    );
-    if (result.seq !== undefined) {
-      watcher.ownCommit(result.seq);
-      publish(result.changes);
+  const commitIds = new CommitIdLog(deps.db, deps.now, deps.settings.limits.commitIdRetentionMs);
+
+  /** Applies a commit, once per commit id when one is given, and tells the listeners. */
+  const commit = (
+    writes: readonly Write[],
+    uid: string | undefined,
+    trusted: boolean,
+    commitId?: string,
+  ): { commitTime: Timestamp } => {
+    const apply = () =>
+      table.commit(
+        writes,
+        trusted
+          ? undefined
+          : (access) => {
+              if (!rules.canWrite(uid, access.collection, access.id, access.before, access.after))
+                throw denied();
+            },
+      );
+    let result: CommitResult | undefined;
+    const run = () => {
+      result = apply();
+      return result;
+    };
+    const { commitTime } = commitId === undefined ? run() : commitIds.run(uid, commitId, run);
+    const applied = result as CommitResult | undefined;
+    if (applied?.seq !== undefined) {
+      watcher.ownCommit(applied.seq);
+      publish(applied.changes);
     }
-    return result;
+    return { commitTime };
   };
 
   const sockets = new DocumentSocketServer({
     hub,
-    commit: (writes, uid) => commit(writes, uid, false),
+    commit: (writes, uid, commitId) => commit(writes, uid, false, commitId),
     auth: deps.auth,
     limits: deps.settings.limits,
     logger: deps.logger,
@@ -179,7 +202,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       },
     );
 
-    scope.post<{ Body: { writes: unknown } }>(
+    scope.post<{ Body: { writes: unknown; commitId?: unknown } }>(
       "/documents/commit",
       {
         schema: {
@@ -187,14 +210,15 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
             type: "object",
             required: ["writes"],
             additionalProperties: false,
-            properties: { writes: { type: "array" } },
+            properties: { writes: { type: "array" }, commitId: {} },
           },
         },
       },
       async (request) => {
         const uid = caller(request);
         const writes = decodeWrites(request.body.writes);
-        const result = commit(writes, uid, false);
+        const commitId = checkCommitId(request.body.commitId);
+        const result = commit(writes, uid, false, commitId);
         return { commitTime: result.commitTime.microsecondsSinceEpoch };
       },
     );

@@ -50,4 +50,21 @@ export const documentsMigrations: readonly Migration[] = [
       db.exec("DROP INDEX IF EXISTS document_fields_by_document");
     },
   },
+  {
+    // Commit ids a client gave, with the first answer, so a retried commit applies once.
+    version: 3,
+    up: (db) => {
+      db.exec(`
+        -- answer: {"commitTime": micros} or {"code", "message"} of a refusal.
+        CREATE TABLE document_commit_ids (
+          uid TEXT NOT NULL,
+          commit_id TEXT NOT NULL,
+          answer TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (uid, commit_id)
+        ) STRICT, WITHOUT ROWID;
+        CREATE INDEX document_commit_ids_by_age ON document_commit_ids (created_at);
+      `);
+    },
+  },
 ];

@@ -1,5 +1,5 @@
 // The app's dialogs and sheets over an empty screen, drawn by the app's modal host.
-import { CssBaseline } from "@mui/material";
+import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { BottomSheetListTile } from "../../app/src/bottom_sheet/bottomSheetListTile";

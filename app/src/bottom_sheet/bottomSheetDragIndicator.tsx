@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 
 /** The small handle bar at the top of a sheet. */
 export function BottomSheetDragIndicator() {

@@ -1,4 +1,5 @@
-import { ButtonBase, Typography } from "@mui/material";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { colors } from "../common/ui/theme";
 import { useCloseSheet } from "./bottomSheetContext";

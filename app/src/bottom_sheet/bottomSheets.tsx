@@ -1,4 +1,5 @@
-import { Box, Drawer } from "@mui/material";
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
 import type { ReactNode } from "react";
 import { type ModalHandle, type ModalViewProps, openModal } from "../common/ui/modalHost";
 import { BottomSheetContext } from "./bottomSheetContext";

@@ -1,4 +1,4 @@
-import { Button } from "@mui/material";
+import Button from "@mui/material/Button";
 import { useRef } from "react";
 import type { ModalViewProps } from "../common/ui/modalHost";
 import { colors } from "../common/ui/theme";

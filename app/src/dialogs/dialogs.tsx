@@ -1,4 +1,4 @@
-import { Button } from "@mui/material";
+import Button from "@mui/material/Button";
 import { type ModalHandle, openModal } from "../common/ui/modalHost";
 import { ConfirmationDialog } from "./confirmationDialog";
 import { DialogFrame } from "./dialogFrame";

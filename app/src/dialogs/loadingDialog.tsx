@@ -1,4 +1,7 @@
-import { Box, CircularProgress, Dialog, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog from "@mui/material/Dialog";
+import Typography from "@mui/material/Typography";
 import type { ModalViewProps } from "../common/ui/modalHost";
 
 /** A progress indicator over "Preparing your list 👩🍳"; only its caller closes it. */

@@ -1,4 +1,4 @@
-import { Button } from "@mui/material";
+import Button from "@mui/material/Button";
 import type { ModalViewProps } from "../common/ui/modalHost";
 import { DialogFrame } from "./dialogFrame";
 

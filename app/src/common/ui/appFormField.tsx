@@ -1,4 +1,8 @@
-import { Box, IconButton, InputAdornment, TextField, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import {
   createContext,
   type KeyboardEvent,

@@ -1,4 +1,5 @@
-import { ButtonBase, Typography } from "@mui/material";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { useMounted } from "./hooks/useMounted";
 import { SnackBarType, showSnackBarMessage } from "./snackBar";
 import { useViewPlatform } from "./viewPlatform";

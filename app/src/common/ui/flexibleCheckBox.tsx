@@ -1,4 +1,4 @@
-import { ButtonBase } from "@mui/material";
+import ButtonBase from "@mui/material/ButtonBase";
 import checkedImage from "./images/checkboxImage.svg";
 import uncheckedImage from "./images/radioImage.svg";
 

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 
 /** A 1-point line in light grey, indented 24 on both sides. */
 export function HorizontalDivider() {

@@ -1,4 +1,5 @@
-import { SvgIcon, type SvgIconProps } from "@mui/material";
+import type { SvgIconProps } from "@mui/material/SvgIcon";
+import SvgIcon from "@mui/material/SvgIcon";
 
 // The app's line icons, drawn on a 24 by 24 grid.
 

@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 import type { ServiceToken } from "../registry/serviceRegistry";
 import type { StateSource } from "../state/userViewOperations";

@@ -1,4 +1,6 @@
-import { Box, CircularProgress, Slide } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Slide from "@mui/material/Slide";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
 import { colors, textStyles } from "./theme";
 

@@ -1,4 +1,6 @@
-import { Box, type SxProps, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import type { SxProps } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
 import type { CSSProperties } from "react";
 import { textStyles } from "./theme";
 

@@ -1,4 +1,5 @@
-import { ButtonBase, Typography } from "@mui/material";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useWatchCurrentUser } from "./hooks/useUser";
 import { ClipboardIcon } from "./icons";

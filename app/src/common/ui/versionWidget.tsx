@@ -1,4 +1,4 @@
-import { Typography } from "@mui/material";
+import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { PackageInfo } from "../../platform/packageInfo";
 import { useViewPlatform } from "./viewPlatform";

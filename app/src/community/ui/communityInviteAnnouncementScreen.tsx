@@ -1,4 +1,6 @@
-import { Box, Button, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/routePaths";

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import { PersonOutlineIcon } from "../../common/ui/icons";
 import { PlumwickLogo } from "../../common/ui/plumwickLogo";
 import { colors } from "../../common/ui/theme";

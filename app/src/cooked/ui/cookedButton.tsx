@@ -1,4 +1,5 @@
-import { Box, ButtonBase } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { showSnackBarMessage } from "../../common/ui/snackBar";

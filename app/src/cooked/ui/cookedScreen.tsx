@@ -1,4 +1,6 @@
-import { Box, IconButton, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { ItemsListView } from "../../common/ui/itemsListView";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";

@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { Analytics } from "../../common/util/analytics";
 import { PastPackCard } from "../../meal_plan/ui/pastPackCard";

@@ -1,4 +1,8 @@
-import { Box, ButtonBase, CircularProgress, IconButton, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { EmailUsWidget } from "../../common/ui/emailUsWidget";
 import { useMounted } from "../../common/ui/hooks/useMounted";

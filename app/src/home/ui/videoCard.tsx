@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import cookImage from "../../common/ui/images/cookImage.svg";
 import { BITTER, colors } from "../../common/ui/theme";

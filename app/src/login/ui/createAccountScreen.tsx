@@ -1,4 +1,8 @@
-import { Box, Button, IconButton, Link, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
 import { CloseIcon } from "../../common/ui/icons";
 import addShoppingListImage from "../../common/ui/images/addShoppingListImage.svg";
 import cookImage from "../../common/ui/images/cookImage.svg";

@@ -1,4 +1,5 @@
-import { Box, IconButton } from "@mui/material";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { CloseIcon } from "../../common/ui/icons";
 import { LoadingOverlay } from "../../common/ui/loadingOverlay";

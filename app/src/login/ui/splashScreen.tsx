@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import { useSourceListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";

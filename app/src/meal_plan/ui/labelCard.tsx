@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import { BITTER } from "../../common/ui/theme";
 
 /** A small coloured label with black text; light blue unless a colour is given. */

@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
 import { BottomSheets } from "../../bottom_sheet/bottomSheets";
 import { colors } from "../../common/ui/theme";

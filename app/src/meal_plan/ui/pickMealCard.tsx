@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { type ReactNode, useRef, useState } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";

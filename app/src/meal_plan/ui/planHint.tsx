@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import { BITTER } from "../../common/ui/theme";
 
 export interface PlanHintProps {

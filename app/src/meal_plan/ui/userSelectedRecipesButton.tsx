@@ -1,4 +1,5 @@
-import { Box, Button } from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { RoutePaths } from "../../navigation/routePaths";

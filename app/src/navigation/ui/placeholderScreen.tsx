@@ -1,4 +1,6 @@
-import { Box, IconButton, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
 import { BackIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { useCanPop, useNavigator } from "./navigatorContext";

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { useRouterNavigatorInstance } from "./navigatorContext";
 import { RoutePage } from "./routePage";

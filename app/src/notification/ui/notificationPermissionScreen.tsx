@@ -1,4 +1,6 @@
-import { Box, Button, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
 import { useListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import notificationImage from "../../common/ui/images/notificationImage.svg";

@@ -1,4 +1,6 @@
-import { Box, Modal, Slide } from "@mui/material";
+import Box from "@mui/material/Box";
+import Modal from "@mui/material/Modal";
+import Slide from "@mui/material/Slide";
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 
 export interface DraggableSheetProps {

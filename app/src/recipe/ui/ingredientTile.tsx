@@ -1,4 +1,4 @@
-import { Typography } from "@mui/material";
+import Typography from "@mui/material/Typography";
 import { textStyles } from "../../common/ui/theme";
 import type { Ingredient } from "../model/ingredient";
 import { ingredientAmountText } from "./ingredientDisplay";

@@ -1,4 +1,7 @@
-import { Box, ButtonBase, Divider, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
 import { toDurationString } from "../../common/extensions/numberExtensions";
 import { colors, textStyles } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/routePaths";

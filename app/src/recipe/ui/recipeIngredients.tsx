@@ -1,4 +1,5 @@
-import { Box, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { textStyles } from "../../common/ui/theme";
 import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";

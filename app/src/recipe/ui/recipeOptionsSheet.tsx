@@ -1,4 +1,5 @@
-import { Box, Divider } from "@mui/material";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
 import { BottomSheetContext, useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
 import { BottomSheetListTile } from "../../bottom_sheet/bottomSheetListTile";
 import { BottomSheets } from "../../bottom_sheet/bottomSheets";

@@ -1,4 +1,6 @@
-import { Box, InputBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";

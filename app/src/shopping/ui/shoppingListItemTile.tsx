@@ -1,4 +1,4 @@
-import { Typography } from "@mui/material";
+import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";

@@ -1,4 +1,5 @@
-import { InputBase, Typography } from "@mui/material";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";

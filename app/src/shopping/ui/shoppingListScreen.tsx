@@ -1,4 +1,7 @@
-import { Box, CircularProgress, IconButton, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
 import { EmptyStateWidget } from "../../common/ui/emptyStateWidget";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";

@@ -1,4 +1,6 @@
-import { Box, ButtonBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
 import { type ChangeEvent, type ReactNode, useEffect, useRef } from "react";
 import { useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
 import { showBottomSheet } from "../../bottom_sheet/bottomSheets";

@@ -1,4 +1,5 @@
-import { Box, ButtonBase } from "@mui/material";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";

@@ -1,4 +1,6 @@
-import { Box, CircularProgress, IconButton } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
 import type { ReactNode } from "react";
 import { EmptyStateWidget } from "../../../common/ui/emptyStateWidget";
 import { useSelect } from "../../../common/ui/hooks/useSelect";

@@ -1,11 +1,9 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  LinearProgress,
-  TextField,
-} from "@mui/material";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import LinearProgress from "@mui/material/LinearProgress";
+import TextField from "@mui/material/TextField";
 import { useEffect, useRef, useState } from "react";
 import { useSourceListen } from "../../../common/ui/hooks/useListen";
 import { useRead } from "../../../common/ui/hooks/useRead";

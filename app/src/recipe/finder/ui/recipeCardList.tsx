@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import { PickMealCard } from "../../../meal_plan/ui/pickMealCard";
 import type { Recipe } from "../../model/recipe";
 import { NoResults } from "./recipeSearchFrame";

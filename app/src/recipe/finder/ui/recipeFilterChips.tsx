@@ -1,4 +1,5 @@
-import { Box, Chip } from "@mui/material";
+import Box from "@mui/material/Box";
+import Chip from "@mui/material/Chip";
 import type { RecipeFilter } from "../../cubit/recipesState";
 import type { Recipe } from "../../model/recipe";
 import { filterChipValues } from "../finderResults";

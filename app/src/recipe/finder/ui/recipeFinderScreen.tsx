@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useRef, useState } from "react";
 import { useRead } from "../../../common/ui/hooks/useRead";
 import { useSourceState, useWatch } from "../../../common/ui/hooks/useWatch";

@@ -1,4 +1,7 @@
-import { Box, IconButton, InputBase, Typography } from "@mui/material";
+import Box from "@mui/material/Box";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
 import type { ReactNode, RefObject } from "react";
 import { colors, textStyles } from "../../../common/ui/theme";
 import { UserSelectedRecipesButton } from "../../../meal_plan/ui/userSelectedRecipesButton";

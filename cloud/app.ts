@@ -9,6 +9,7 @@ import { registerDocuments } from "./documents/documentsRoutes";
 import { cloudErrorHandler, cloudNotFoundHandler } from "./errors";
 import { REDACTED_PATHS, serializeRequest } from "./logging";
 import type { DocumentRules } from "./rules/documentRules";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { type CloudService, cloudServices } from "./services";
 import { type CloudSettings, loadCloudSettings } from "./settings";
 import { routeUpgrades } from "./upgrades";
@@ -66,6 +67,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   app.addHook("onClose", async () => {
     db.close();
   });
+  registerSecurityHeaders(app, settings);
   app.setErrorHandler(cloudErrorHandler);
   app.setNotFoundHandler((request, reply) => {
     if (request.method === "GET" && wantsPage(request.headers.accept) && hasApp(settings)) {

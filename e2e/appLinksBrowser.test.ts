@@ -29,7 +29,7 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   [script, phone] = await Promise.all([
     bundleForPage("linksEntry.ts", "plumwickLinks"),
-    launchPhone(),
+    launchPhone({ bypassCSP: true }),
   ]);
 });
 

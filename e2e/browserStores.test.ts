@@ -20,7 +20,7 @@ beforeAll(async () => {
     startAppServer(),
     bundleForPage("storesEntry.ts", "plumwickStores"),
   ]);
-  phone = await launchPhone();
+  phone = await launchPhone({ bypassCSP: true });
 });
 
 afterAll(async () => {

@@ -50,6 +50,7 @@ export class AccountsService {
   private readonly accountFailures: FailureLimiter;
   private readonly addressFailures: FailureLimiter;
   private readonly resetMails: FailureLimiter;
+  private dummy: Promise<string> | undefined;
 
   constructor(private readonly options: AccountsServiceOptions) {
     const { limits, now } = options;
@@ -96,7 +97,11 @@ export class AccountsService {
     }
     this.addressFailures.recordFailure(addressKey);
     const account = this.options.store.findByEmail(email);
-    if (!account) throw new CloudError("user-not-found");
+    if (!account) {
+      // The same work as for a real account, so the answer's timing does not tell them apart.
+      await verifyPassword(password, await this.dummyHash());
+      throw new CloudError("user-not-found");
+    }
     this.accountFailures.recordFailure(accountKey);
     if (!(await verifyPassword(password, account.passwordHash))) {
       this.options.logger.info({ uid: account.uid }, "sign-in refused: wrong password");
@@ -189,6 +194,14 @@ export class AccountsService {
       this.options.logger.info({ uid: account.uid }, "password reset");
     }
     return { email: account?.email ?? "" };
+  }
+
+  private dummyHash(): Promise<string> {
+    this.dummy ??= hashPassword(
+      randomBytes(16).toString("base64url"),
+      this.options.limits.scryptLogN,
+    );
+    return this.dummy;
   }
 
   private checkEmail(input: string): string {

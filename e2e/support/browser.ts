@@ -35,6 +35,8 @@ export const PHONE = {
 export interface PhoneOptions {
   /** The browser's default font size in px (16 unless set), as a user's setting would make it. */
   defaultFontSize?: number;
+  /** Lets a test inject its own bundle as an inline script into pages the cloud serves. */
+  bypassCSP?: boolean;
 }
 
 export interface Phone {
@@ -62,6 +64,7 @@ export async function launchPhone(options: PhoneOptions = {}): Promise<Phone> {
       "--no-first-run",
     ],
     ...PHONE,
+    bypassCSP: options.bypassCSP ?? false,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return {

@@ -9,6 +9,9 @@ export type AppDataRouter = ReturnType<typeof createBrowserRouter>;
 
 const BLOCKER_KEY = "plumwick-system-back";
 
+/** How long a history move may take before the next one goes out regardless. */
+const HISTORY_MOVE_BOUND_MS = 1500;
+
 /** What the history entry of a page carries: the id of its in-app stack entry. */
 export interface PageHistoryState {
   plumwickEntry: number;
@@ -35,6 +38,9 @@ export class RouterNavigator implements AppNavigator {
   private queue: Promise<void> = Promise.resolve();
   private ownPops = 0;
   private readonly unsubscribe: () => void;
+  // Browser history moves land later (a popstate); a memory history's land at once.
+  private readonly browserHistory =
+    typeof window !== "undefined" && typeof window.history.state?.idx === "number";
 
   constructor(
     private readonly router: AppDataRouter,
@@ -58,8 +64,12 @@ export class RouterNavigator implements AppNavigator {
       const blocker = state.blockers.get(BLOCKER_KEY);
       if (blocker?.state !== "blocked") return;
       blocker.reset?.();
-      // After the router has put the address back.
-      queueMicrotask(() => this.stack.systemBack());
+      // Only once the router has put the address back: a back move sent before that lands
+      // would be taken for the restoring one and never reported.
+      this.queue = this.queue
+        .then(() => this.restored())
+        .then(() => this.stack.systemBack())
+        .catch(logFailure);
     });
   }
 
@@ -118,14 +128,40 @@ export class RouterNavigator implements AppNavigator {
       return;
     }
     await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
       const stop = this.router.subscribe((next) => {
-        if (next.historyAction === "POP" && next.navigation.state === "idle") {
-          stop();
-          resolve();
-        }
+        if (next.historyAction === "POP" && next.navigation.state === "idle") done();
       });
+      // A move the browser never reports must not hold every later one.
+      const timer = setTimeout(() => {
+        if (this.ownPops > 0) this.ownPops--;
+        done();
+      }, HISTORY_MOVE_BOUND_MS);
       this.ownPops++;
       void this.router.navigate(-1);
+    });
+  }
+
+  /** Resolves once the browser's current entry is the router's again (or after the bound). */
+  private restored(): Promise<void> {
+    const landed = () =>
+      (window.history.state?.key ?? "default") === this.router.state.location.key;
+    if (!this.browserHistory || landed()) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        window.removeEventListener("popstate", onPop);
+        resolve();
+      };
+      const onPop = () => {
+        if (landed()) done();
+      };
+      const timer = setTimeout(done, HISTORY_MOVE_BOUND_MS);
+      window.addEventListener("popstate", onPop);
     });
   }
 }

@@ -204,17 +204,42 @@ describe("showHome after a sign-in", () => {
     expect(navigator.stack.locations).toEqual(["/home/shoppingList"]);
   });
 
-  it("goes back one page for a recorded action with an empty route", async () => {
+  it.each([
+    { action: "does nothing more", opens: undefined, stack: ["/home", "/home/recipeNote"] },
+    {
+      action: "opens a page",
+      opens: "/home/cooked",
+      stack: ["/home", "/home/recipeNote", "/home/cooked"],
+    },
+  ])(
+    "for an empty route pops the sign-in page, then the action $action on the page below",
+    async ({ opens, stack }) => {
+      const seen: string[] = [];
+      flowCubit.setOnLoginCallback((ctx) => {
+        seen.push(ctx.navigator.currentLocation);
+        if (opens) ctx.navigator.push(opens);
+      }, "");
+      userCubit.emit(new UserLoaded(user(true)));
+      await flow().showHome(context, true);
+      expect(seen).toEqual(["/home/recipeNote"]);
+      expect(navigator.stack.locations).toEqual(stack);
+    },
+  );
+
+  it("uses a recorded action once: a later sign-in goes home without it", async () => {
     let ran = 0;
     flowCubit.setOnLoginCallback(() => {
       ran++;
     }, "");
     userCubit.emit(new UserLoaded(user(true)));
     await flow().showHome(context, true);
+    expect(flowCubit.state).toMatchObject({ route: "", used: true });
+
+    navigator.push("/home/login");
+    await flow().showHome(context, true);
     expect(ran).toBe(1);
-    expect(navigator.stack.locations).toEqual(["/home", "/home/recipeNote"]);
-    // The action stays recorded until it is replaced.
-    expect(flowCubit.state).toBeInstanceOf(NavigationFlowOnLogin);
+    expect(navigator.stack.locations).toEqual(["/home"]);
+    expect(flowCubit.state).toBe(NavigationFlowInitial.instance);
   });
 
   it("waits for the signed-in user before it acts", async () => {

@@ -21,15 +21,19 @@ export class NavigationFlowCubit extends StateHolder<NavigationFlowState> {
   }
 
   /**
-   * Runs the recorded action, then goes to its route (or back one page for an empty route);
-   * without one, goes home. The action stays recorded until it is replaced.
+   * Uses the recorded action once. For an empty route the sign-in page is popped first and
+   * the action runs on the page below; otherwise the action runs, then its route replaces the
+   * stack. Without one (or with one already used, which is then forgotten), goes home.
    */
   onLogin(context: FlowContext): void {
     const state = this.state;
-    if (!(state instanceof NavigationFlowOnLogin)) {
+    if (!(state instanceof NavigationFlowOnLogin) || state.used) {
+      if (state !== NavigationFlowInitial.instance) this.emit(NavigationFlowInitial.instance);
       context.navigator.go(RoutePaths.home);
       return;
     }
+    this.emit(new NavigationFlowOnLogin(state.route, state.callback, true));
+    if (state.route === "") context.navigator.pop();
     try {
       const result = state.callback(context);
       if (result instanceof Promise) {
@@ -38,7 +42,6 @@ export class NavigationFlowCubit extends StateHolder<NavigationFlowState> {
     } catch (error) {
       Logger.logException(error);
     }
-    if (state.route === "") context.navigator.pop();
-    else context.navigator.go(state.route);
+    if (state.route !== "") context.navigator.go(state.route);
   }
 }

@@ -13,13 +13,17 @@ export class NavigationFlowInitial {
   }
 }
 
-/** A pending action for the next sign-in; an empty `route` means: go back one page. */
+/**
+ * An action for the next sign-in; an empty `route` means: go back one page. Once `used`, the
+ * action is not run again, and only the route is left for a new account's profile step.
+ */
 export class NavigationFlowOnLogin {
   readonly kind = "onLogin";
 
   constructor(
     readonly route: string,
     readonly callback: OnLoginCallback,
+    readonly used = false,
   ) {
     Object.freeze(this);
   }

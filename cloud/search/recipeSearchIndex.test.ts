@@ -85,7 +85,7 @@ describe("RecipeSearchIndex", () => {
     ["one typo in a long word", "chikcen", ["soup", "salad", "curry"]],
     ["no typo in a short word", "sop", []],
     ["accents and case do not matter", "CREME", ["pancakes"]],
-    ["ingredient text", "eggs", ["pancakes"]],
+    ["ingredient text, the exact form first", "eggs", ["pancakes", "soup"]],
     ["meal type labels", "breakfast", ["pancakes"]],
     ["nothing found", "xylophone", []],
   ])("matches by %s", (_, query, expected) => {
@@ -102,6 +102,43 @@ describe("RecipeSearchIndex", () => {
     expect(ids(index, { query: "lemon" })).toEqual(["bars", "zesty", "lemons"]);
     expect(ids(index, { query: "lemons" })).toEqual(["lemons", "bars", "zesty"]);
     expect(ids(index, { query: "lemno" })).toEqual(["bars", "zesty", "lemons"]);
+  });
+
+  it.each([
+    ["a plural finds the singular", "curries", ["curry"]],
+    ["a singular finds the plural", "noodle", ["soup"]],
+    ["verb forms find each other", "baking", ["baked", "bakes"]],
+    ["stems do not join other words", "chick", ["soup", "salad", "curry"]],
+  ])("stems words: %s", (_, query, expected) => {
+    const index = indexOf([
+      ...RECIPES,
+      { id: "baked", data: recipe({ title: "Baked Beans", category: ["Dinner"] }) },
+      { id: "bakes", data: recipe({ title: "Traybakes", mainDescription: "She bakes." }) },
+    ]);
+    expect(ids(index, { query })).toEqual(expected);
+  });
+
+  it("ranks exact above stemmed above typo, each within the title before other fields", () => {
+    const index = indexOf([
+      { id: "typo-title", data: recipe({ title: "Tommatoes Galette" }) },
+      { id: "stem-title", data: recipe({ title: "Tomato Soup" }) },
+      { id: "exact-title", data: recipe({ title: "Tomatoes on Toast" }) },
+      {
+        id: "exact-text",
+        data: recipe({ title: "Bruschetta", mainDescription: "Ripe tomatoes." }),
+      },
+      {
+        id: "stem-text",
+        data: recipe({ title: "Panzanella", mainDescription: "A tomato salad." }),
+      },
+    ]);
+    expect(ids(index, { query: "tomatoes" })).toEqual([
+      "exact-title",
+      "stem-title",
+      "exact-text",
+      "stem-text",
+      "typo-title",
+    ]);
   });
 
   it("filters by category without regard to case and pages through the results", () => {
@@ -127,6 +164,44 @@ describe("RecipeSearchIndex", () => {
       category: ["Breakfast"],
       updated: "2024-01-02T00:00:00.000Z",
     });
+  });
+
+  it("pages through many hits in rank order, on early pages as on the last", () => {
+    // Every third recipe has the word only in its description, so it ranks after all titles.
+    const docs = Array.from({ length: 900 }, (_, i) => {
+      const n = String(i).padStart(3, "0");
+      const inTitle = i % 3 !== 0;
+      return {
+        id: `r${n}`,
+        data: recipe({
+          title: inTitle ? `Chicken ${n}` : `Dish ${n}`,
+          mainDescription: inTitle ? "Quick." : "With chicken.",
+        }),
+      };
+    });
+    const expected = [
+      ...docs.filter((_, i) => i % 3 !== 0).map((d) => d.id),
+      ...docs.filter((_, i) => i % 3 === 0).map((d) => d.id),
+    ];
+    const index = indexOf(docs);
+    for (const page of [0, 3, 29, 44]) {
+      const result = index.search({ query: "chicken", page, hitsPerPage: 20 });
+      expect(result.nbHits).toBe(900);
+      expect(result.hits.map((h) => h.objectID)).toEqual(expected.slice(page * 20, page * 20 + 20));
+    }
+  });
+
+  it("stays right after many more writes than it holds recipes", () => {
+    const index = indexOf();
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 1500; i++) index.put(`temp${i}`, recipe({ title: `Chicken ${i}` }));
+      for (let i = 0; i < 1500; i++) index.put(`temp${i}`, undefined);
+    }
+    index.put("soup", recipe({ title: "Chicken Noodle Soup", category: ["Dinner"] }));
+    expect(index.size).toBe(4);
+    expect(ids(index, { query: "chicken" })).toEqual(["soup", "salad", "curry"]);
+    expect(ids(index, { query: "" })).toEqual(["soup", "pancakes", "curry", "salad"]);
+    expect(ids(index, { category: "Dinner" })).toEqual(["soup", "curry"]);
   });
 
   it("follows writes: a new, changed, unpublished or deleted recipe", () => {

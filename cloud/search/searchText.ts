@@ -1,5 +1,7 @@
 // Text handling shared by indexing and querying: both sides must cut words the same way.
 
+import { stemmer } from "stemmer";
+
 const WORD = /[\p{L}\p{N}]+/gu;
 const COMBINING_MARKS = /\p{M}+/gu;
 
@@ -35,31 +37,7 @@ export function withinOneEdit(a: string, b: string): boolean {
 /** Words shorter than this must be spelt exactly. */
 export const MIN_TYPO_WORD_LENGTH = 5;
 
-/** How one query word met one indexed word; undefined when it did not. */
-export interface WordMatch {
-  typos: 0 | 1;
-  prefix: boolean;
-}
-
-/**
- * Matches a query word against an indexed word. `asPrefix` is set for the last word of a
- * query, which the user may still be typing.
- */
-export function matchWord(
-  queryWord: string,
-  indexed: string,
-  asPrefix: boolean,
-): WordMatch | undefined {
-  if (queryWord === indexed) return { typos: 0, prefix: false };
-  if (asPrefix && indexed.startsWith(queryWord)) return { typos: 0, prefix: true };
-  if (queryWord.length < MIN_TYPO_WORD_LENGTH) return undefined;
-  if (withinOneEdit(queryWord, indexed)) return { typos: 1, prefix: false };
-  if (asPrefix && indexed.length > queryWord.length) {
-    for (const length of [queryWord.length - 1, queryWord.length, queryWord.length + 1]) {
-      if (length < indexed.length && withinOneEdit(queryWord, indexed.slice(0, length))) {
-        return { typos: 1, prefix: true };
-      }
-    }
-  }
-  return undefined;
+/** The English stem of a normalised word: "tomatoes" and "tomato" share "tomato". */
+export function stemOf(word: string): string {
+  return stemmer(word);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type DocumentData, RefValue, Timestamp } from "../../documents/values";
 import { RecipeSearchIndex, type SearchRequest } from "./recipeSearchIndex";
-import { parseSearchRequest } from "./searchRequest";
+import { parseMultiQuery, parseSearchRequest } from "./searchRequest";
 import { withinOneEdit } from "./searchText";
 
 function recipe(fields: DocumentData): DocumentData {
@@ -245,6 +245,24 @@ describe("parseSearchRequest", () => {
     });
   });
 
+  it("reads parameters sent URL-encoded in params, and ignores presentation ones", () => {
+    expect(
+      parseSearchRequest({
+        params: "query=oat%20milk&filters=category%3Abreakfast&page=2&hitsPerPage=5",
+        highlightPreTag: "<em>",
+        facets: [],
+        tagFilters: "",
+      }),
+    ).toEqual({
+      ok: true,
+      request: { query: "oat milk", category: "Breakfast", page: 2, hitsPerPage: 5 },
+    });
+    // A key given beside params wins over the same key inside it.
+    expect(parseSearchRequest({ params: "query=a", query: "b" })).toMatchObject({
+      request: { query: "b" },
+    });
+  });
+
   it.each([
     ["a list body", []],
     ["a text body", "query"],
@@ -261,8 +279,48 @@ describe("parseSearchRequest", () => {
     ["an unknown meal type", { filters: "category:brunch" }],
     ["a compound filter", { filters: "category:lunch OR category:dinner" }],
     ["a prototype key", { filters: "category:constructor" }],
+    ["params that are not text", { params: { query: "x" } }],
+    ["a page in params that is not a number", { params: "page=two" }],
+    ["an unknown key inside params", { params: "query=x&sneaky=1" }],
+    ["a prototype key inside params", { params: "__proto__=1" }],
+    ['a "__proto__" key', JSON.parse('{"__proto__": {"query": "x"}}')],
+    ["facets asked for", { facets: ["category"] }],
   ])("refuses %s", (_, body) => {
     const parsed = parseSearchRequest(body);
+    expect(parsed.ok).toBe(false);
+    if (!parsed.ok) expect(parsed.message).not.toBe("");
+  });
+});
+
+describe("parseMultiQuery", () => {
+  it("reads each search with its index", () => {
+    expect(
+      parseMultiQuery({
+        requests: [
+          { indexName: "a", query: "x" },
+          { indexName: "b", params: "page=1" },
+        ],
+        strategy: "none",
+      }),
+    ).toEqual({
+      ok: true,
+      queries: [
+        { indexName: "a", request: { query: "x", category: undefined, page: 0, hitsPerPage: 20 } },
+        { indexName: "b", request: { query: "", category: undefined, page: 1, hitsPerPage: 20 } },
+      ],
+    });
+  });
+
+  it.each([
+    ["a list", []],
+    ["no requests", {}],
+    ["requests that are not a list", { requests: { indexName: "a" } }],
+    ["a request without index", { requests: [{ query: "x" }] }],
+    ["a request that is text", { requests: ["query=x"] }],
+    ["an unknown strategy", { requests: [{ indexName: "a" }], strategy: "all" }],
+    ["an unknown key", { requests: [{ indexName: "a" }], extra: 1 }],
+  ])("refuses %s", (_, body) => {
+    const parsed = parseMultiQuery(body);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.message).not.toBe("");
   });

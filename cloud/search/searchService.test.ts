@@ -144,3 +144,99 @@ describe("POST /1/indexes/prod_RecipeIndex/query", () => {
     expect(((await huge.json()) as { message: string }).message).not.toBe("");
   });
 });
+
+describe("the search service's own request forms", () => {
+  function post(path: string, body: string, contentType: string, query = ""): Promise<Response> {
+    return fetch(`${cloud.url}/1/indexes/${path}${query}`, {
+      method: "POST",
+      headers: { "content-type": contentType },
+      body,
+    });
+  }
+  const credentials = `?x-algolia-agent=Test&x-algolia-application-id=${APP_ID}&x-algolia-api-key=${API_KEY}`;
+
+  it.each([
+    ["form-urlencoded", "application/x-www-form-urlencoded"],
+    ["plain text", "text/plain"],
+    ["unlabelled JSON", "application/octet-stream"],
+  ])("reads a JSON body sent as %s, with credentials in the query string", async (_, type) => {
+    const body = JSON.stringify({ params: "query=porridge&hitsPerPage=5" });
+    const response = await post("prod_RecipeIndex/query", body, type, credentials);
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as { hits: Array<{ objectID: string }> };
+    expect(answer).toMatchObject({ hitsPerPage: 5, page: 0 });
+    expect(answer.hits.map((h) => h.objectID)).toEqual(["r2"]);
+  });
+
+  it("refuses query-string credentials that are wrong", async () => {
+    const response = await post(
+      "prod_RecipeIndex/query",
+      "{}",
+      "text/plain",
+      `?x-algolia-application-id=${APP_ID}&x-algolia-api-key=guess`,
+    );
+    expect(response.status).toBe(403);
+  });
+
+  it("answers several searches in order", async () => {
+    const body = JSON.stringify({
+      requests: [
+        { indexName: "prod_RecipeIndex", query: "porridge" },
+        { indexName: "prod_RecipeIndex", params: "filters=category%3Adinner" },
+      ],
+    });
+    const response = await post("*/queries", body, "text/plain", credentials);
+    expect(response.status).toBe(200);
+    const answer = (await response.json()) as {
+      results: Array<{ index: string; hits: Array<{ objectID: string }> }>;
+    };
+    expect(answer.results.map((r) => [r.index, r.hits.map((h) => h.objectID)])).toEqual([
+      ["prod_RecipeIndex", ["r2"]],
+      ["prod_RecipeIndex", expect.arrayContaining(["r1"])],
+    ]);
+  });
+
+  it.each([
+    ["another index among the searches", "*/queries", { requests: [{ indexName: "other" }] }, 404],
+    ["a multi-query under an index name", "prod_RecipeIndex/queries", { requests: [] }, 404],
+    [
+      "a facet search among the searches",
+      "*/queries",
+      { requests: [{ indexName: "prod_RecipeIndex", type: "facet" }] },
+      400,
+    ],
+    ["no searches", "*/queries", { requests: [] }, 400],
+    [
+      "too many searches",
+      "*/queries",
+      { requests: Array(51).fill({ indexName: "prod_RecipeIndex" }) },
+      400,
+    ],
+    [
+      "a bad search among good ones",
+      "*/queries",
+      {
+        requests: [{ indexName: "prod_RecipeIndex" }, { indexName: "prod_RecipeIndex", page: -1 }],
+      },
+      400,
+    ],
+    ["a write", "prod_RecipeIndex/batch", { requests: [] }, 404],
+    ["broken JSON", "*/queries", "{", 400],
+  ])("refuses %s in the service's error shape", async (_, path, body, status) => {
+    const text = typeof body === "string" ? body : JSON.stringify(body);
+    const response = await post(path, text, "application/x-www-form-urlencoded", credentials);
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { message: string; status: number };
+    expect(answer.status).toBe(status);
+    expect(answer.message.length).toBeGreaterThan(0);
+  });
+
+  it("answers an unknown operation with the service's error shape", async () => {
+    const response = await fetch(`${cloud.url}/1/indexes/prod_RecipeIndex/settings${credentials}`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({
+      message: "Unknown operation: GET /1/indexes/prod_RecipeIndex/settings",
+      status: 404,
+    });
+  });
+});

@@ -3,14 +3,20 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { CloudError, toCloudError } from "../errors";
 import type { CloudService } from "../services";
 import { RecipeSearchIndex } from "./recipeSearchIndex";
-import { parseSearchRequest } from "./searchRequest";
+import {
+  MULTI_QUERY_BODY_LIMIT_BYTES,
+  parseMultiQuery,
+  parseSearchRequest,
+  SEARCH_BODY_LIMIT_BYTES,
+} from "./searchRequest";
 
 export const RECIPE_INDEX = "prod_RecipeIndex";
-const SEARCH_BODY_LIMIT = 16 * 1024;
+const CREDENTIALS = ["x-algolia-application-id", "x-algolia-api-key"] as const;
 
 /**
- * The hosted search index's query endpoint over the `recipes` collection. Failures are
- * answered in that service's own shape, `{message, status}`, which the app reads.
+ * The hosted search index's read endpoints over the `recipes` collection: one search, and
+ * several at once. Failures are answered in that service's own shape, `{message, status}`,
+ * which the app and the service's own client read.
  */
 export const searchService: CloudService = {
   name: "search",
@@ -27,32 +33,58 @@ export const searchService: CloudService = {
     const appId = digest(context.settings.searchAppId);
     const apiKey = digest(context.settings.searchApiKey);
     const authorised = (request: FastifyRequest): boolean => {
+      const [givenAppId, givenKey] = CREDENTIALS.map((name) => credential(request, name));
       // Both compared in full, in constant time, whichever is wrong.
-      const idOk = timingSafeEqual(digest(header(request, "x-algolia-application-id")), appId);
-      const keyOk = timingSafeEqual(digest(header(request, "x-algolia-api-key")), apiKey);
+      const idOk = timingSafeEqual(digest(givenAppId), appId);
+      const keyOk = timingSafeEqual(digest(givenKey), apiKey);
       return idOk && keyOk;
     };
 
+    // The service's client sends its JSON as text/plain or form-urlencoded, so that browsers
+    // skip the preflight; every body here is read as JSON, whatever it is labelled.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new CloudError("malformed-request"), undefined);
+      }
+    });
     scope.setErrorHandler((error, request, reply) => {
       const failure = toCloudError(error);
       if (failure.status >= 500) request.log.error({ err: error }, "search failed");
       return answerFailure(reply, failure.status, failure.message);
     });
-    scope.setNotFoundHandler((_request, reply) => answerFailure(reply, 404, "Not found"));
+    scope.setNotFoundHandler((request, reply) =>
+      answerFailure(reply, 404, `Unknown operation: ${request.method} ${pathOf(request.url)}`),
+    );
 
     scope.post<{ Params: { index: string } }>(
       "/indexes/:index/query",
-      { bodyLimit: SEARCH_BODY_LIMIT },
+      { bodyLimit: SEARCH_BODY_LIMIT_BYTES },
       async (request, reply) => {
-        if (!authorised(request)) {
-          return answerFailure(reply, 403, "Invalid Application-ID or API key");
-        }
-        if (request.params.index !== RECIPE_INDEX) {
-          return answerFailure(reply, 404, "Index does not exist");
-        }
+        if (!authorised(request)) return refuseCredentials(reply);
+        if (request.params.index !== RECIPE_INDEX) return unknownIndex(reply);
         const parsed = parseSearchRequest(request.body);
         if (!parsed.ok) throw new CloudError("invalid-argument", parsed.message);
         return index.search(parsed.request);
+      },
+    );
+
+    scope.post<{ Params: { index: string } }>(
+      "/indexes/:index/queries",
+      { bodyLimit: MULTI_QUERY_BODY_LIMIT_BYTES },
+      async (request, reply) => {
+        if (!authorised(request)) return refuseCredentials(reply);
+        if (request.params.index !== "*") {
+          return answerFailure(reply, 404, `Unknown operation: POST ${pathOf(request.url)}`);
+        }
+        const parsed = parseMultiQuery(request.body);
+        if (!parsed.ok) throw new CloudError("invalid-argument", parsed.message);
+        if (parsed.queries.some((q) => q.indexName !== RECIPE_INDEX)) return unknownIndex(reply);
+        return {
+          results: parsed.queries.map((q) => ({ ...index.search(q.request), index: q.indexName })),
+        };
       },
     );
   },
@@ -62,9 +94,25 @@ function answerFailure(reply: FastifyReply, status: number, message: string): Fa
   return reply.status(status).send({ message, status });
 }
 
-function header(request: FastifyRequest, name: string): string {
-  const value = request.headers[name];
+function refuseCredentials(reply: FastifyReply): FastifyReply {
+  return answerFailure(reply, 403, "Invalid Application-ID or API key");
+}
+
+function unknownIndex(reply: FastifyReply): FastifyReply {
+  return answerFailure(reply, 404, "Index does not exist");
+}
+
+/** A credential from its header or, as the service's client may send it, the query string. */
+function credential(request: FastifyRequest, name: string): string {
+  const header = request.headers[name];
+  if (typeof header === "string") return header;
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === "string" ? value : "";
+}
+
+function pathOf(url: string): string {
+  const path = url.split("?")[0];
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
 }
 
 function digest(text: string): Buffer {

@@ -1,6 +1,7 @@
-// Building the shopping list for a 7-recipe plan (about 12 lines each) against Plumwick Cloud
-// over HTTP + WebSocket on 127.0.0.1, with the access rules on and a signed-in user. Reports the
-// time of each build and its store round trips beside the least the build needs.
+// Building the shopping list for a 7- and a 14-recipe plan (12 lines each) against Plumwick
+// Cloud over HTTP + WebSocket on 127.0.0.1, with the access rules on and a signed-in user.
+// Reports the time of each build and its store round trips beside the least the build needs
+// and the goal of at most 1.2 times that.
 // Run: npx tsx bench/shoppingListBench.ts
 
 import { performance } from "node:perf_hooks";
@@ -43,20 +44,21 @@ import { User } from "../app/src/user/model/user";
 import { UserLoaded, type UserState } from "../app/src/user/userState";
 import { startTestCloud } from "../cloud/testing/testCloud";
 
-const RECIPES = 7;
+const PLAN_SIZES = [7, 14];
 const LINES_PER_RECIPE = 12;
 const ROUNDS = 10;
 const TARGET_MS = 300;
+const ROUND_TRIP_GOAL = 1.2;
 const PLAN_ID = "bench-plan";
 
 // Ingredients shared between recipes (merged on the list) and ones of each recipe's own.
 const SHARED = ["Onion", "Garlic", "Olive oil", "Lemon", "Rice", "Butter"];
 const AISLES = ["Fruits & Veggies", "Dairy & Protein", "Grains & Canned Things", "Other"];
 
-function planContent(): PlanContent {
+function planContent(size: number): PlanContent {
   const library: Record<string, string> = {};
   const recipes: ContentRecipe[] = [];
-  for (let r = 0; r < RECIPES; r++) {
+  for (let r = 0; r < size; r++) {
     const lines: ContentRecipe["lines"][number][] = [];
     for (let i = 0; i < LINES_PER_RECIPE; i++) {
       const name = i < 3 ? SHARED[(r + i) % SHARED.length] : `Item ${r}-${i}`;
@@ -89,8 +91,8 @@ class BenchView implements ShoppingListBuildView {
 
 interface Sample {
   ms: number;
-  /** Time spent clearing, loading the plan and recipes, adding the lines, and marking the plan. */
-  phases: { clear: number; load: number; add: number; mark: number };
+  /** Time spent loading the plan and recipes, writing the list, and on the rest. */
+  phases: { load: number; write: number; rest: number };
   calls: { queries: number; gets: number; commits: number; writes: number; roundTrips: number };
 }
 
@@ -105,28 +107,35 @@ function snapshotCalls(calls: StoreCalls): Sample["calls"] {
 }
 
 /**
- * The fewest round trips a build can make through the store's interface: the clear's four
- * queries and one commit per 500 writes; the plan's recipe rows (one query) when not yet held;
- * per recipe not yet loaded one ingredients query (steps are not needed for a list); one read
- * per distinct library entry; one batch for every line and mark; the plan's mark in it too.
+ * The fewest round trips a build can make through the store's interface: four queries for what
+ * the old list holds (lines, ticked items, recipe and plan marks); the plan's recipe rows (one
+ * query) and per recipe one ingredients query when not yet loaded (steps are not needed for a
+ * list); one read per distinct library entry of a line with an amount; and one commit per 500
+ * writes for removing the old list and writing every line and mark.
  */
-function leastRoundTrips(content: PlanContent, clearWrites: number, cold: boolean): number {
-  const distinctLibrary = new Set(
-    content.recipes.flatMap((r) => r.lines.flatMap((l) => (l.library ? [l.library] : []))),
-  ).size;
-  const clear = 4 + Math.ceil(clearWrites / 500);
+function leastRoundTrips(content: PlanContent, oldLines: number, cold: boolean): number {
+  const listed = content.recipes.flatMap((r) => r.lines.filter((l) => typeof l.qty === "number"));
+  const distinctLibrary = new Set(listed.flatMap((l) => (l.library ? [l.library] : []))).size;
   const details = cold ? 1 + content.recipes.length : 0;
-  return clear + details + distinctLibrary + 1;
+  const writes = oldLines + listed.length + content.recipes.length + 1;
+  return 4 + details + distinctLibrary + Math.ceil(writes / 500);
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function main(): Promise<void> {
-  Logger.install(new MemoryCrashReporting());
+interface PlanFigures {
+  size: number;
+  coldRatio: number;
+  warmRatio: number;
+  worstMs: number;
+}
+
+/** Builds the list for a plan of `size` recipes on a fresh cloud; prints and gives its figures. */
+async function benchPlan(size: number): Promise<PlanFigures> {
   const cloud = await startTestCloud();
   const wsClass = WebSocket as unknown as WebSocketFactory;
-  const content = planContent();
+  const content = planContent(size);
   cloud.app.cloud.documents.commit(
     planContentDocuments(content).map(({ path, data }) => {
       const [collection, id] = path.split("/");
@@ -185,25 +194,21 @@ async function main(): Promise<void> {
     };
   }
 
-  /** One timed build; `clearWrites` is what the clear will find to write. */
+  /** One timed build. */
   async function build(holders: PlanHolders): Promise<Sample> {
     holders.mealPlansCubit.setRecipeChange(true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     store.calls.reset();
     const view = new BenchView();
-    // The same holders, with the list and plan writes timed as they pass.
-    const marks = { clearEnd: 0, firstAdd: Number.POSITIVE_INFINITY, lastAddEnd: 0 };
+    // The same holders, with the list's write timed as it passes.
+    const marks = { writeStart: 0, writeEnd: 0 };
     const timed = {
       ...holders,
       shoppingListCubit: {
-        clear: async () => {
-          await holders.shoppingListCubit.clear();
-          marks.clearEnd = performance.now();
-        },
-        addToShoppingList: async (recipe: Recipe) => {
-          marks.firstAdd = Math.min(marks.firstAdd, performance.now());
-          await holders.shoppingListCubit.addToShoppingList(recipe);
-          marks.lastAddEnd = Math.max(marks.lastAddEnd, performance.now());
+        rebuild: async (recipes: readonly Recipe[], mealPlanId?: string) => {
+          marks.writeStart = performance.now();
+          await holders.shoppingListCubit.rebuild(recipes, mealPlanId);
+          marks.writeEnd = performance.now();
         },
       },
     };
@@ -214,10 +219,9 @@ async function main(): Promise<void> {
     return {
       ms: ended - started,
       phases: {
-        clear: marks.clearEnd - started,
-        load: marks.firstAdd - marks.clearEnd,
-        add: marks.lastAddEnd - marks.firstAdd,
-        mark: ended - marks.lastAddEnd,
+        load: marks.writeStart - started,
+        write: marks.writeEnd - marks.writeStart,
+        rest: ended - marks.writeEnd,
       },
       calls: snapshotCalls(store.calls),
     };
@@ -232,7 +236,7 @@ async function main(): Promise<void> {
     }
     await setup.close();
 
-    const numericLines = RECIPES * (LINES_PER_RECIPE - 1);
+    const numericLines = size * (LINES_PER_RECIPE - 1);
     const cold: Sample[] = [];
     const warm: Sample[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -243,56 +247,77 @@ async function main(): Promise<void> {
       const list = holders.shoppingListCubit.state;
       if (round === 0 && list instanceof ShoppingListSuccess) {
         console.log(
-          `list: ${list.shoppingList.totalItemsCount} lines from ${numericLines} documents in ` +
+          `  list: ${list.shoppingList.totalItemsCount} lines from ${numericLines} documents in ` +
             `${list.shoppingList.itemsByCategory.size} aisles`,
         );
       }
       await holders.close();
     }
 
-    // From the second round on, the clear finds the previous list: every line, every mark, the plan.
-    const clearWrites = numericLines + RECIPES + 1;
     const report = (label: string, samples: Sample[], least: number) => {
       const times = samples.map((s) => s.ms);
       const last = samples[samples.length - 1].calls;
+      const ratio = last.roundTrips / least;
       console.log(
-        `${label}: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms ` +
+        `  ${label}: median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms ` +
           `over ${samples.length} builds; round trips ${last.roundTrips} ` +
           `(${last.queries} queries, ${last.gets} reads, ${last.commits} commits, ${last.writes} writes), ` +
-          `least needed ${least}`,
+          `least needed ${least}: ${ratio.toFixed(2)}x, goal at most ${ROUND_TRIP_GOAL}x — ` +
+          `${ratio <= ROUND_TRIP_GOAL ? "met" : "NOT met"}`,
       );
       const phase = (key: keyof Sample["phases"]) =>
         median(samples.map((s) => s.phases[key])).toFixed(1);
       console.log(
-        `  phases (median ms): clear ${phase("clear")}, plan and recipe loads ${phase("load")}, ` +
-          `adds ${phase("add")}, plan mark and the rest ${phase("mark")}`,
+        `    phases (median ms): plan and recipe loads ${phase("load")}, ` +
+          `list write ${phase("write")}, the rest ${phase("rest")}`,
       );
-      return median(times);
+      return { ms: median(times), ratio };
     };
     console.log(
-      `plan: ${RECIPES} recipes x ${LINES_PER_RECIPE} lines (${numericLines} with amounts), ` +
+      `plan: ${size} recipes x ${LINES_PER_RECIPE} lines (${numericLines} with amounts), ` +
         `${Object.keys(content.library).length} library entries`,
     );
-    const coldMedian = report(
+    // From the second round on, each build replaces the list the previous one wrote.
+    const coldFigures = report(
       "first tap, fresh holders",
       cold.slice(1),
-      leastRoundTrips(content, clearWrites, true),
+      leastRoundTrips(content, numericLines, true),
     );
-    const warmMedian = report(
+    const warmFigures = report(
       "tap after a servings change",
       warm,
-      leastRoundTrips(content, clearWrites, false),
+      leastRoundTrips(content, numericLines, false),
     );
-    const worst = Math.max(coldMedian, warmMedian);
-    console.log(
-      `target: under ${TARGET_MS} ms — ${worst < TARGET_MS ? "met" : "NOT met"} (${worst.toFixed(1)} ms)`,
-    );
+    return {
+      size,
+      coldRatio: coldFigures.ratio,
+      warmRatio: warmFigures.ratio,
+      worstMs: Math.max(coldFigures.ms, warmFigures.ms),
+    };
   } finally {
     clientStore.close();
     await auth.signOut().catch(() => {});
     Analytics.configure(undefined);
     await cloud.dispose();
   }
+}
+
+async function main(): Promise<void> {
+  Logger.install(new MemoryCrashReporting());
+  const figures: PlanFigures[] = [];
+  for (const size of PLAN_SIZES) figures.push(await benchPlan(size));
+  const [small, large] = figures;
+  const worstMs = small.worstMs;
+  console.log(
+    `target: ${small.size}-recipe build under ${TARGET_MS} ms — ` +
+      `${worstMs < TARGET_MS ? "met" : "NOT met"} (${worstMs.toFixed(1)} ms)`,
+  );
+  const grows = Math.max(large.coldRatio, large.warmRatio);
+  console.log(
+    `target: round trips of the ${large.size}-recipe build grow no faster than the least ` +
+      `(at most ${ROUND_TRIP_GOAL}x) — ${grows <= ROUND_TRIP_GOAL ? "met" : "NOT met"} ` +
+      `(${grows.toFixed(2)}x; ${small.size} recipes ${Math.max(small.coldRatio, small.warmRatio).toFixed(2)}x)`,
+  );
 }
 
 main().catch((error: unknown) => {

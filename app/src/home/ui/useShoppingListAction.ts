@@ -57,7 +57,7 @@ export function useShoppingListAction(): (shown: ShownPlan) => void {
           showError: (message) => showSnackBarMessage(message, SnackBarType.error),
         };
         return buildShoppingListForPlan(
-          { ...sources, shoppingListCubit, userMealPlanDataCubit, analytics: Analytics.instance },
+          { ...sources, shoppingListCubit, analytics: Analytics.instance },
           { mealPlan, recipes, isAddedToShoppingList, builtWhileSignedOut: !signedIn },
           view,
         ).then(() => undefined);

@@ -69,22 +69,24 @@ export class MealPlanRepository {
       .collection("mealPlanRecipes")
       .where("mealPlan", { isEqualTo: planRef })
       .get();
-    const recipes: MealPlanRecipe[] = [];
-    for (const row of rows.docs) {
-      const fields = new DocumentFields(row.data(), `mealPlanRecipes/${row.id}`);
-      const recipeRef = fields.requiredReference("recipe");
-      const recipeSnapshot = await this.documentAt(recipeRef).get();
-      if (!recipeSnapshot.exists) {
-        Logger.logError(`Recipe doesn't exist ${recipeRef.id}`);
-        continue;
-      }
-      recipes.push({
-        recipe: Recipe.fromSnapshot(recipeSnapshot),
-        type: fields.stringList("type").map((label) => MealType.fromName(label)),
-        days: fields.stringList("days").map((label) => DayOfWeek.fromName(label)),
-      });
-    }
-    return recipes.sort(compareMealPlanRecipes);
+    // The recipes are read all at once rather than one after another.
+    const read = await Promise.all(
+      rows.docs.map(async (row): Promise<MealPlanRecipe | undefined> => {
+        const fields = new DocumentFields(row.data(), `mealPlanRecipes/${row.id}`);
+        const recipeRef = fields.requiredReference("recipe");
+        const recipeSnapshot = await this.documentAt(recipeRef).get();
+        if (!recipeSnapshot.exists) {
+          Logger.logError(`Recipe doesn't exist ${recipeRef.id}`);
+          return undefined;
+        }
+        return {
+          recipe: Recipe.fromSnapshot(recipeSnapshot),
+          type: fields.stringList("type").map((label) => MealType.fromName(label)),
+          days: fields.stringList("days").map((label) => DayOfWeek.fromName(label)),
+        };
+      }),
+    );
+    return read.filter((row) => row !== undefined).sort(compareMealPlanRecipes);
   }
 
   /** Whether the selection or servings changed since the shopping list was built; none when unknown. */

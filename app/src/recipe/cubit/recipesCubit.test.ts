@@ -18,6 +18,7 @@ import { RecipesInitial, type RecipesState, RecipesSuccess } from "./recipesStat
 class HeldRecipesRepository extends RecipesRepository {
   hold: Promise<void> | undefined;
   ingredientReads: string[] = [];
+  stepReads: string[] = [];
   recipeReads = 0;
 
   override async getRecipes() {
@@ -29,6 +30,11 @@ class HeldRecipesRepository extends RecipesRepository {
     this.ingredientReads.push(recipeId);
     if (this.hold) await this.hold;
     return super.getIngredients(recipeId, servings);
+  }
+
+  override async getSteps(recipeId: string) {
+    this.stepReads.push(recipeId);
+    return super.getSteps(recipeId);
   }
 }
 
@@ -257,6 +263,38 @@ describe("RecipesCubit.fetchRecipeDetails", () => {
 
     const early = await start(UserInitial.instance);
     expect(await early.fetchRecipeDetails("r1")).toBeUndefined();
+  });
+});
+
+describe("RecipesCubit.fetchRecipeIngredients", () => {
+  it("loads only the ingredients, once, at the chosen servings, leaving the selection alone", async () => {
+    const c = await start();
+    c.setRecipeServes("r1", 4);
+    const states = recordStates(c);
+    const recipe = await c.fetchRecipeIngredients("r1");
+    expect(await c.fetchRecipeIngredients("r1")).toBe(recipe);
+    await settle();
+
+    expect(recipe?.ingredients.map((i) => i.quantity?.toString())).toEqual(["3 cup"]);
+    expect(recipe?.steps).toEqual([]);
+    expect(states).toHaveLength(1);
+    expect(find(states[0], "r1")).toBe(recipe);
+    expect(success(states[0]).selectedRecipeId).toBeUndefined();
+    expect(repo.ingredientReads).toEqual(["r1"]);
+    expect(repo.stepReads).toEqual([]);
+
+    // The recipe page still gets its steps.
+    const detailed = await c.fetchRecipeDetails("r1");
+    expect(detailed?.steps.map((s) => s.description)).toEqual(["Mix."]);
+    expect(detailed?.ingredients.map((i) => i.quantity?.toString())).toEqual(["3 cup"]);
+  });
+
+  it("gives nothing for an unknown recipe and fails with a failing read, the list unchanged", async () => {
+    const c = await start();
+    expect(await c.fetchRecipeIngredients("nope")).toBeUndefined();
+    store.failNext("query");
+    await expect(c.fetchRecipeIngredients("r1")).rejects.toThrow();
+    expect(find(c.state, "r1")?.ingredients).toEqual([]);
   });
 });
 

@@ -89,6 +89,44 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     return updated;
   }
 
+  /**
+   * The recipe with its ingredients, loading only them when it has none yet (a shopping list
+   * needs no steps); the loaded ones are kept in the list without selecting the recipe.
+   * Undefined as for `fetchRecipeDetails`.
+   */
+  async fetchRecipeIngredients(recipeId: string): Promise<Recipe | undefined> {
+    const state = this.state;
+    if (!(state instanceof RecipesSuccess)) {
+      debugLog(`[RecipesCubit] unexpected state: ${state}`);
+      return undefined;
+    }
+    const recipe = state.recipes.find((r) => r.id === recipeId);
+    if (!recipe) {
+      Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
+      return undefined;
+    }
+    if (recipe.ingredients.length > 0) return recipe;
+    const ingredients = await this.recipesRepository.getIngredients(recipeId, recipe.servings);
+    const withIngredients = (target: Recipe) =>
+      target.withDetails(
+        ingredients.map((i) => i.withServes(target.serves)),
+        target.steps,
+      );
+    const current = this.state;
+    if (this.isClosed || !(current instanceof RecipesSuccess)) return withIngredients(recipe);
+    const index = current.recipes.findIndex((r) => r.id === recipeId);
+    if (index < 0) return withIngredients(recipe);
+    const target = current.recipes[index];
+    if (target.ingredients.length > 0) return target;
+    const updated = withIngredients(target);
+    this.emit(
+      current.copyWith(current.selectedCategory, {
+        recipes: replaceAt(current.recipes, index, updated),
+      }),
+    );
+    return updated;
+  }
+
   /** The recipe rescaled to `serves`; undefined before the recipes are loaded or for an unknown id. */
   setRecipeServes(recipeId: string, serves: number): Recipe | undefined {
     const state = this.state;

@@ -204,6 +204,56 @@ describe("building the list for a plan", () => {
     expect(changeFlag()).toBe(false);
   });
 
+  it("reads only what the list needs and writes it in one batch", async () => {
+    await tap();
+    // The plan's rows and recipes, the old list and marks, one ingredients query per selected
+    // recipe (r3 is not), each library entry once, and no steps.
+    expect([...store.calls.queries].sort()).toEqual([
+      "ingredients",
+      "ingredients",
+      "mealPlanRecipes",
+      "userMealPlanData",
+      "userRecipeData",
+      "userShoppingList",
+      "userShoppingListManualItems",
+    ]);
+    expect(
+      [...store.calls.gets].filter((path) => path.startsWith("ingredientLibrary/")).sort(),
+    ).toEqual(["ingredientLibrary/dairy", "ingredientLibrary/grains", "ingredientLibrary/veg"]);
+    // 4 lines, 2 recipe marks and the plan's mark.
+    expect(store.calls.commits).toEqual([7]);
+    expect(store.calls.writes).toEqual([]);
+  });
+
+  it("keeps the ticks of lines still on the list when a servings change rebuilds it", async () => {
+    await tap();
+    const shown = holders.shoppingListCubit.state as ShoppingListSuccess;
+    for (const item of shown.shoppingList.items) {
+      if (item.name !== "Rice") await holders.shoppingListCubit.setChecked(item, "u1", true);
+    }
+    await settle();
+    setRecipeServes(holders, request().recipes[1], 8, { shouldSave: true });
+    holders.mealPlansCubit.setRecipeChange(true);
+    await settle();
+
+    expect((await tap()).outcome).toBe("rebuilt");
+
+    const list = holders.shoppingListCubit.state as ShoppingListSuccess;
+    expect(list.shoppingList.items.map((i) => `${i.name}${i.isChecked ? " ✓" : ""}`)).toEqual([
+      "Onion ✓",
+      "Milk ✓",
+      "Rice",
+    ]);
+    expect(shownList()).toEqual(["Onion 4+2", "Milk 800", "Rice 400"]);
+    const stored = [...(await documentsOf(memory, "userShoppingList")).values()];
+    expect(
+      stored
+        .filter((d) => d.isChecked)
+        .map((d) => d.name)
+        .sort(),
+    ).toEqual(["Milk", "Onion", "Onion"]);
+  });
+
   it("adds no recipe with 0 servings, leaves the plan unmarked and rebuilds again next time", async () => {
     await holders.userRecipeDataRepository.updateRecipeServes("r1", 0, "u1");
     await holders.userRecipeDataRepository.updateRecipeSelected(false, "r2", "u1");
@@ -242,8 +292,8 @@ describe("building the list for a plan", () => {
   });
 
   it.each([
-    ["the clear", () => memory.failNext("query")],
-    ["an add", () => store.refuseCommit(1, new DocumentStoreError("unavailable", "offline"))],
+    ["a read", () => memory.failNext("query")],
+    ["the write", () => store.refuseCommit(1, new DocumentStoreError("unavailable", "offline"))],
   ])(
     "when %s fails, closes the dialog, tells the user and leaves the plan unmarked",
     async (_, fail) => {

@@ -1,6 +1,5 @@
 import { Logger } from "../../common/util/logger";
 import { PlumwickException } from "../../exceptions/plumwickException";
-import type { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";
 import {
   type MealPlanViewSources,
@@ -13,8 +12,7 @@ import type { ShoppingListBuildView } from "./shoppingListBuildView";
 
 /** The holders the build reads and drives. */
 export interface ShoppingListBuildSources extends MealPlanViewSources {
-  readonly shoppingListCubit: Pick<ShoppingListCubit, "clear" | "addToShoppingList">;
-  readonly userMealPlanDataCubit: Pick<UserMealPlanDataCubit, "setAddedToShoppingList">;
+  readonly shoppingListCubit: Pick<ShoppingListCubit, "rebuild">;
   readonly analytics: EventTracker;
 }
 
@@ -39,12 +37,13 @@ function logFailure(error: unknown): void {
 
 /**
  * Builds the signed-in user's shopping list for a plan, or just opens it when nothing changed
- * since it was built from that plan. A rebuild clears the list, then loads and scales every
- * recipe shown, all at once, and adds the selected ones with servings; the plan is marked as
- * added only when something was. The loading dialog is closed when the build ends on either
- * path; only a screen built while signed in opens the list itself, as the sign-in flow has
- * already gone there otherwise. A failing clear or add closes the dialog and tells the user,
- * leaving the plan unmarked and the change flag set, so the next tap tries again.
+ * since it was built from that plan. A rebuild loads the ingredients (not the steps) of every
+ * selected recipe with servings, all at once, scales them, and replaces the list with their
+ * lines in one go, keeping the ticks of lines still on it; the plan is marked as added only
+ * when some recipe was. The loading dialog is closed when the build ends on either path; only
+ * a screen built while signed in opens the list itself, as the sign-in flow has already gone
+ * there otherwise. A failing write closes the dialog and tells the user, leaving the plan
+ * unmarked and the change flag set, so the next tap tries again.
  */
 export async function buildShoppingListForPlan(
   sources: ShoppingListBuildSources,
@@ -83,44 +82,37 @@ async function rebuild(
   request: ShoppingListBuildRequest,
 ): Promise<void> {
   const { shoppingListCubit, mealPlansCubit } = sources;
-  await shoppingListCubit.clear();
-  const plan = await mealPlansCubit.fetchMealPlanDetails(request.mealPlan.id);
+  const [plan, listed] = await Promise.all([
+    mealPlansCubit.fetchMealPlanDetails(request.mealPlan.id),
+    Promise.all(request.recipes.map((shown) => listedRecipe(sources, shown))),
+  ]);
   trackEditShoppingList(sources.analytics, {
     context: request.recipes.length,
     action: "Create",
   });
-  if (!plan) return;
-  let added = false;
-  const outcomes = await Promise.allSettled(
-    request.recipes.map(async (shown) => {
-      const recipe = await detailsOf(sources, shown);
-      if (!recipe) return;
-      const data = sources.userRecipeDataCubit.state.forRecipe(recipe.id);
-      const scaled =
-        data.serves === undefined
-          ? recipe
-          : (setRecipeServes(sources, recipe, data.serves) ?? recipe);
-      if (scaled.serves !== 0 && data.isRecipeSelected) {
-        added = true;
-        await shoppingListCubit.addToShoppingList(scaled);
-      }
-    }),
-  );
-  // Every add has settled before the outcome is decided, so none is still writing.
-  const failure = outcomes.find((o): o is PromiseRejectedResult => o.status === "rejected");
-  if (failure) throw failure.reason;
-  if (added) await sources.userMealPlanDataCubit.setAddedToShoppingList(plan.id);
+  const recipes = plan ? listed.filter((recipe) => recipe !== undefined) : [];
+  await shoppingListCubit.rebuild(recipes, recipes.length > 0 ? plan?.id : undefined);
 }
 
-/** The recipe with its ingredients; none (logged) when they cannot be fetched. */
-async function detailsOf(
+/**
+ * The recipe with its ingredients at the chosen servings when it goes on the list (selected,
+ * servings not 0); none otherwise, or (logged) when its ingredients cannot be read.
+ */
+async function listedRecipe(
   sources: ShoppingListBuildSources,
-  recipe: Recipe,
+  shown: Recipe,
 ): Promise<Recipe | undefined> {
+  const data = sources.userRecipeDataCubit.state.forRecipe(shown.id);
+  if (!data.isRecipeSelected || (data.serves ?? shown.serves) === 0) return undefined;
+  let recipe: Recipe | undefined;
   try {
-    return await sources.recipesCubit.fetchRecipeDetails(recipe.id);
+    recipe = await sources.recipesCubit.fetchRecipeIngredients(shown.id);
   } catch (error) {
     logFailure(error);
     return undefined;
   }
+  if (!recipe) return undefined;
+  const scaled =
+    data.serves === undefined ? recipe : (setRecipeServes(sources, recipe, data.serves) ?? recipe);
+  return scaled.serves === 0 ? undefined : scaled;
 }

@@ -43,18 +43,15 @@ export class ShoppingListCubit extends StateHolder<ShoppingListState> {
     this.userSubscription = userCubit.stream.listen((state) => this._onUserState(state));
   }
 
-  /** Writes the recipe's lines for the signed-in user; failures reach the caller. */
-  async addToShoppingList(recipe: Recipe): Promise<void> {
+  /**
+   * Replaces the signed-in user's list with the recipes' lines (ingredients already scaled),
+   * keeping the ticks of lines still on it, and marks the recipes and the plan, when named, as
+   * added; failures reach the caller.
+   */
+  async rebuild(recipes: readonly Recipe[], mealPlanId?: string): Promise<void> {
     const userId = this._getUserId();
     if (userId === undefined) return;
-    await this.repository.addRecipeToShoppingList(recipe, userId);
-  }
-
-  /** Empties the signed-in user's list; failures reach the caller. */
-  async clear(): Promise<void> {
-    const userId = this._getUserId();
-    if (userId === undefined) return;
-    await this.repository.clearShoppingList(userId);
+    await this.repository.rebuildShoppingList(userId, recipes, mealPlanId);
   }
 
   /** Reports the tick, then starts ticking every document of the line. */

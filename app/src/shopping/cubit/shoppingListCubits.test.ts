@@ -161,22 +161,30 @@ describe("following the user", () => {
 });
 
 describe("ShoppingListCubit operations", () => {
-  it("adds a recipe for the signed-in user and shows it from the stream", async () => {
+  it("rebuilds the signed-in user's list from the recipes and shows it from the stream", async () => {
     users.emit(u1);
     const cubit = listCubit();
     await settle();
     const states = recordStates(cubit);
-    await cubit.addToShoppingList(recipeWith("r3", [{ id: "c", name: "Apple", library: null }]));
+    await cubit.rebuild([
+      recipeWith("r3", [{ id: "c", name: "Apple", library: null }]),
+      recipeWith("r1", [{ id: "a", name: "Rice", library: null }]),
+    ]);
     await settle();
     expect(states.map(show)).toEqual(["list[Apple,Rice]"]);
+    const marks = await documentsOf(store, "userRecipeData");
+    expect([...marks.keys()].filter((id) => id.startsWith("u1_")).sort()).toEqual([
+      "u1_r1",
+      "u1_r3",
+    ]);
   });
 
-  it("clears the signed-in user's list only", async () => {
+  it("a rebuild from no recipes clears the signed-in user's list only", async () => {
     users.emit(u1);
     const cubit = listCubit();
     await settle();
     const states = recordStates(cubit);
-    await cubit.clear();
+    await cubit.rebuild([]);
     await settle();
     expect(states.map(show)).toEqual(["list[]"]);
     const left = [...(await documentsOf(store, "userShoppingList")).values()];
@@ -185,10 +193,10 @@ describe("ShoppingListCubit operations", () => {
 
   it.each([
     [
-      "add",
-      (c: ShoppingListCubit) => c.addToShoppingList(recipeWith("r3", [{ id: "c", library: null }])),
+      "a rebuild from recipes",
+      (c: ShoppingListCubit) => c.rebuild([recipeWith("r3", [{ id: "c", library: null }])], "p1"),
     ],
-    ["clear", (c: ShoppingListCubit) => c.clear()],
+    ["a rebuild from none", (c: ShoppingListCubit) => c.rebuild([])],
   ])("%s without a user only logs", async (_, run) => {
     users.emit(UserLoaded.signedOut);
     const cubit = listCubit();
@@ -198,11 +206,11 @@ describe("ShoppingListCubit operations", () => {
     expect(await documentsOf(store, "userShoppingList")).toEqual(before);
   });
 
-  it("passes a failing clear on to the caller", async () => {
+  it("passes a failing rebuild on to the caller", async () => {
     users.emit(u1);
     const cubit = listCubit();
     store.failNext("query");
-    await expect(cubit.clear()).rejects.toThrow("Simulated failure");
+    await expect(cubit.rebuild([])).rejects.toThrow("Simulated failure");
   });
 
   it("reports a tick, then ticks every document of the line", async () => {

@@ -76,8 +76,13 @@ describe("addRecipeToShoppingList", () => {
 
     await repo.addRecipeToShoppingList(recipeWith("r1", spec), "u1", new Set(["i2", "h1"]));
 
-    // Library reads for every non-heading line with an id, then one commit of 1 mark + 9 lines.
-    expect(store.calls.gets).toHaveLength(9);
+    // One read per library entry a listed line names (Salt's text amount is never looked up),
+    // then one commit of 1 mark + 9 lines.
+    expect([...store.calls.gets].sort()).toEqual([
+      "ingredientLibrary/lib-dairy",
+      "ingredientLibrary/lib-none",
+      "ingredientLibrary/lib-veg",
+    ]);
     expect(store.calls.commits).toEqual([10]);
     const written = [...(await lines()).values()];
     expect(written).toHaveLength(9);

@@ -1,10 +1,12 @@
 import { mapStream, type Stream } from "../../common/async/stream";
 import { Logger } from "../../common/util/logger";
 import { runLogged } from "../../common/util/runLogged";
+import { userMealPlanDataId } from "../../meal_plan/model/userMealPlanData";
 import {
   type DocumentReference,
   type DocumentStore,
   MAX_BATCH_WRITES,
+  type QueryDocumentSnapshot,
   serverTimestamp,
   type WriteData,
 } from "../../platform/documentStore";
@@ -22,10 +24,54 @@ import { BatchSplitter } from "./batchSplitter";
 const USER_RECIPE_DATA_COLLECTION = "userRecipeData";
 const USER_MEAL_PLAN_DATA_COLLECTION = "userMealPlanData";
 
-/** A line to write for one ingredient, before it goes into a batch. */
-interface LineWrite {
-  readonly ingredientId: string;
-  readonly data: WriteData;
+/** One write of a rebuild, kept until the batches are filled. */
+type PlannedWrite =
+  | {
+      readonly kind: "set";
+      readonly ref: DocumentReference;
+      readonly data: WriteData;
+      readonly merge?: boolean;
+    }
+  | { readonly kind: "update"; readonly ref: DocumentReference; readonly data: WriteData }
+  | { readonly kind: "delete"; readonly ref: DocumentReference };
+
+/** An ingredient that goes on the list: an amount in numbers for at least one serving. */
+interface ListedIngredient {
+  readonly ingredient: Ingredient;
+  readonly quantity: NumQuantity;
+}
+
+/** What reading a library entry gave: its aisle, or why there is none. */
+type LibraryRead =
+  | { readonly kind: "found"; readonly storeCategory: string | undefined }
+  | { readonly kind: "missing" }
+  | { readonly kind: "unreadable"; readonly error: unknown };
+
+/** What a rebuild replaces: the user's lines, ticked manual items and "added" marks. */
+interface ClearedList {
+  readonly lines: readonly QueryDocumentSnapshot[];
+  readonly tickedItems: readonly QueryDocumentSnapshot[];
+  readonly addedRecipes: readonly QueryDocumentSnapshot[];
+  readonly planData: readonly QueryDocumentSnapshot[];
+}
+
+/** Headings, text amounts and servings below 1 never make a line, so they are never looked up. */
+function listedIngredients(recipe: Recipe): ListedIngredient[] {
+  const listed: ListedIngredient[] = [];
+  for (const ingredient of recipe.ingredients) {
+    if (ingredient.isSubgroup) continue;
+    const quantity = ingredient.quantity;
+    if (!(quantity instanceof NumQuantity) || quantity.servings < 1) continue;
+    listed.push({ ingredient, quantity });
+  }
+  return listed;
+}
+
+/** A line's name and unit, under which its tick outlives a rebuild. */
+function tickKey(name: unknown, unit: unknown): string | undefined {
+  return typeof name === "string" && typeof unit === "string"
+    ? JSON.stringify([name, unit])
+    : undefined;
 }
 
 /**
@@ -53,32 +99,85 @@ export class ShoppingListRepository {
   }
 
   /**
+   * Replaces the user's list with the lines of `recipes` (ingredients already scaled): every
+   * line goes, every ticked manual item goes (unticked ones stay), and each new line is ticked
+   * when a line of the same name and unit was ticked before. Each recipe is marked as added,
+   * and the plan too when one is named; other marks are reset. Everything is read first (each
+   * library entry once, in parallel), so a failing read writes nothing; the writes then fill
+   * as few batches as the batch limit allows, removals first and marks last. A rebuild that
+   * fits one batch is all or nothing; a larger one marks the plan only once every line is in,
+   * and a failure part-way leaves the batches committed so far in place.
+   */
+  async rebuildShoppingList(
+    userId: string,
+    recipes: readonly Recipe[],
+    mealPlanId?: string,
+  ): Promise<void> {
+    const listed = recipes.map((recipe) => ({ recipe, lines: listedIngredients(recipe) }));
+    const [cleared, library] = await Promise.all([
+      this.readClearedList(userId),
+      this.readLibrary(listed.flatMap((r) => r.lines)),
+    ]);
+    const ticked = new Set<string>();
+    for (const doc of cleared.lines) {
+      const data = doc.data();
+      const key = tickKey(data.name, data.quantityUnit);
+      if (data.isChecked === true && key !== undefined) ticked.add(key);
+    }
+    const marked = new Set(recipes.map((recipe) => userRecipeDataId(userId, recipe.id)));
+    const markedPlan =
+      mealPlanId === undefined ? undefined : userMealPlanDataId(userId, mealPlanId);
+
+    const writes: PlannedWrite[] = [];
+    for (const doc of [...cleared.lines, ...cleared.tickedItems]) {
+      writes.push({ kind: "delete", ref: doc.reference });
+    }
+    // A mark about to be set again needs no reset first.
+    for (const doc of cleared.addedRecipes) {
+      if (marked.has(doc.id)) continue;
+      writes.push({ kind: "update", ref: doc.reference, data: { addedToShoppingList: false } });
+    }
+    for (const doc of cleared.planData) {
+      if (doc.id === markedPlan) continue;
+      writes.push({ kind: "update", ref: doc.reference, data: { addedToShoppingList: false } });
+    }
+    let lineCount = 0;
+    for (const { recipe, lines } of listed) {
+      for (const { ingredient, quantity } of lines) {
+        const isChecked = ticked.has(tickKey(ingredient.name, quantity.quantityUnit) ?? "");
+        const data = this.lineData(recipe, userId, ingredient, quantity, library, isChecked);
+        writes.push({
+          kind: "set",
+          ref: this.store.collection(SHOPPING_LIST_COLLECTION).doc(),
+          data,
+        });
+        lineCount++;
+      }
+    }
+    for (const { recipe } of listed) writes.push(this.recipeMark(userId, recipe));
+    if (mealPlanId !== undefined) {
+      writes.push({
+        kind: "set",
+        ref: this.store.collection(USER_MEAL_PLAN_DATA_COLLECTION).doc(markedPlan),
+        data: { userId, mealPlanId, addedToShoppingList: true },
+        merge: true,
+      });
+    }
+    if (lineCount > 0 && writes.length > MAX_BATCH_WRITES) {
+      Logger.logError(
+        `[ShoppingListRepository] the list of ${recipes.length} recipes takes ${writes.length} writes, more than one batch holds: written in parts`,
+      );
+    }
+    await this.commitInBatches(writes);
+  }
+
+  /**
    * Empties the list: deletes every line and every ticked manual item (unticked ones stay),
    * and resets the "added" marks of the user's recipe and plan data. Spread over batches of at
    * most 500 writes; a failure part-way leaves the batches committed so far in place.
    */
-  async clearShoppingList(userId: string): Promise<void> {
-    const batches = new BatchSplitter(this.store);
-    const lines = await this.userQuery(SHOPPING_LIST_COLLECTION, userId).get();
-    for (const doc of lines.docs) await batches.delete(doc.reference);
-
-    const tickedItems = await this.userQuery(MANUAL_ITEMS_COLLECTION, userId)
-      .where("checked", { isEqualTo: true })
-      .get();
-    for (const doc of tickedItems.docs) await batches.delete(doc.reference);
-
-    const addedRecipes = await this.userQuery(USER_RECIPE_DATA_COLLECTION, userId)
-      .where("addedToShoppingList", { isEqualTo: true })
-      .get();
-    for (const doc of addedRecipes.docs) {
-      await batches.update(doc.reference, { addedToShoppingList: false });
-    }
-
-    const planData = await this.userQuery(USER_MEAL_PLAN_DATA_COLLECTION, userId).get();
-    for (const doc of planData.docs) {
-      await batches.update(doc.reference, { addedToShoppingList: false });
-    }
-    await batches.commitRest();
+  clearShoppingList(userId: string): Promise<void> {
+    return this.rebuildShoppingList(userId, []);
   }
 
   /**
@@ -180,71 +279,138 @@ export class ShoppingListRepository {
     checkedIngredientIds: ReadonlySet<string>,
     lineRef: (ingredientId: string) => DocumentReference,
   ): Promise<void> {
-    const lines: LineWrite[] = [];
-    for (const ingredient of recipe.ingredients) {
-      if (ingredient.isSubgroup) continue;
-      const storeCategory = await this.storeCategoryOf(ingredient);
-      const quantity = ingredient.quantity;
-      if (!(quantity instanceof NumQuantity) || quantity.servings < 1) continue;
-      lines.push({
-        ingredientId: ingredient.id,
-        data: {
-          userId,
-          name: ingredient.name,
-          quantity: quantity.quantity * quantity.servings,
-          quantityUnit: quantity.quantityUnit,
-          storeCategory: storeCategory ?? "Other",
-          isChecked: checkedIngredientIds.has(ingredient.id),
-          recipes: [recipe.id],
-        },
-      });
+    const lines = listedIngredients(recipe);
+    const library = await this.readLibrary(lines);
+    const writes: PlannedWrite[] = lines.map(({ ingredient, quantity }) => ({
+      kind: "set",
+      ref: lineRef(ingredient.id),
+      data: this.lineData(
+        recipe,
+        userId,
+        ingredient,
+        quantity,
+        library,
+        checkedIngredientIds.has(ingredient.id),
+      ),
+    }));
+    writes.push(this.recipeMark(userId, recipe));
+    if (writes.length > MAX_BATCH_WRITES) {
+      Logger.logError(
+        `[ShoppingListRepository] recipe ${recipe.id} has ${lines.length} lines, more than one batch holds: written in parts`,
+      );
     }
-    const mark = () => {
-      const ref = this.store
-        .collection(USER_RECIPE_DATA_COLLECTION)
-        .doc(userRecipeDataId(userId, recipe.id));
-      return { ref, data: { userId, recipeId: recipe.id, addedToShoppingList: true } };
-    };
+    await this.commitInBatches(writes);
+  }
 
-    if (lines.length + 1 <= MAX_BATCH_WRITES) {
-      const batch = this.store.batch();
-      const { ref, data } = mark();
-      batch.set(ref, data, { merge: true });
-      for (const line of lines) batch.set(lineRef(line.ingredientId), line.data);
-      await batch.commit();
-      return;
-    }
-    Logger.logError(
-      `[ShoppingListRepository] recipe ${recipe.id} has ${lines.length} lines, more than one batch holds: written in parts`,
-    );
+  private lineData(
+    recipe: Recipe,
+    userId: string,
+    ingredient: Ingredient,
+    quantity: NumQuantity,
+    library: ReadonlyMap<string, LibraryRead>,
+    isChecked: boolean,
+  ): WriteData {
+    return {
+      userId,
+      name: ingredient.name,
+      quantity: quantity.quantity * quantity.servings,
+      quantityUnit: quantity.quantityUnit,
+      storeCategory: this.storeCategoryOf(ingredient, library) ?? "Other",
+      isChecked,
+      recipes: [recipe.id],
+    };
+  }
+
+  private recipeMark(userId: string, recipe: Recipe): PlannedWrite {
+    return {
+      kind: "set",
+      ref: this.store
+        .collection(USER_RECIPE_DATA_COLLECTION)
+        .doc(userRecipeDataId(userId, recipe.id)),
+      data: { userId, recipeId: recipe.id, addedToShoppingList: true },
+      merge: true,
+    };
+  }
+
+  /** Writes in order, in as few batches as the limit allows; an empty list costs nothing. */
+  private async commitInBatches(writes: readonly PlannedWrite[]): Promise<void> {
     const batches = new BatchSplitter(this.store);
-    for (const line of lines) await batches.set(lineRef(line.ingredientId), line.data);
-    const { ref, data } = mark();
-    await batches.set(ref, data, { merge: true });
+    for (const write of writes) {
+      if (write.kind === "delete") await batches.delete(write.ref);
+      else if (write.kind === "update") await batches.update(write.ref, write.data);
+      else await batches.set(write.ref, write.data, write.merge ? { merge: true } : undefined);
+    }
     await batches.commitRest();
   }
 
+  private async readClearedList(userId: string): Promise<ClearedList> {
+    const [lines, tickedItems, addedRecipes, planData] = await Promise.all([
+      this.userQuery(SHOPPING_LIST_COLLECTION, userId).get(),
+      this.userQuery(MANUAL_ITEMS_COLLECTION, userId).where("checked", { isEqualTo: true }).get(),
+      this.userQuery(USER_RECIPE_DATA_COLLECTION, userId)
+        .where("addedToShoppingList", { isEqualTo: true })
+        .get(),
+      this.userQuery(USER_MEAL_PLAN_DATA_COLLECTION, userId).get(),
+    ]);
+    return {
+      lines: lines.docs,
+      tickedItems: tickedItems.docs,
+      addedRecipes: addedRecipes.docs,
+      planData: planData.docs,
+    };
+  }
+
+  /** Each library entry the lines name, read once and all at the same time; a failed read fails all. */
+  private async readLibrary(
+    lines: readonly ListedIngredient[],
+  ): Promise<ReadonlyMap<string, LibraryRead>> {
+    const ids = new Set<string>();
+    for (const { ingredient } of lines) {
+      if (ingredient.ingredientLibraryId !== undefined) ids.add(ingredient.ingredientLibraryId);
+    }
+    const reads = await Promise.all(
+      [...ids].map(async (id): Promise<[string, LibraryRead]> => {
+        const snapshot = await this.store.collection("ingredientLibrary").doc(id).get();
+        if (!snapshot.exists) return [id, { kind: "missing" }];
+        try {
+          return [
+            id,
+            {
+              kind: "found",
+              storeCategory: IngredientLibraryEntry.fromSnapshot(snapshot).storeCategory,
+            },
+          ];
+        } catch (error) {
+          return [id, { kind: "unreadable", error }];
+        }
+      }),
+    );
+    return new Map(reads);
+  }
+
   /** The aisle label from the ingredient library; none (logged) when there is none to read. */
-  private async storeCategoryOf(ingredient: Ingredient): Promise<string | undefined> {
+  private storeCategoryOf(
+    ingredient: Ingredient,
+    library: ReadonlyMap<string, LibraryRead>,
+  ): string | undefined {
     const libraryId = ingredient.ingredientLibraryId;
     if (libraryId === undefined) {
       Logger.logError(`ingredient has no ingredientLibraryId: ${ingredient.id}`);
       return undefined;
     }
-    const snapshot = await this.store.collection("ingredientLibrary").doc(libraryId).get();
-    if (!snapshot.exists) {
+    const read = library.get(libraryId);
+    if (read === undefined || read.kind === "missing") {
       Logger.logError(
         `ingredient library ${libraryId} does not exist for ingredient: ${ingredient.id}`,
       );
       return undefined;
     }
-    try {
-      return IngredientLibraryEntry.fromSnapshot(snapshot).storeCategory;
-    } catch (error) {
+    if (read.kind === "unreadable") {
       // A malformed entry costs the line its aisle, not its place on the list.
-      Logger.logException(error);
+      Logger.logException(read.error);
       return undefined;
     }
+    return read.storeCategory;
   }
 
   private userQuery(collection: string, userId: string) {

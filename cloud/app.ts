@@ -1,5 +1,4 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccounts } from "./accounts/accountsRoutes";
@@ -11,6 +10,8 @@ import { REDACTED_PATHS, serializeRequest } from "./logging";
 import type { DocumentRules } from "./rules/documentRules";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { type CloudService, cloudServices } from "./services";
+import { hasBuiltApp, registerAppFiles } from "./serving/appFiles";
+import { compressJsonAnswers } from "./serving/jsonCompression";
 import { type CloudSettings, loadCloudSettings } from "./settings";
 import { routeUpgrades } from "./upgrades";
 
@@ -69,8 +70,13 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   });
   registerSecurityHeaders(app, settings);
   app.setErrorHandler(cloudErrorHandler);
+  compressJsonAnswers(app, limits.compressMinBytes);
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === "GET" && wantsPage(request.headers.accept) && hasApp(settings)) {
+    if (
+      request.method === "GET" &&
+      wantsPage(request.headers.accept) &&
+      hasBuiltApp(settings.staticDir)
+    ) {
       return reply.type("text/html").sendFile("index.html");
     }
     return cloudNotFoundHandler(request, reply);
@@ -119,18 +125,8 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
       maxAge: "1d",
     });
   }
-  if (hasApp(settings)) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      wildcard: false,
-      index: "index.html",
-    });
-  }
+  if (hasBuiltApp(settings.staticDir)) await registerAppFiles(app, settings.staticDir);
   return app;
-}
-
-function hasApp(settings: CloudSettings): boolean {
-  return existsSync(join(settings.staticDir, "index.html"));
 }
 
 function wantsPage(accept: string | undefined): boolean {

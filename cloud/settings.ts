@@ -43,6 +43,8 @@ export interface CloudLimits {
   readonly commitIdRetentionMs: number;
   /** scrypt cost as log2(N); the memory used is 128 * N * 8 bytes. */
   readonly scryptLogN: number;
+  /** Smallest JSON answer sent compressed, in bytes. */
+  readonly compressMinBytes: number;
 }
 
 export interface CloudSettings {
@@ -81,6 +83,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   failureWindowMs: 15 * 60 * 1000,
   commitIdRetentionMs: 7 * 24 * 60 * 60 * 1000,
   scryptLogN: 15,
+  compressMinBytes: 1024,
 };
 
 const SECRET_FILE = "token-secret";

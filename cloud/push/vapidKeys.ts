@@ -1,6 +1,6 @@
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import webPush from "web-push";
+import { generateVAPIDKeys } from "web-push";
 
 export interface VapidKeys {
   /** The application server key browsers subscribe with (base64url, uncompressed P-256 point). */
@@ -20,7 +20,7 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const existing = readKeys(path);
   if (existing) return existing;
   mkdirSync(dataDir, { recursive: true });
-  const keys = webPush.generateVAPIDKeys();
+  const keys = generateVAPIDKeys();
   // Written aside and linked into place, so two processes starting at once agree on one pair.
   const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: "wx" });

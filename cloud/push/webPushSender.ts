@@ -1,4 +1,4 @@
-import webPush from "web-push";
+import { generateRequestDetails } from "web-push";
 import type { WebPushSubscription } from "./pushStore";
 import type { VapidKeys } from "./vapidKeys";
 
@@ -83,9 +83,9 @@ export class WebPushSender {
     payload: string,
     ttlSeconds: number,
   ): Promise<{ outcome: WebPushOutcome; status?: number; error?: string }> {
-    let details: ReturnType<typeof webPush.generateRequestDetails>;
+    let details: ReturnType<typeof generateRequestDetails>;
     try {
-      details = webPush.generateRequestDetails(subscription, payload, {
+      details = generateRequestDetails(subscription, payload, {
         vapidDetails: {
           subject: this.options.subject,
           publicKey: this.options.keys.publicKey,

@@ -138,4 +138,29 @@ describe("the cooked history", () => {
       .toBe("Cooked recently");
     expect(pageErrors).toEqual([]);
   });
+  it("stores one mark for a double tap on the button", async () => {
+    const { page, home } = await signedInHome("double.tap@example.com");
+    await home.getByRole("button", { name: "Search recipes" }).click();
+    const finder = screen(page, "recipe-finder");
+    await finder.getByTestId("search-field").fill("guacamole");
+    const card = finder.locator('[data-recipe-id="chunky-lime-guacamole"]');
+    await card.waitFor({ timeout: 10_000 });
+    await card.getByRole("button", { name: /^Open / }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    await sheet.getByTestId("cooked-button").dblclick();
+    await expect
+      .poll(() => sheet.getByTestId("cooked-button").getAttribute("aria-label"))
+      .toBe("Cooked recently");
+    await page.waitForTimeout(500);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await finder.getByRole("button", { name: "Back" }).click();
+
+    const cooked = await openCookedList(page, home);
+    await cooked.getByTestId("pick-meal-card").first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await cooked.getByTestId("pick-meal-card").count()).toBe(1);
+    expect(pageErrors).toEqual([]);
+  });
 });

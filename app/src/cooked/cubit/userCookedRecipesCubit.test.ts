@@ -100,6 +100,27 @@ describe("UserCookedRecipesCubit", () => {
     expect(selectUserCookedRecipe(cubit, "stew")).toBe(marks[0]);
   });
 
+  it.each([
+    ["a recipe never marked", "stew"],
+    ["a recipe marked days ago", "soup"],
+  ])("stores one mark for a double tap on %s", async (_, recipeId) => {
+    await signIn("ann");
+    const cubit = makeCubit();
+    await cubit.started;
+    await settle();
+    const states = recordStates(cubit);
+    cubit.setCooked(recipeId);
+    cubit.setCooked(recipeId);
+    await settle();
+    cubit.setCooked(recipeId);
+    await settle();
+    const stored = await store.collection("userCookedRecipes").get();
+    expect(stored.docs.filter((d) => d.data().recipeId === recipeId)).toHaveLength(
+      recipeId === "soup" ? 2 : 1,
+    );
+    expect(states.map(describeState).at(-1)).toMatch(new RegExp(`^\\[${recipeId}@`));
+  });
+
   it("writes nothing and logs when nobody is signed in", async () => {
     const cubit = makeCubit();
     await cubit.started;

@@ -7,6 +7,9 @@ import type { UserCookedRecipesRepository } from "../repository/userCookedRecipe
 
 /** The signed-in user's cooked marks, newest first, following the signed-in user. */
 export class UserCookedRecipesCubit extends ValueStreamCubit<UserCookedRecipe[]> {
+  // Recipes whose mark is being written: a second tap meanwhile adds nothing.
+  private readonly marking = new Set<string>();
+
   constructor(private readonly repository: UserCookedRecipesRepository) {
     super();
   }
@@ -15,8 +18,15 @@ export class UserCookedRecipesCubit extends ValueStreamCubit<UserCookedRecipe[]>
     return this.repository.getStreamForUser();
   }
 
+  /**
+   * Marks the recipe cooked now, unless a mark of it is being written or its last mark is
+   * still recent; once a write has ended (or failed) the recipe can be marked again.
+   */
   setCooked(recipeId: string): void {
-    this.repository.setCooked(recipeId);
+    if (this.marking.has(recipeId)) return;
+    if (selectUserCookedRecipe(this, recipeId)?.canCook === false) return;
+    this.marking.add(recipeId);
+    void this.repository.setCooked(recipeId).finally(() => this.marking.delete(recipeId));
   }
 }
 

@@ -19,15 +19,16 @@ export class UserCookedRecipesRepository {
     );
   }
 
-  /** Adds a mark for the signed-in user now, without waiting for the write. */
-  setCooked(recipeId: string): void {
+  /** Adds a mark for the signed-in user now; resolves when the write has ended (never fails). */
+  setCooked(recipeId: string): Promise<void> {
     const userId = this.auth.getUserId();
     if (userId === undefined) {
       Logger.logError("[UserCookedRecipesRepository] setCooked - user ID is null");
-      return;
+      return Promise.resolve();
     }
-    this.provider
+    return this.provider
       .add(UserCookedRecipe.create(recipeId, userId))
+      .then(() => undefined)
       .catch((error: unknown) => Logger.logException(error));
   }
 }

@@ -15,9 +15,18 @@ export function roundToHalf(x: number): string {
   return Number.isInteger(half) ? String(half + 0) : half.toFixed(1);
 }
 
+/** A count and its noun, singular for exactly one (or minus one): "1 serving", "2 servings". */
+export function countText(
+  count: number | string,
+  singular: string,
+  plural = `${singular}s`,
+): string {
+  return `${count} ${Math.abs(Number(count)) === 1 ? singular : plural}`;
+}
+
 /** A cooking time: "45 Mins" below an hour, otherwise hours to the half, "1.5 Hrs". */
 export function toDurationString(minutes: number): string {
   requireFinite("toDurationString", minutes);
-  if (minutes >= 60) return `${roundToHalf(minutes / 60)} Hrs`;
-  return `${minutes} Mins`;
+  if (minutes >= 60) return countText(roundToHalf(minutes / 60), "Hr", "Hrs");
+  return countText(minutes, "Min", "Mins");
 }

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
+import { countText } from "../../common/extensions/numberExtensions";
 import { BITTER, colors } from "../../common/ui/theme";
 import { AppIcon } from "../../recipe/ui/appIcons";
 
@@ -52,7 +53,7 @@ export function ServingsControl({ servings, onDecrease, onIncrease }: ServingsCo
         <AppIcon name="add" size={20} />
       </ButtonBase>
       <Typography
-        aria-label={`${servings} servings`}
+        aria-label={countText(servings, "serving")}
         data-testid="card-servings"
         sx={{
           position: "absolute",

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
-import { toDurationString } from "../../common/extensions/numberExtensions";
+import { countText, toDurationString } from "../../common/extensions/numberExtensions";
 import { colors, textStyles } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/routePaths";
 import type { Recipe } from "../model/recipe";
@@ -81,7 +81,7 @@ export function RecipeBody({ recipe }: { recipe: Recipe }) {
       <Divider sx={{ mt: 2.5, borderColor: "#ECECEC" }} />
       <Box sx={{ display: "flex", gap: 3, py: 1.75 }}>
         <RecipeChip icon="clock" text={toDurationString(recipe.totalDuration)} />
-        <RecipeChip icon="list" text={`${countedIngredients(recipe)} Ingredients`} />
+        <RecipeChip icon="list" text={countText(countedIngredients(recipe), "Ingredient")} />
       </Box>
       <Divider sx={{ borderColor: "#ECECEC" }} />
       {recipe.mainDescription !== "" && (

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
+import { countText } from "../../common/extensions/numberExtensions";
 import { textStyles } from "../../common/ui/theme";
 import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";
 import type { Recipe } from "../model/recipe";
@@ -49,7 +50,7 @@ export function RecipeIngredients({ recipe }: { recipe: Recipe }) {
         <Box>
           <SectionTitle>INGREDIENTS</SectionTitle>
           <Typography data-testid="servings-count" sx={{ ...textStyles.titleMedium, mt: 0.5 }}>
-            {shown} servings
+            {countText(shown, "serving")}
           </Typography>
         </Box>
         <ServingsStepper serves={shown} onChange={change} />

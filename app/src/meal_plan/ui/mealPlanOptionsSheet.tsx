@@ -15,7 +15,7 @@ function MealPlanOptionsContent({
   openExternal,
 }: {
   plan: MealPlan;
-  openExternal: (url: string) => void;
+  openExternal: (url: string) => Promise<boolean>;
 }) {
   const close = useCloseSheet();
   return (
@@ -32,12 +32,14 @@ function MealPlanOptionsContent({
       {plan.planPdf !== "" && (
         <ButtonBase
           onClick={() => {
-            Analytics.instance.track("view", {
-              content_type: "pdf_meal_plan",
-              content_id: plan.id,
-              content_route: `/plan/${plan.id}/pdf`,
+            void openExternal(plan.planPdf).then((opened) => {
+              if (!opened) return;
+              Analytics.instance.track("view", {
+                content_type: "pdf_meal_plan",
+                content_id: plan.id,
+                content_route: `/plan/${plan.id}/pdf`,
+              });
             });
-            openExternal(plan.planPdf);
           }}
           sx={{
             width: "100%",
@@ -59,7 +61,7 @@ function MealPlanOptionsContent({
 /** Opens the plan's options over the current screen. */
 export function showMealPlanOptionsBottomSheet(
   plan: MealPlan,
-  openExternal: (url: string) => void,
+  openExternal: (url: string) => Promise<boolean>,
 ): void {
   void BottomSheets._showOptionsBottomSheet(
     <MealPlanOptionsContent plan={plan} openExternal={openExternal} />,

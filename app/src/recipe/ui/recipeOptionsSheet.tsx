@@ -15,7 +15,8 @@ import { FilledIconButton } from "./recipeInfoParts";
 /** What the options act through. */
 export interface RecipeOptionsActions {
   share(recipe: Recipe): void;
-  openExternal(url: string): void;
+  /** Opens the address outside the app; gives whether something opened. */
+  openExternal(url: string): Promise<boolean>;
 }
 
 export interface RecipeOptionsContentProps {
@@ -68,12 +69,14 @@ export function RecipeOptionsBottomSheetContent({
             icon="pdf"
             label="Open PDF"
             onTap={() => {
-              Analytics.instance.track("view", {
-                content_type: "pdf_recipe",
-                content_id: recipe.id,
-                content_route: `/recipe/${recipe.id}/pdf`,
+              void actions.openExternal(recipe.recipePdf).then((opened) => {
+                if (!opened) return;
+                Analytics.instance.track("view", {
+                  content_type: "pdf_recipe",
+                  content_id: recipe.id,
+                  content_route: `/recipe/${recipe.id}/pdf`,
+                });
               });
-              actions.openExternal(recipe.recipePdf);
             }}
           />
         </>

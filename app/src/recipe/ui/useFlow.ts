@@ -65,11 +65,11 @@ export function useFlow(): ViewFlow {
           return true;
         },
       },
-      { communityUrl: COMMUNITY_URL },
+      { communityUrl: COMMUNITY_URL, baseUrl: window.location.origin },
     );
     return {
       openExternal: (url) => urls.show(url),
-      showCommunity: () => urls.showCommunity(),
+      showCommunity: () => void urls.showCommunity(),
       share: (recipe) => {
         recipeSharer()
           .shareRecipe(recipe, undefined, getCurrentUser()?.userId)

@@ -1,0 +1,96 @@
+// The recipe sheet in a real browser against a seeded cloud, signed out: how it counts, and
+// the recipe's PDF.
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { screen } from "./support/accounts";
+import { type AppServer, startAppServer } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+let server: AppServer;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  server = await startAppServer({ seed: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+/** Finds a recipe through the finder from home and opens its sheet. */
+async function openRecipe(page: Page, query: string, recipeId: string): Promise<Locator> {
+  await page.goto(`${server.origin}/`);
+  const home = screen(page, "home-screen");
+  await home.getByRole("button", { name: "Search recipes" }).click({ timeout: 20_000 });
+  const finder = screen(page, "recipe-finder");
+  await finder.getByTestId("search-field").fill(query);
+  const card = finder.locator(`[data-recipe-id="${recipeId}"]`);
+  await card.waitFor({ timeout: 10_000 });
+  await card.getByRole("button", { name: /^Open / }).click();
+  const sheet = page.getByTestId("recipe-sheet");
+  await sheet.getByTestId("recipe-info").waitFor();
+  return sheet;
+}
+
+const pdfViews = (recipeId: string) =>
+  server
+    .events("view")
+    .filter((e) => e.type === "track" && e.properties.content_id === recipeId)
+    .filter((e) => e.properties.content_type === "pdf_recipe");
+
+describe("the recipe sheet", () => {
+  it("says one serving for one, and servings for more", async () => {
+    phone = await launchPhone();
+    const sheet = await openRecipe(phone.page, "salmon", "honey-garlic-salmon");
+    const count = sheet.getByTestId("servings-count");
+    await count.scrollIntoViewIfNeeded();
+    const fewer = sheet.getByRole("button", { name: "Fewer servings" });
+    // Down to one, where the minus turns off.
+    for (let i = 0; i < 10 && (await fewer.isEnabled()); i++) {
+      await fewer.click();
+      await phone.page.waitForTimeout(100);
+    }
+    await expect.poll(() => count.textContent()).toBe("1 serving");
+    await sheet.getByRole("button", { name: "More servings" }).click();
+    await expect.poll(() => count.textContent()).toBe("2 servings");
+  });
+
+  it("opens the recipe's PDF from the app's own address, and counts the view", async () => {
+    phone = await launchPhone();
+    const sheet = await openRecipe(phone.page, "salmon", "honey-garlic-salmon");
+    await sheet.getByRole("button", { name: "Recipe options" }).click();
+    const opened = phone.context.waitForEvent("page");
+    await phone.page.getByTestId("recipe-options").getByText("Open PDF").click();
+    const pdf = await opened;
+    await expect
+      .poll(() => pdf.url())
+      .toBe(`${server.origin}/media/pdfs/recipes/honey-garlic-salmon.pdf`);
+    await expect.poll(() => pdfViews("honey-garlic-salmon").length, { timeout: 15_000 }).toBe(1);
+  });
+
+  it("opens nothing and counts no view for a PDF address it must refuse", async () => {
+    server.cloud.documents.commit([
+      {
+        op: "update",
+        collection: "recipes",
+        id: "green-shakshuka",
+        data: { recipePdf: "javascript:alert(document.domain)" },
+      },
+    ]);
+    phone = await launchPhone();
+    const sheet = await openRecipe(phone.page, "shakshuka", "green-shakshuka");
+    await sheet.getByRole("button", { name: "Recipe options" }).click();
+    let pages = 0;
+    phone.context.on("page", () => pages++);
+    await phone.page.getByTestId("recipe-options").getByText("Open PDF").click();
+    // Give a batch of events time to go out.
+    await phone.page.waitForTimeout(3000);
+    expect(pages).toBe(0);
+    expect(pdfViews("green-shakshuka")).toEqual([]);
+  });
+});

@@ -34,11 +34,28 @@ export interface CloudLimits {
   readonly refreshTokenTtlMs: number;
   /** Lifetime of a password reset link. */
   readonly resetTokenTtlMs: number;
-  /** Failed sign-ins allowed per account within the window. */
+  /** Failed sign-ins on one account from one address before that address has to wait. */
   readonly maxFailuresPerAccount: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Failed sign-ins and reset attempts from one address before it has to wait. */
   readonly maxFailuresPerAddress: number;
+  /** Failed sign-ins on one account from all addresses before new addresses have to wait. */
+  readonly maxFailuresPerAccountOverall: number;
+  /** Failures are forgotten once none came for this long. */
   readonly failureWindowMs: number;
+  /** The first wait past the free failures; it doubles with each further failure. */
+  readonly failureBackoffBaseMs: number;
+  readonly failureBackoffMaxMs: number;
+  /** How long a successful sign-in from an address spares it the per-account waits. */
+  readonly knownAddressMs: number;
+  /** Accounts one address may make per rate window. */
+  readonly maxSignUpsPerAddress: number;
+  /** Reset mails one account may be sent per rate window. */
+  readonly maxResetMailsPerAccount: number;
+  readonly rateWindowMs: number;
+  /** A used refresh token presented again within this time renews; later it ends the session. */
+  readonly refreshReuseGraceMs: number;
+  /** How often open sockets check that their session is still live. */
+  readonly sessionRecheckMs: number;
   /** How long the cloud remembers a commit id and its answer, so a retried commit applies once. */
   readonly commitIdRetentionMs: number;
   /** scrypt cost as log2(N); the memory used is 128 * N * 8 bytes. */
@@ -80,7 +97,16 @@ export const DEFAULT_LIMITS: CloudLimits = {
   resetTokenTtlMs: 60 * 60 * 1000,
   maxFailuresPerAccount: 5,
   maxFailuresPerAddress: 20,
+  maxFailuresPerAccountOverall: 20,
   failureWindowMs: 15 * 60 * 1000,
+  failureBackoffBaseMs: 1_000,
+  failureBackoffMaxMs: 15 * 60 * 1000,
+  knownAddressMs: 60 * 24 * 60 * 60 * 1000,
+  maxSignUpsPerAddress: 10,
+  maxResetMailsPerAccount: 5,
+  rateWindowMs: 60 * 60 * 1000,
+  refreshReuseGraceMs: 10_000,
+  sessionRecheckMs: 2_000,
   commitIdRetentionMs: 7 * 24 * 60 * 60 * 1000,
   scryptLogN: 15,
   compressMinBytes: 1024,
@@ -117,6 +143,13 @@ export function loadCloudSettings(
       DEFAULT_LIMITS.maxFailuresPerAddress,
       1,
       100_000,
+    ),
+    maxSignUpsPerAddress: intFrom(
+      env,
+      "PLUMWICK_AUTH_MAX_SIGNUPS_PER_ADDRESS",
+      DEFAULT_LIMITS.maxSignUpsPerAddress,
+      1,
+      1_000_000,
     ),
     bodyLimitBytes: intFrom(
       env,

@@ -6,6 +6,7 @@ import type { CloudSettings } from "../settings";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import { AccountsService } from "./accountsService";
 import { AccountsStore } from "./accountsStore";
+import { SqliteAuthCounters } from "./authCounterStore";
 import { createCloudAuth } from "./cloudAuth";
 import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from "./resetPage";
 import { SessionTokens } from "./sessionTokens";
@@ -47,20 +48,28 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
     deps.settings.limits.idTokenTtlMs,
     deps.now,
   );
+  const { limits } = deps.settings;
+  const counters = new SqliteAuthCounters(deps.db, {
+    quietMs: limits.failureWindowMs,
+    baseDelayMs: limits.failureBackoffBaseMs,
+    maxDelayMs: limits.failureBackoffMaxMs,
+    knownAddressMs: limits.knownAddressMs,
+  });
   const accounts = new AccountsService({
     store,
+    counters,
     tokens,
     limits: deps.settings.limits,
     publicUrl: deps.settings.publicUrl,
     now: deps.now,
     logger: deps.logger,
   });
-  const auth = createCloudAuth(tokens, store);
+  const auth = createCloudAuth(tokens, store, deps.now);
 
   app.post<{ Body: Credentials }>(
     "/auth/signUp",
     { schema: { body: credentialsBody } },
-    (request) => accounts.signUp(request.body.email, request.body.password),
+    (request) => accounts.signUp(request.body.email, request.body.password, request.ip),
   );
 
   app.post<{ Body: Credentials }>(
@@ -97,7 +106,7 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
       },
     },
     async (request) => {
-      accounts.sendPasswordReset(request.body.email, request.ip);
+      await accounts.sendPasswordReset(request.body.email, request.ip);
       return {};
     },
   );

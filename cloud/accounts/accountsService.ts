@@ -3,8 +3,8 @@ import type { FastifyBaseLogger } from "fastify";
 import { CloudError } from "../errors";
 import type { CloudLimits } from "../settings";
 import type { AccountsStore } from "./accountsStore";
+import type { AuthCounters, BackoffRule } from "./authCounterStore";
 import { normalizeEmail } from "./emailAddress";
-import { FailureLimiter } from "./failureLimiter";
 import { hashPassword, verifyPassword } from "./passwords";
 import type { SessionTokens } from "./sessionTokens";
 
@@ -24,6 +24,7 @@ export interface SessionGrant {
 
 export interface AccountsServiceOptions {
   readonly store: AccountsStore;
+  readonly counters: AuthCounters;
   readonly tokens: SessionTokens;
   readonly limits: CloudLimits;
   readonly publicUrl: string;
@@ -47,37 +48,35 @@ const SECRET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** E-mail and password accounts: sign-up, sign-in, sessions and password reset. */
 export class AccountsService {
-  private readonly accountFailures: FailureLimiter;
-  private readonly addressFailures: FailureLimiter;
-  private readonly resetMails: FailureLimiter;
   private dummy: Promise<string> | undefined;
 
-  constructor(private readonly options: AccountsServiceOptions) {
-    const { limits, now } = options;
-    this.accountFailures = new FailureLimiter(
-      limits.maxFailuresPerAccount,
-      limits.failureWindowMs,
-      now,
-    );
-    this.addressFailures = new FailureLimiter(
-      limits.maxFailuresPerAddress,
-      limits.failureWindowMs,
-      now,
-    );
-    this.resetMails = new FailureLimiter(limits.maxFailuresPerAccount, limits.failureWindowMs, now);
-  }
+  constructor(private readonly options: AccountsServiceOptions) {}
 
-  async signUp(emailInput: string, password: string): Promise<SessionGrant> {
+  async signUp(emailInput: string, password: string, address: string): Promise<SessionGrant> {
     const email = this.checkEmail(emailInput);
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new CloudError("weak-password");
     if (this.options.store.findByEmail(email)) throw new CloudError("email-already-in-use");
-    const passwordHash = await hashPassword(password, this.options.limits.scryptLogN);
+    const { limits, counters, now } = this.options;
+    if (
+      !(await counters.hit(
+        `signup:${address}`,
+        limits.maxSignUpsPerAddress,
+        limits.rateWindowMs,
+        now(),
+      ))
+    ) {
+      throw new CloudError(
+        "too-many-requests",
+        "Too many accounts were made from this address; try again later.",
+      );
+    }
+    const passwordHash = await hashPassword(password, limits.scryptLogN);
     const uid = newUid();
     const created = this.options.store.createAccount({
       uid,
       email,
       passwordHash,
-      createdAt: this.options.now(),
+      createdAt: now(),
     });
     if (!created) throw new CloudError("email-already-in-use");
     this.options.logger.info({ uid }, "account created");
@@ -85,69 +84,110 @@ export class AccountsService {
   }
 
   /**
-   * Each attempt is counted as a failure before the password is checked and forgiven when it
-   * succeeds, so parallel guesses cannot slip past the limit while scrypt runs.
+   * Failures are counted per account and address together, per account and per address. Past
+   * a few free ones each further attempt must wait, twice as long each time: the guesser's
+   * address waits, while the owner signing in from an address the account used before passes
+   * the per-account and per-address waits. Each attempt is counted before the password is
+   * checked and forgiven when it succeeds, so parallel guesses cannot slip past the count.
    */
   async signIn(emailInput: string, password: string, address: string): Promise<SessionGrant> {
     const email = this.checkEmail(emailInput);
+    const { limits, counters } = this.options;
+    const now = this.options.now();
+    const pairKey = `pair:${address}|${email}`;
     const accountKey = `account:${email}`;
     const addressKey = `address:${address}`;
-    if (this.addressFailures.isBlocked(addressKey) || this.accountFailures.isBlocked(accountKey)) {
-      throw new CloudError("too-many-requests");
+    const checked: BackoffRule[] = [{ key: pairKey, free: limits.maxFailuresPerAccount }];
+    if (!(await counters.isKnownAddress(email, address, now - limits.knownAddressMs))) {
+      checked.push(
+        { key: addressKey, free: limits.maxFailuresPerAddress },
+        { key: accountKey, free: limits.maxFailuresPerAccountOverall },
+      );
     }
-    this.addressFailures.recordFailure(addressKey);
+    const wait = await counters.attempt([pairKey, accountKey, addressKey], checked, now);
+    if (wait > 0) throw tooMany(wait);
     const account = this.options.store.findByEmail(email);
     if (!account) {
       // The same work as for a real account, so the answer's timing does not tell them apart.
       await verifyPassword(password, await this.dummyHash());
       throw new CloudError("user-not-found");
     }
-    this.accountFailures.recordFailure(accountKey);
     if (!(await verifyPassword(password, account.passwordHash))) {
       this.options.logger.info({ uid: account.uid }, "sign-in refused: wrong password");
       throw new CloudError("wrong-password");
     }
-    this.accountFailures.reset(accountKey);
-    this.addressFailures.forgiveOne(addressKey);
+    await counters.clear(pairKey);
+    await counters.forgive([accountKey, addressKey]);
+    await counters.rememberAddress(email, address, now);
     return this.grant(account.uid, account.email);
   }
 
-  /** A new id token for a live refresh token. */
-  refresh(refreshToken: string): Omit<SessionGrant, "refreshToken"> {
+  /**
+   * A new id token and a new refresh token for a live refresh token, which is then used up.
+   * Presenting a used one again ends the whole session.
+   */
+  refresh(refreshToken: string): SessionGrant {
     const now = this.options.now();
-    const uid = SECRET_TOKEN.test(refreshToken)
-      ? this.options.store.renewSession(
+    const { limits, store } = this.options;
+    const next = randomBytes(32).toString("base64url");
+    const rotated = SECRET_TOKEN.test(refreshToken)
+      ? store.rotate(
           sha256(refreshToken),
+          sha256(next),
           now,
-          now + this.options.limits.refreshTokenTtlMs,
+          now + limits.refreshTokenTtlMs,
+          limits.refreshReuseGraceMs,
         )
-      : undefined;
-    const account = uid === undefined ? undefined : this.options.store.findByUid(uid);
-    if (!account) throw new CloudError("invalid-refresh-token");
-    const { token, expiresAt } = this.options.tokens.issue(account.uid);
-    return { uid: account.uid, email: account.email, idToken: token, expiresAt };
+      : "unknown";
+    if (rotated === "reused") {
+      this.options.logger.warn("a used refresh token came back: its session ended");
+    }
+    const account =
+      typeof rotated === "object" ? this.options.store.findByUid(rotated.uid) : undefined;
+    if (typeof rotated !== "object" || !account) throw new CloudError("invalid-refresh-token");
+    const { token, expiresAt } = this.options.tokens.issue(account.uid, rotated.familyId);
+    return {
+      uid: account.uid,
+      email: account.email,
+      idToken: token,
+      expiresAt,
+      refreshToken: next,
+    };
   }
 
+  /** Ends the session: its refresh tokens, and its id tokens wherever they are used. */
   signOut(refreshToken: string): void {
-    if (SECRET_TOKEN.test(refreshToken)) this.options.store.removeSession(sha256(refreshToken));
+    if (SECRET_TOKEN.test(refreshToken)) this.options.store.endSession(sha256(refreshToken));
   }
 
   /** Writes a reset link to the outbox. Only the code's hash is stored. */
-  sendPasswordReset(emailInput: string, address: string): void {
+  async sendPasswordReset(emailInput: string, address: string): Promise<void> {
     const email = this.checkEmail(emailInput);
+    const { limits, counters } = this.options;
+    const now = this.options.now();
     const addressKey = `address:${address}`;
-    const mailKey = `reset:${email}`;
-    if (this.addressFailures.isBlocked(addressKey) || this.resetMails.isBlocked(mailKey)) {
-      throw new CloudError("too-many-requests");
-    }
+    const addressRule = { key: addressKey, free: limits.maxFailuresPerAddress };
+    const wait = await counters.attempt([], [addressRule], now);
+    if (wait > 0) throw tooMany(wait);
     const account = this.options.store.findByEmail(email);
     if (!account) {
-      this.addressFailures.recordFailure(addressKey);
+      await counters.attempt([addressKey], [], now);
       throw new CloudError("user-not-found");
     }
-    this.resetMails.recordFailure(mailKey);
+    if (
+      !(await counters.hit(
+        `reset-mail:${email}`,
+        limits.maxResetMailsPerAccount,
+        limits.rateWindowMs,
+        now,
+      ))
+    ) {
+      throw new CloudError(
+        "too-many-requests",
+        "Several reset mails were sent to this address already; look for them, or try again later.",
+      );
+    }
     const code = randomBytes(32).toString("base64url");
-    const now = this.options.now();
     const link = `${this.options.publicUrl}/auth/resetPassword#code=${code}`;
     this.options.store.addPasswordReset(
       sha256(code),
@@ -171,26 +211,37 @@ export class AccountsService {
     this.options.logger.info({ uid: account.uid }, "password reset mail written");
   }
 
-  /** Sets a new password with a reset code; the code, other codes and all sessions end. */
+  /**
+   * Sets a new password with a reset code; the code, other codes and all sessions end. Wrong
+   * codes from one address back off like wrong passwords; they never hold back the owner's.
+   */
   async resetPassword(code: string, password: string, address: string): Promise<{ email: string }> {
-    const addressKey = `address:${address}`;
-    if (this.addressFailures.isBlocked(addressKey)) throw new CloudError("too-many-requests");
-    if (!SECRET_TOKEN.test(code)) {
-      this.addressFailures.recordFailure(addressKey);
+    const { limits, counters, store } = this.options;
+    const now = this.options.now();
+    const codeKey = `reset-code:${address}`;
+    const wait = await counters.attempt(
+      [],
+      [{ key: codeKey, free: limits.maxFailuresPerAddress }],
+      now,
+    );
+    if (wait > 0) throw tooMany(wait);
+    const hash = SECRET_TOKEN.test(code) ? sha256(code) : undefined;
+    // Unknown codes are refused before the new password is hashed, so they cost little.
+    if (hash === undefined || !store.findByResetCode(hash)) {
+      await counters.attempt([codeKey], [], now);
       throw new CloudError("invalid-action-code");
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new CloudError("weak-password");
-    const passwordHash = await hashPassword(password, this.options.limits.scryptLogN);
-    const hash = sha256(code);
-    const outcome = this.options.store.resetPassword(hash, passwordHash, this.options.now());
+    const passwordHash = await hashPassword(password, limits.scryptLogN);
+    const outcome = store.resetPassword(hash, passwordHash, this.options.now());
     if (outcome === "invalid") {
-      this.addressFailures.recordFailure(addressKey);
+      await counters.attempt([codeKey], [], now);
       throw new CloudError("invalid-action-code");
     }
     if (outcome === "expired") throw new CloudError("expired-action-code");
-    const account = this.options.store.findByResetCode(hash);
+    const account = store.findByResetCode(hash);
     if (account) {
-      this.accountFailures.reset(`account:${account.email}`);
+      await counters.clear(`account:${account.email}`);
       this.options.logger.info({ uid: account.uid }, "password reset");
     }
     return { email: account?.email ?? "" };
@@ -213,13 +264,24 @@ export class AccountsService {
   private grant(uid: string, email: string): SessionGrant {
     const now = this.options.now();
     const refreshToken = randomBytes(32).toString("base64url");
-    this.options.store.addSession(
+    const familyId = randomBytes(16).toString("base64url");
+    this.options.store.startSession(
+      familyId,
       sha256(refreshToken),
       uid,
       now,
       now + this.options.limits.refreshTokenTtlMs,
     );
-    const { token, expiresAt } = this.options.tokens.issue(uid);
+    const { token, expiresAt } = this.options.tokens.issue(uid, familyId);
     return { uid, email, idToken: token, expiresAt, refreshToken };
   }
+}
+
+function tooMany(waitMs: number): CloudError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const wait = seconds < 120 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return new CloudError(
+    "too-many-requests",
+    `Too many failed attempts; try again in ${wait}, or reset the password.`,
+  );
 }

@@ -21,6 +21,13 @@ const toAccount = (row: AccountRecord): AccountRow => ({
   createdAt: row.created_at,
 });
 
+interface RefreshTokenRecord {
+  family_id: string;
+  expires_at: number;
+  used_at: number | null;
+  uid: string;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The accounts tables. Every method is one statement or one transaction. */
@@ -28,12 +35,16 @@ export class AccountsStore {
   private readonly byEmail;
   private readonly byUid;
   private readonly insertAccount;
-  private readonly insertSession;
-  private readonly findSession;
-  private readonly deleteSession;
-  private readonly extendSession;
-  private readonly deleteSessionsOf;
-  private readonly deleteExpiredSessions;
+  private readonly insertFamily;
+  private readonly insertToken;
+  private readonly findToken;
+  private readonly markUsed;
+  private readonly extendFamily;
+  private readonly deleteFamily;
+  private readonly deleteFamiliesOf;
+  private readonly deleteExpiredFamilies;
+  private readonly deleteExpiredTokens;
+  private readonly familyOf;
   private readonly insertReset;
   private readonly findReset;
   private readonly useReset;
@@ -49,16 +60,33 @@ export class AccountsStore {
       `INSERT INTO accounts (uid, email, password_hash, created_at, password_changed_at)
        VALUES (?, ?, ?, ?, ?)`,
     );
-    this.insertSession = db.prepare(
-      "INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    this.insertFamily = db.prepare<[string, string, number, number]>(
+      "INSERT INTO session_families (id, uid, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
-    this.findSession = db.prepare<[string], { uid: string; expires_at: number }>(
-      "SELECT uid, expires_at FROM sessions WHERE token_hash = ?",
+    this.insertToken = db.prepare<[string, string, number, number]>(
+      "INSERT INTO refresh_tokens (token_hash, family_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     );
-    this.deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-    this.extendSession = db.prepare("UPDATE sessions SET expires_at = ? WHERE token_hash = ?");
-    this.deleteSessionsOf = db.prepare("DELETE FROM sessions WHERE uid = ?");
-    this.deleteExpiredSessions = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
+    this.findToken = db.prepare<[string], RefreshTokenRecord>(
+      `SELECT t.family_id, t.expires_at, t.used_at, f.uid FROM refresh_tokens t
+       JOIN session_families f ON f.id = t.family_id WHERE t.token_hash = ?`,
+    );
+    this.markUsed = db.prepare<[number, string]>(
+      "UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?",
+    );
+    this.extendFamily = db.prepare<[number, string]>(
+      "UPDATE session_families SET expires_at = max(expires_at, ?) WHERE id = ?",
+    );
+    this.deleteFamily = db.prepare<[string]>("DELETE FROM session_families WHERE id = ?");
+    this.deleteFamiliesOf = db.prepare<[string]>("DELETE FROM session_families WHERE uid = ?");
+    this.deleteExpiredFamilies = db.prepare<[number]>(
+      "DELETE FROM session_families WHERE expires_at <= ?",
+    );
+    this.deleteExpiredTokens = db.prepare<[number]>(
+      "DELETE FROM refresh_tokens WHERE expires_at <= ?",
+    );
+    this.familyOf = db.prepare<[string], { uid: string; expires_at: number }>(
+      "SELECT uid, expires_at FROM session_families WHERE id = ?",
+    );
     this.insertReset = db.prepare(
       `INSERT INTO password_resets (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)`,
     );
@@ -116,25 +144,62 @@ export class AccountsStore {
     }
   }
 
-  addSession(tokenHash: string, uid: string, now: number, expiresAt: number): void {
-    this.deleteExpiredSessions.run(now);
-    this.insertSession.run(tokenHash, uid, now, expiresAt);
+  /** Starts a session family with its first refresh token. */
+  startSession(
+    familyId: string,
+    tokenHash: string,
+    uid: string,
+    now: number,
+    expiresAt: number,
+  ): void {
+    this.db
+      .transaction(() => {
+        this.deleteExpiredTokens.run(now);
+        this.deleteExpiredFamilies.run(now);
+        this.insertFamily.run(familyId, uid, now, expiresAt);
+        this.insertToken.run(tokenHash, familyId, now, expiresAt);
+      })
+      .immediate();
   }
 
-  /** The uid of a live refresh token, whose life is then extended; undefined when unknown or expired. */
-  renewSession(tokenHash: string, now: number, expiresAt: number): string | undefined {
-    const session = this.findSession.get(tokenHash);
-    if (!session) return undefined;
-    if (session.expires_at <= now) {
-      this.deleteSession.run(tokenHash);
-      return undefined;
-    }
-    this.extendSession.run(expiresAt, tokenHash);
-    return session.uid;
+  /**
+   * Trades a refresh token for its successor `nextHash` in the same family. A token traded
+   * before is a sign that it was copied: the whole family ends, unless the trade came within
+   * `graceMs`, as when an answer was lost or two tabs renewed at once.
+   */
+  rotate(
+    tokenHash: string,
+    nextHash: string,
+    now: number,
+    expiresAt: number,
+    graceMs: number,
+  ): { uid: string; familyId: string } | "unknown" | "reused" {
+    return this.db
+      .transaction(() => {
+        const token = this.findToken.get(tokenHash);
+        if (!token || token.expires_at <= now) return "unknown" as const;
+        if (token.used_at !== null && now - token.used_at > graceMs) {
+          this.deleteFamily.run(token.family_id);
+          return "reused" as const;
+        }
+        if (token.used_at === null) this.markUsed.run(now, tokenHash);
+        this.insertToken.run(nextHash, token.family_id, now, expiresAt);
+        this.extendFamily.run(expiresAt, token.family_id);
+        return { uid: token.uid, familyId: token.family_id };
+      })
+      .immediate();
   }
 
-  removeSession(tokenHash: string): void {
-    this.deleteSession.run(tokenHash);
+  /** Ends the family the refresh token belongs to. */
+  endSession(tokenHash: string): void {
+    const token = this.findToken.get(tokenHash);
+    if (token) this.deleteFamily.run(token.family_id);
+  }
+
+  /** Whether the session family is live and belongs to `uid`. */
+  isSessionLive(familyId: string, uid: string, now: number): boolean {
+    const family = this.familyOf.get(familyId);
+    return family !== undefined && family.uid === uid && family.expires_at > now;
   }
 
   addPasswordReset(
@@ -171,7 +236,7 @@ export class AccountsStore {
         if (this.useReset.run(now, tokenHash).changes !== 1) return "invalid";
         this.setPassword.run(passwordHash, now, reset.uid);
         this.useResetsOf.run(now, reset.uid);
-        this.deleteSessionsOf.run(reset.uid);
+        this.deleteFamiliesOf.run(reset.uid);
         return "done" as const;
       })
       .immediate();

@@ -3,13 +3,25 @@ import type { CloudAuth } from "../context";
 import type { AccountsStore } from "./accountsStore";
 import { bearerToken, type SessionTokens } from "./sessionTokens";
 
-/** Identifies callers by their signed session token. */
-export function createCloudAuth(tokens: SessionTokens, store: AccountsStore): CloudAuth {
-  const verifyIdToken = (token: string): string | undefined => tokens.verify(token)?.uid;
+/**
+ * Identifies callers by their signed session token, and only while the session it was issued
+ * along is live: one indexed read per use, so sign-out and password reset end it at once, in
+ * every process on the database.
+ */
+export function createCloudAuth(
+  tokens: SessionTokens,
+  store: AccountsStore,
+  now: () => number,
+): CloudAuth {
+  const live = (token: string) => {
+    const claims = tokens.verify(token);
+    return claims && store.isSessionLive(claims.sid, claims.uid, now()) ? claims : undefined;
+  };
+  const verifyIdToken = (token: string): string | undefined => live(token)?.uid;
   return {
     verifyIdToken,
     verifySession(token: string) {
-      const claims = tokens.verify(token);
+      const claims = live(token);
       return claims ? { uid: claims.uid, expiresAt: claims.exp } : undefined;
     },
     verifyRequest(request: FastifyRequest) {

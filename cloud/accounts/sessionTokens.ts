@@ -4,6 +4,8 @@ const PREFIX = "pw1";
 
 export interface SessionClaims {
   readonly uid: string;
+  /** The session family the token was issued along; the token ends when the family does. */
+  readonly sid: string;
   /** Expiry, milliseconds since the epoch. */
   readonly exp: number;
   /** Issue time, milliseconds since the epoch. */
@@ -23,9 +25,9 @@ export class SessionTokens {
     if (secret.length < 32) throw new Error("The token secret must be at least 32 bytes");
   }
 
-  issue(uid: string): { token: string; expiresAt: number } {
+  issue(uid: string, sid: string): { token: string; expiresAt: number } {
     const iat = this.now();
-    const claims: SessionClaims = { uid, iat, exp: iat + this.ttlMs };
+    const claims: SessionClaims = { uid, sid, iat, exp: iat + this.ttlMs };
     const payload = Buffer.from(JSON.stringify(claims)).toString("base64url");
     return { token: `${PREFIX}.${payload}.${this.sign(payload)}`, expiresAt: claims.exp };
   }
@@ -60,6 +62,8 @@ function isClaims(value: unknown): value is SessionClaims {
   return (
     typeof claims.uid === "string" &&
     claims.uid.length > 0 &&
+    typeof claims.sid === "string" &&
+    claims.sid.length > 0 &&
     Number.isFinite(claims.exp) &&
     Number.isFinite(claims.iat)
   );

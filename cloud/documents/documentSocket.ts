@@ -58,6 +58,7 @@ interface Deps {
 /** One client connection: its identity and its listeners. */
 class DocumentConnection implements ListenerOwner {
   uid: string | undefined;
+  private token: string | undefined;
   private authenticated = false;
   private readonly listeners = new Map<number, LiveListener>();
   private authTimer: NodeJS.Timeout | undefined;
@@ -112,6 +113,13 @@ class DocumentConnection implements ListenerOwner {
   shutDown(): void {
     this.close(CLOSE_CODES.shuttingDown, "cloud shutting down");
     setTimeout(() => this.socket.terminate(), 1_000).unref();
+  }
+
+  /** Closes the socket once the session its token was issued along has ended. */
+  recheckSession(): void {
+    if (this.token === undefined || this.deps.auth.verifySession(this.token)) return;
+    this.send(errorFrame(undefined, "unauthenticated", "The session has ended."));
+    this.close(CLOSE_CODES.tokenExpired, "session ended");
   }
 
   ping(): void {
@@ -247,6 +255,7 @@ class DocumentConnection implements ListenerOwner {
     clearTimeout(this.authTimer);
     clearTimeout(this.expiryTimer);
     this.authenticated = true;
+    this.token = session ? (token as string) : undefined;
     const changed = session?.uid !== this.uid;
     this.uid = session?.uid;
     if (session) {
@@ -302,6 +311,7 @@ export class DocumentSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<DocumentConnection>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly sessionChecker: NodeJS.Timeout;
 
   constructor(private readonly deps: Deps) {
     this.wss = new WebSocketServer({
@@ -314,6 +324,10 @@ export class DocumentSocketServer {
       for (const connection of this.connections) connection.ping();
     }, PING_INTERVAL_MS);
     this.pinger.unref();
+    this.sessionChecker = setInterval(() => {
+      for (const connection of this.connections) connection.recheckSession();
+    }, deps.limits.sessionRecheckMs);
+    this.sessionChecker.unref();
   }
 
   get connectionCount(): number {
@@ -335,6 +349,7 @@ export class DocumentSocketServer {
 
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.sessionChecker);
     for (const connection of this.connections) connection.shutDown();
     this.connections.clear();
     this.wss.close();

@@ -56,8 +56,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       port: options.port ?? 0,
       staticDir: join(dataDir, "no-app"),
       logLevel: "info",
-      // Cheaper hashing keeps the suite quick; the format and code path are the same.
-      limits: { scryptLogN: 12, ...options.limits },
+      // Cheaper hashing keeps the suite quick; the format and code path are the same. Tests
+      // make many accounts from one address.
+      limits: { scryptLogN: 12, maxSignUpsPerAddress: 100_000, ...options.limits },
     },
   );
   const app = await buildCloudApp({

@@ -38,7 +38,15 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const dataDir = mkdtempSync(join(tmpdir(), "plumwick-e2e-"));
   const settings = loadCloudSettings(
     {},
-    { dataDir, host: "127.0.0.1", port: 0, staticDir: BUILT_APP, logLevel: "warn" },
+    {
+      dataDir,
+      host: "127.0.0.1",
+      port: 0,
+      staticDir: BUILT_APP,
+      logLevel: "warn",
+      // Every test's accounts come from this one address.
+      limits: { maxSignUpsPerAddress: 100_000 },
+    },
   );
   const app = await buildCloudApp({ settings, logger: false });
   await app.listen({ host: "127.0.0.1", port: 0 });

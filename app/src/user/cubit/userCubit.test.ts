@@ -393,6 +393,18 @@ describe("UserCubit sign-in", () => {
     expect((await fx.profile(uid))?.model_version).toBe(3);
   });
 
+  it("stamps a new account's profile with this build once the profile exists", async () => {
+    const { states } = start();
+    await settle(() => states.length === 2, "the signed-out state");
+    const login = new LoginCubit(fx.authRepository, fx.userRepository);
+    expect(await login.createAccount("stamp@example.com", "secret1")).toBe(true);
+    const uid = fx.auth.currentUserId!;
+    await settle(() => hasUser(states.at(-1)), "the new user");
+    await settle(async () => (await fx.profile(uid))?.appData !== undefined, "the stamp");
+    expect((await fx.profile(uid))?.appData).toMatchObject({ appVersion: "57", platform: "web" });
+    expect(fx.logTexts()).toEqual([]);
+  });
+
   it("keeps the local box when its upload fails", async () => {
     const uid = await fx.seedUser("cook@example.com", "secret1", { model_version: 3 });
     await fx.userRecipeDataRepository.updateRecipeLocally(true, "r1", 2);

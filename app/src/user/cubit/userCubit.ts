@@ -41,6 +41,8 @@ interface Session {
   handling: boolean;
   /** The latest snapshot that arrived while an earlier one was being handled. */
   waiting: { user: User | undefined } | undefined;
+  /** Whether this build has been written on the profile, which happens once it exists. */
+  stamped: boolean;
 }
 
 function logFailure(error: unknown): void {
@@ -146,7 +148,7 @@ export class UserCubit extends StateHolder<UserState> {
 
   private _onUserId(userId: string | undefined): void {
     if (this.isClosed) return;
-    const session: Session = { userId, handling: false, waiting: undefined };
+    const session: Session = { userId, handling: false, waiting: undefined, stamped: false };
     this.session = session;
     this.cancelUserSubscription();
     // A refresh subscription belongs to the previous user's profile, whoever comes next.
@@ -156,8 +158,7 @@ export class UserCubit extends StateHolder<UserState> {
       void this.identifyAnonymous(session);
       return;
     }
-    const { userRepository, buildNumber, crashReporting } = this.deps;
-    void userRepository.updateUserAppData(buildNumber, userId);
+    const { userRepository, crashReporting } = this.deps;
     runLogged(() => crashReporting.setUserIdentifier(userId));
     this.userSubscription = userRepository.getUserStream(userId).listen(
       (user) => this.onSnapshot(session, user),
@@ -168,6 +169,11 @@ export class UserCubit extends StateHolder<UserState> {
 
   private onSnapshot(session: Session, user: User | undefined): void {
     if (!this.isCurrent(session)) return;
+    // A new account's profile is written after the sign-in: an update before that is refused.
+    if (user !== undefined && !session.stamped && session.userId !== undefined) {
+      session.stamped = true;
+      void this.deps.userRepository.updateUserAppData(this.deps.buildNumber, session.userId);
+    }
     session.waiting = { user };
     if (!session.handling) void this.handleSnapshots(session);
   }

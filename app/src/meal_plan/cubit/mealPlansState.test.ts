@@ -71,6 +71,39 @@ describe("MealPlansSuccess queries", () => {
     ]);
   });
 
+  it.each([
+    ["this week's plan", (s: MealPlansSuccess) => s.getThisWeeksMealPlan(), "meal plan not found"],
+    [
+      "last week's plan",
+      (s: MealPlansSuccess) => s.getLastWeekPlan(),
+      "Last week meal plan not found",
+    ],
+    [
+      "the past packs",
+      (s: MealPlansSuccess) => s.getPastPacks(at(2024, 1, 1)),
+      "Last week meal plan not found",
+    ],
+  ])("logs a missing %s once per state, however often it is asked", (_, ask, text) => {
+    const plans = [plan("future", at(2024, 1, 15)), plan("later", at(2024, 1, 22))];
+    const state = success(plans, at(2024, 1, 3));
+    for (let i = 0; i < 5; i++) ask(state);
+    expect(crashes.nonFatalTexts()).toEqual([`Exception: [ERROR] [MealPlansCubit] ${text}`]);
+    ask(success(plans, at(2024, 1, 3)));
+    expect(crashes.nonFatalTexts()).toHaveLength(2);
+  });
+
+  it("without any plan logs each missing plan once, however often it is asked", () => {
+    const state = success([], at(2024, 1, 3));
+    for (let i = 0; i < 3; i++) {
+      expect(state.getThisWeeksMealPlan()).toBeUndefined();
+      expect(state.getLastWeekPlan()).toBeUndefined();
+    }
+    expect(crashes.nonFatalTexts()).toEqual([
+      "Exception: [ERROR] [MealPlansCubit] meal plan not found",
+      "Exception: [ERROR] [MealPlansCubit] Last week meal plan not found",
+    ]);
+  });
+
   it("counts a week starting exactly now as neither this week's nor next week's", () => {
     const now = new Date(2024, 0, 8);
     const state = success([plan("jan15", at(2024, 1, 15)), jan8Regular, jan1], now);

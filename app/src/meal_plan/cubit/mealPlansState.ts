@@ -18,6 +18,21 @@ export class MealPlansInitial {
   }
 }
 
+// What each state has logged already: its queries run on every render of the views reading it.
+const loggedBy = new WeakMap<object, Set<string>>();
+
+/** Logs `text` the first time `state` reports it. */
+function logOncePer(state: object, text: string): void {
+  let logged = loggedBy.get(state);
+  if (!logged) {
+    logged = new Set();
+    loggedBy.set(state, logged);
+  }
+  if (logged.has(text)) return;
+  logged.add(text);
+  Logger.logError(text);
+}
+
 /** Users created before this day (local time) see every ended pack. */
 function pastPacksCutoff(): Date {
   return new Date(2023, 4, 22);
@@ -40,12 +55,12 @@ export class MealPlansSuccess {
     Object.freeze(this);
   }
 
-  /** The regular plan running now; falls back to the first plan (none when there are no plans). */
+  /** The regular plan running now; else the first plan (none without plans), logged once. */
   getThisWeeksMealPlan(): MealPlan | undefined {
     const now = this.now();
     const plan = this.mealPlans.find((p) => !p.free && isRunning(p, now));
     if (plan) return plan;
-    Logger.logError("[MealPlansCubit] meal plan not found");
+    logOncePer(this, "[MealPlansCubit] meal plan not found");
     return this.mealPlans[0];
   }
 
@@ -71,7 +86,7 @@ export class MealPlansSuccess {
     const now = this.now();
     const plan = this.mealPlans.find((p) => !p.free && p.endDate.getTime() < now);
     if (plan) return plan;
-    Logger.logError("[MealPlansCubit] Last week meal plan not found");
+    logOncePer(this, "[MealPlansCubit] Last week meal plan not found");
     return this.mealPlans[1];
   }
 

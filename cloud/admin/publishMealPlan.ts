@@ -21,7 +21,8 @@ export interface PublishResult {
 }
 
 /**
- * Marks a plan "Published" and queues the "new_meal_plan" push for every registered device.
+ * Marks a plan "Published" and queues the "new_meal_plan" push for every registered device, in
+ * one transaction.
  * The publication date is `date`, else the plan's own, else now; a date the app would not
  * show yet (more than three days ahead) is refused, since its push would lead nowhere.
  */
@@ -46,19 +47,26 @@ export function publishMealPlan(
     ...(options.title === undefined ? {} : { title: options.title }),
     ...(options.body === undefined ? {} : { body: options.body }),
   });
-  context.documents.commit([
-    {
-      op: "update",
-      collection: "mealPlans",
-      id: planId,
-      data: { status: "Published", publishedDate: Timestamp.fromDate(publishedDate) },
-    },
-  ]);
   const devices = new Set<string>();
   for (const { data } of context.documents.list("users")) {
     if (Array.isArray(data.fcmTokens))
       for (const t of data.fcmTokens) if (typeof t === "string") devices.add(t);
   }
-  const outboxId = new PushStore(context.db).enqueue(undefined, message, now);
+  // Both or neither: a published plan always has its push. The document commit goes last, so
+  // its listeners hear of it only when nothing after it can fail.
+  const outboxId = context.db
+    .transaction(() => {
+      const id = new PushStore(context.db).enqueue(undefined, message, now);
+      context.documents.commit([
+        {
+          op: "update",
+          collection: "mealPlans",
+          id: planId,
+          data: { status: "Published", publishedDate: Timestamp.fromDate(publishedDate) },
+        },
+      ]);
+      return id;
+    })
+    .immediate();
   return { publishedDate, devices: devices.size, outboxId };
 }

@@ -1,3 +1,5 @@
+import { request as httpRequest } from "node:http";
+import { type AddressInfo, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../admin/testCloud";
 import { createLinksService } from "./linksService";
@@ -66,5 +68,88 @@ describe("short links", () => {
     }
     expect(statuses).toContain(429);
     expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(8);
+  });
+});
+
+/** A port nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = (probe.address() as AddressInfo) ?? { port: 0 };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** POST /links as a browser that reached the cloud as `host` would send it. */
+function shortenAs(
+  local: TestCloud,
+  host: string,
+  longLink: string,
+): Promise<{ status: number; body: { shortLink?: string } }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify({ longLink });
+    const call = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: local.port,
+        path: "/links",
+        method: "POST",
+        headers: { host, "content-type": "application/json", "content-length": body.length },
+      },
+      (response) => {
+        let text = "";
+        response.on("data", (chunk) => {
+          text += chunk;
+        });
+        response.on("end", () =>
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }),
+        );
+      },
+    );
+    call.on("error", reject);
+    call.end(body);
+  });
+}
+
+describe("short links without a public address set", () => {
+  const LAN = "192.168.1.20";
+  let local: TestCloud;
+  let port: number;
+  beforeAll(async () => {
+    port = await freePort();
+    local = await startTestCloud({
+      port,
+      services: [createLinksService({ machineHosts: () => [LAN] })],
+      settings: { publicUrl: `http://localhost:${port}` },
+    });
+  });
+  afterAll(() => local.close({ removeData: true }));
+
+  it("take links from a phone on the network, and lead it back the way it came", async () => {
+    const longLink = `http://${LAN}:${port}/c/share?id=recipe1&type=recipe`;
+    const made = await shortenAs(local, `${LAN}:${port}`, longLink);
+    expect(made.status).toBe(200);
+    expect(made.body.shortLink).toMatch(new RegExp(`^http://${LAN}:${port}/l/[0-9A-Za-z]{8}$`));
+  });
+
+  it.each([
+    ["a host that is not this machine", "evil.test", "http://evil.test/c/share?id=1", 400],
+    [
+      "another machine's address",
+      "192.168.1.99:8080",
+      "http://192.168.1.99:8080/c/share?id=1",
+      400,
+    ],
+  ])("refuse a link under %s", async (_, host, longLink, status) => {
+    expect((await shortenAs(local, host, longLink)).status).toBe(status);
+  });
+
+  it("answer a request under a strange host with a short link on the public address", async () => {
+    const made = await shortenAs(local, "evil.test", `http://localhost:${port}/c/share?id=2`);
+    expect(made.status).toBe(200);
+    expect(made.body.shortLink).toMatch(new RegExp(`^http://localhost:${port}/l/`));
   });
 });

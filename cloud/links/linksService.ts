@@ -3,7 +3,7 @@ import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
 import { LINKS_SERVICE, LinkStore, LinkStoreFullError, linksMigrations } from "./linkStore";
-import { checkLongLink, isLinkCode, shareBases } from "./shareLinks";
+import { checkLongLink, isLinkCode, localMachineHosts, shareBases } from "./shareLinks";
 
 export interface LinksServiceOptions {
   /**
@@ -11,6 +11,11 @@ export interface LinksServiceOptions {
    * list), else the public address.
    */
   shareBaseUrls?: readonly string[];
+  /**
+   * This machine's names and addresses, also accepted when the public address is a loopback
+   * one (none set): a phone on the same network reaches the cloud by one of them.
+   */
+  machineHosts?: () => readonly string[];
   /** New links one client address may make per minute. */
   maxNewLinksPerMinute?: number;
   maxLinks?: number;
@@ -47,7 +52,24 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
           .map((u) => u.trim())
           .filter((u) => u !== "") ||
           []);
-      const bases = shareBases(configured.length > 0 ? configured : [context.settings.publicUrl]);
+      const { publicUrl } = context.settings;
+      const bases =
+        configured.length > 0
+          ? shareBases(configured)
+          : shareBases([publicUrl], (options.machineHosts ?? localMachineHosts)());
+      // The public address as the caller reached it, when that is one of the accepted ones;
+      // else the public address. The Host header alone never makes an address accepted.
+      const publicBaseFor = (host: string): string => {
+        const reached = new URL(publicUrl);
+        try {
+          reached.host = host;
+        } catch {
+          return publicUrl;
+        }
+        return bases.includes(reached.toString())
+          ? reached.toString().replace(/\/$/, "")
+          : publicUrl;
+      };
       const limiter = new FailureLimiter(options.maxNewLinksPerMinute ?? 60, 60_000, context.now);
 
       scope.post<{ Body: { longLink: string } }>(
@@ -67,7 +89,7 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
             }
             throw error;
           }
-          return { shortLink: `${context.settings.publicUrl}/l/${code}` };
+          return { shortLink: `${publicBaseFor(request.host)}/l/${code}` };
         },
       );
 

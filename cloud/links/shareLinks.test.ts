@@ -54,6 +54,25 @@ describe("shareBases", () => {
     expect(checkLongLink("http://127.0.0.1:9090/c/share?id=1", bases).ok).toBe(false);
     expect(shareBases(["https://plumwick.example"])).toEqual(["https://plumwick.example/"]);
   });
+
+  it("adds this machine's own names and addresses to a loopback address, on its port", () => {
+    const machine = ["192.168.1.20", "fd00::2", "kitchen-pc.local"];
+    const bases = shareBases(["http://localhost:8080"], machine);
+    expect(bases).toEqual(
+      expect.arrayContaining([
+        "http://192.168.1.20:8080/",
+        "http://[fd00::2]:8080/",
+        "http://kitchen-pc.local:8080/",
+      ]),
+    );
+    expect(checkLongLink("http://192.168.1.20:8080/c/share?id=1", bases).ok).toBe(true);
+    expect(checkLongLink("http://192.168.1.21:8080/c/share?id=1", bases).ok).toBe(false);
+    expect(checkLongLink("http://192.168.1.20:9090/c/share?id=1", bases).ok).toBe(false);
+    // A public address set by the owner is the only one.
+    expect(shareBases(["https://plumwick.example"], machine)).toEqual([
+      "https://plumwick.example/",
+    ]);
+  });
 });
 
 describe("linkCode", () => {

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { hostname, networkInterfaces } from "node:os";
 
 export const MAX_LONG_LINK_LENGTH = 2048;
 export const CODE_LENGTH = 8;
@@ -11,22 +12,42 @@ const LOOPBACK_HOSTS = ["localhost", "127.0.0.1", "[::1]"];
 
 /**
  * The addresses links may lead under: the given ones, and for a loopback address also its
- * other spellings (a browser may have the app open as localhost or as 127.0.0.1).
+ * other spellings (a browser may have the app open as localhost or as 127.0.0.1) and this
+ * machine's own names and addresses (`machineHosts`), on the same port: a cloud reached from a
+ * phone on the same network with no public address set.
  */
-export function shareBases(configured: readonly string[]): string[] {
+export function shareBases(
+  configured: readonly string[],
+  machineHosts: readonly string[] = [],
+): string[] {
   const bases = new Set<string>();
   for (const text of configured) {
     const base = new URL(text);
     bases.add(base.toString());
     if (LOOPBACK_HOSTS.includes(base.hostname)) {
-      for (const host of LOOPBACK_HOSTS) {
+      for (const host of [...LOOPBACK_HOSTS, ...machineHosts]) {
         const alias = new URL(base.toString());
-        alias.hostname = host;
+        alias.hostname = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
         bases.add(alias.toString());
       }
     }
   }
   return [...bases];
+}
+
+/** This machine's host name (also as "<name>.local") and its network addresses. */
+export function localMachineHosts(): string[] {
+  const hosts = new Set<string>();
+  const name = hostname();
+  if (name) hosts.add(name).add(`${name}.local`);
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      // A link-local IPv6 address needs its zone, which an address bar cannot carry.
+      if (entry.family === "IPv6" && entry.address.toLowerCase().startsWith("fe80:")) continue;
+      hosts.add(entry.address);
+    }
+  }
+  return [...hosts];
 }
 
 /**

@@ -26,6 +26,20 @@ export interface CloudLimits {
   readonly maxListenersPerSocket: number;
   /** Most open sockets at once. */
   readonly maxSockets: number;
+  /** Most open sockets from one client address. */
+  readonly maxSocketsPerAddress: number;
+  /** A signed-out socket with no listener is closed after this long. */
+  readonly anonymousIdleMs: number;
+  /** Unsent data past which a socket that reads too slowly is closed, in bytes. */
+  readonly maxSocketBufferBytes: number;
+  /** Most live listeners of one user, over all their sockets. */
+  readonly maxListenersPerUser: number;
+  /** Most live listeners from one client address. */
+  readonly maxListenersPerAddress: number;
+  /** The encoded size of all live query results the cloud holds together, in bytes. */
+  readonly maxLiveResultBytes: number;
+  /** The same for the query results one address brought in. */
+  readonly maxLiveResultBytesPerAddress: number;
   /** Time a new socket has to send its first (authentication) frame. */
   readonly socketAuthTimeoutMs: number;
   /** Lifetime of a signed session token. */
@@ -91,6 +105,13 @@ export const DEFAULT_LIMITS: CloudLimits = {
   maxSocketMessageBytes: 1024 * 1024,
   maxListenersPerSocket: 500,
   maxSockets: 2_000,
+  maxSocketsPerAddress: 50,
+  anonymousIdleMs: 60_000,
+  maxSocketBufferBytes: 2 * 1024 * 1024,
+  maxListenersPerUser: 1_000,
+  maxListenersPerAddress: 1_000,
+  maxLiveResultBytes: 64 * 1024 * 1024,
+  maxLiveResultBytesPerAddress: 16 * 1024 * 1024,
   socketAuthTimeoutMs: 10_000,
   idTokenTtlMs: 60 * 60 * 1000,
   refreshTokenTtlMs: 60 * 24 * 60 * 60 * 1000,

@@ -17,6 +17,7 @@ import {
   type ListenerOwner,
   type LiveListener,
 } from "./liveListeners";
+import { TurnScheduler, type WorkQueue } from "./turnScheduler";
 
 export const SOCKET_PATH = "/ws";
 
@@ -30,12 +31,16 @@ export const CLOSE_CODES = {
   policy: 1008,
   /** The client reads too slowly to keep up. */
   tooSlow: 4013,
+  /** Signed out, with no listener, for too long: reconnect when there is something to hear. */
+  idle: 4008,
   shuttingDown: 1001,
 } as const;
 
 const PING_INTERVAL_MS = 30_000;
-/** Past this much unsent data the client is too slow, and is dropped rather than buffered. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** Frames are handled in turns of this long before other work gets the event loop. */
+const TURN_MS = 10;
+/** A client with this many frames waiting is not read from until it has fewer. */
+const PAUSE_AT_FRAMES = 64;
 /** Frames a client may send per ten seconds. */
 const MAX_FRAMES_PER_WINDOW = 50_000;
 const FRAME_WINDOW_MS = 10_000;
@@ -55,10 +60,16 @@ interface Deps {
   readonly now: () => number;
 }
 
+interface ConnectionDeps extends Deps {
+  readonly scheduler: TurnScheduler;
+}
+
 /** One client connection: its identity and its listeners. */
 class DocumentConnection implements ListenerOwner {
   uid: string | undefined;
   private token: string | undefined;
+  private readonly inbox: WorkQueue = { tasks: [] };
+  private idleTimer: NodeJS.Timeout | undefined;
   private authenticated = false;
   private readonly listeners = new Map<number, LiveListener>();
   private authTimer: NodeJS.Timeout | undefined;
@@ -69,14 +80,15 @@ class DocumentConnection implements ListenerOwner {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly deps: Deps,
+    readonly address: string,
+    private readonly deps: ConnectionDeps,
   ) {
     this.windowStart = deps.now();
     this.authTimer = setTimeout(
       () => this.close(CLOSE_CODES.unauthenticated, "authenticate first"),
       deps.limits.socketAuthTimeoutMs,
     );
-    socket.on("message", (data, isBinary) => this.receive(data, isBinary));
+    socket.on("message", (data, isBinary) => this.enqueue(data, isBinary));
     socket.on("pong", () => {
       this.alive = true;
     });
@@ -88,7 +100,8 @@ class DocumentConnection implements ListenerOwner {
 
   send(frame: string): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.socket.bufferedAmount > this.deps.limits.maxSocketBufferBytes) {
+      // Dropped rather than buffered without end; the client reconnects and gets it all anew.
       this.close(CLOSE_CODES.tooSlow, "reading too slowly");
       return;
     }
@@ -97,6 +110,7 @@ class DocumentConnection implements ListenerOwner {
 
   dropped(listenerId: number): void {
     this.listeners.delete(listenerId);
+    this.watchIdle();
   }
 
   close(code: number, reason: string): void {
@@ -135,8 +149,31 @@ class DocumentConnection implements ListenerOwner {
   private release(): void {
     clearTimeout(this.authTimer);
     clearTimeout(this.expiryTimer);
+    clearTimeout(this.idleTimer);
+    this.deps.scheduler.drop(this.inbox);
     for (const listener of this.listeners.values()) this.deps.hub.stop(listener);
     this.listeners.clear();
+  }
+
+  /** Queues a frame for its turn, and stops reading from a client far ahead of its turns. */
+  private enqueue(data: RawData, isBinary: boolean): void {
+    this.deps.scheduler.push(this.inbox, () => {
+      if (this.socket.readyState !== WebSocket.OPEN) return;
+      this.receive(data, isBinary);
+      if (this.socket.isPaused && this.inbox.tasks.length < PAUSE_AT_FRAMES / 4)
+        this.socket.resume();
+    });
+    if (this.inbox.tasks.length >= PAUSE_AT_FRAMES && !this.socket.isPaused) this.socket.pause();
+  }
+
+  /** A signed-out socket with no listener holds a slot for nothing: it goes after a while. */
+  private watchIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (!this.authenticated || this.uid !== undefined || this.listeners.size > 0) return;
+    this.idleTimer = setTimeout(
+      () => this.close(CLOSE_CODES.idle, "idle"),
+      this.deps.limits.anonymousIdleMs,
+    );
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -232,6 +269,7 @@ class DocumentConnection implements ListenerOwner {
         if (listener) {
           this.deps.hub.stop(listener);
           this.listeners.delete(frame.id as number);
+          this.watchIdle();
         }
         return;
       }
@@ -257,6 +295,7 @@ class DocumentConnection implements ListenerOwner {
     this.authenticated = true;
     this.token = session ? (token as string) : undefined;
     const changed = session?.uid !== this.uid;
+    if (changed) this.deps.hub.moveUser(this.uid, session?.uid, this.listeners.size);
     this.uid = session?.uid;
     if (session) {
       // Timers hold at most ~24 days; a session token lives far less.
@@ -269,6 +308,7 @@ class DocumentConnection implements ListenerOwner {
     if (changed) {
       for (const listener of [...this.listeners.values()]) this.deps.hub.recheck(listener);
     }
+    this.watchIdle();
     this.send(
       JSON.stringify({
         type: "ready",
@@ -299,6 +339,7 @@ class DocumentConnection implements ListenerOwner {
       ? this.deps.hub.listen(this, id, { kind: "doc", ...parseDocumentPath(frame.doc) })
       : this.deps.hub.listen(this, id, { kind: "query", spec: decodeQuerySpec(frame.query) });
     this.listeners.set(id, listener);
+    clearTimeout(this.idleTimer);
   }
 }
 
@@ -310,10 +351,15 @@ function describe(error: unknown, fallback: string): string {
 export class DocumentSocketServer {
   private readonly wss: WebSocketServer;
   private readonly connections = new Set<DocumentConnection>();
+  private readonly perAddress = new Map<string, number>();
+  private readonly scheduler: TurnScheduler;
   private readonly pinger: NodeJS.Timeout;
   private readonly sessionChecker: NodeJS.Timeout;
 
   constructor(private readonly deps: Deps) {
+    this.scheduler = new TurnScheduler(TURN_MS, (error) =>
+      deps.logger.error({ err: error }, "document socket frame failed"),
+    );
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: deps.limits.maxSocketMessageBytes,
@@ -334,16 +380,39 @@ export class DocumentSocketServer {
     return this.connections.size;
   }
 
-  /** Takes an HTTP upgrade for "/ws"; refuses one past the connection limit. */
+  /** Takes an HTTP upgrade for "/ws"; refuses one past the connection limits. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const address = request.socket.remoteAddress ?? "unknown";
     if (this.connections.size >= this.deps.limits.maxSockets) {
       refuseUpgrade(socket, 503, "Service Unavailable");
       return;
     }
+    // Counted from the handshake on, so a burst of upgrades cannot pass the cap together.
+    const held = this.perAddress.get(address) ?? 0;
+    if (held >= this.deps.limits.maxSocketsPerAddress) {
+      refuseUpgrade(socket, 429, "Too Many Requests");
+      return;
+    }
+    this.perAddress.set(address, held + 1);
+    let counted = true;
+    const uncount = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    };
+    socket.once("close", uncount);
     this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new DocumentConnection(ws, this.deps);
+      const connection = new DocumentConnection(ws, address, {
+        ...this.deps,
+        scheduler: this.scheduler,
+      });
       this.connections.add(connection);
-      ws.on("close", () => this.connections.delete(connection));
+      ws.on("close", () => {
+        this.connections.delete(connection);
+        uncount();
+      });
     });
   }
 

@@ -61,7 +61,7 @@ const docJson = (path: string, entry: StoredEntry | undefined) =>
 export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): CloudDocuments {
   const rules = deps.rules ?? plumwickRules;
   const table = new DocumentTable(deps.db, deps.now);
-  const hub = new ListenerHub(table, rules);
+  const hub = new ListenerHub(table, rules, deps.settings.limits);
   const hooks = new Map<string, Set<(changes: readonly DocumentChange[]) => void>>();
 
   const publish = (changes: readonly CommittedChange[]) => {

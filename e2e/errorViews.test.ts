@@ -27,7 +27,7 @@ afterAll(async () => {
 describe("views that fail to draw", () => {
   it.each([
     ["a view", "view", "Error: The view failed to draw"],
-    ["a route", "route", "Error: The route failed to draw"],
+    ["a page", "page", "Error: The page failed to draw"],
   ] as const)(
     "%s is reported once as a toolkit error and the error view shows",
     async (_, where, text) => {

@@ -1,9 +1,9 @@
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useState } from "react";
-import { createBrowserRouter, type RouteObject, RouterProvider } from "react-router";
+import { useEffect, useState } from "react";
 import type { ServiceRegistry } from "./common/registry/serviceRegistry";
-import { FatalErrorBoundary, RouteErrorReporter } from "./common/ui/fatalErrorBoundary";
+import { afterFirstScreen } from "./common/ui/afterFirstScreen";
+import { FatalErrorBoundary } from "./common/ui/fatalErrorBoundary";
 import { ModalHost, modals } from "./common/ui/modalHost";
 import { RegistryProvider } from "./common/ui/registryContext";
 import { SnackBarHost } from "./common/ui/snackBar";
@@ -16,41 +16,37 @@ import {
 import { Analytics } from "./common/util/analytics";
 import { profileRedirect } from "./navigation/navigationFlow";
 import { NavigatorProvider } from "./navigation/ui/navigatorContext";
-import { type AppDataRouter, RouterNavigator } from "./navigation/ui/routerNavigator";
+import {
+  type AppDataRouter,
+  type DeferredRouter,
+  RouterNavigator,
+} from "./navigation/ui/routerNavigator";
 import { StackView } from "./navigation/ui/stackView";
 import type { ToolkitErrors } from "./startup";
 import { UserCubit } from "./user/cubit/userCubit";
 
-/**
- * The router's routes: every address draws the in-app page stack, which decides what is
- * shown; the router keeps the address bar and the browser's history in step with it.
- */
-export const appRoutes: RouteObject[] = [{ path: "*", element: <StackView /> }];
-
 type AppRouter = AppDataRouter;
 
-/** The router over the app's routes. Route errors are the toolkit's own errors. */
-export function createAppRouter(routes: RouteObject[] = appRoutes): AppRouter {
-  return createBrowserRouter([{ errorElement: <RouteErrorReporter />, children: routes }]);
-}
-
-let appRouter: AppRouter | undefined;
-
-/** The app's one router, made on first use. */
-function getAppRouter(): AppRouter {
-  appRouter ??= createAppRouter();
-  return appRouter;
-}
+// The browser's router is not needed to draw the first screen, so its code loads after it (or
+// at the first push, which needs a history entry). The
+// app always starts at "/" (see main).
+const browserRouter: DeferredRouter = {
+  location: "/",
+  load: () => import("./navigation/ui/browserRouter").then((m) => m.createAppBrowserRouter()),
+};
 
 // One navigator per router, however often the root view is built.
-const navigators = new WeakMap<AppRouter, RouterNavigator>();
+const navigators = new WeakMap<AppRouter | DeferredRouter, RouterNavigator>();
 
 /** The navigator the root view made for `router`, once it has been built. */
 export function appNavigatorOf(router: AppRouter): RouterNavigator | undefined {
   return navigators.get(router);
 }
 
-function navigatorFor(router: AppRouter, registry: ServiceRegistry): RouterNavigator {
+function navigatorFor(
+  router: AppRouter | DeferredRouter,
+  registry: ServiceRegistry,
+): RouterNavigator {
   let navigator = navigators.get(router);
   if (!navigator) {
     navigator = new RouterNavigator(router, {
@@ -68,6 +64,7 @@ function navigatorFor(router: AppRouter, registry: ServiceRegistry): RouterNavig
 export interface PlumwickAppProps {
   registry: ServiceRegistry;
   toolkitErrors: ToolkitErrors;
+  /** The router the history follows; the browser's own, loaded after the first screen, unless given. */
   router?: AppRouter;
   /** The platform services views use; the browser's own unless given. */
   viewPlatform?: ViewPlatform;
@@ -75,9 +72,10 @@ export interface PlumwickAppProps {
 
 /** The root view: theme, registry and router around every screen. */
 export function PlumwickApp({ registry, toolkitErrors, router, viewPlatform }: PlumwickAppProps) {
-  const [appRouter] = useState(() => router ?? getAppRouter());
+  const [appRouter] = useState(() => router ?? browserRouter);
   const [platform] = useState(() => viewPlatform ?? browserViewPlatform());
   const navigator = navigatorFor(appRouter, registry);
+  useEffect(() => afterFirstScreen(() => navigator.connect()), [navigator]);
   return (
     <ThemeProvider theme={plumwickTheme}>
       <CssBaseline />
@@ -85,7 +83,9 @@ export function PlumwickApp({ registry, toolkitErrors, router, viewPlatform }: P
         <RegistryProvider registry={registry}>
           <ViewPlatformProvider platform={platform}>
             <NavigatorProvider navigator={navigator}>
-              <RouterProvider router={appRouter} />
+              <FatalErrorBoundary toolkitErrors={toolkitErrors}>
+                <StackView />
+              </FatalErrorBoundary>
               <ModalHost />
               <SnackBarHost />
             </NavigatorProvider>

@@ -3,7 +3,7 @@
 // into a probe whose builds are counted.
 import { createRoot } from "react-dom/client";
 import { createMemoryRouter } from "react-router";
-import { appNavigatorOf, appRoutes, PlumwickApp } from "../../app/src/app";
+import { appNavigatorOf, PlumwickApp } from "../../app/src/app";
 import { LocalPreferencesProvider } from "../../app/src/common/provider/localPreferencesProvider";
 import { ServiceKey, ServiceRegistry } from "../../app/src/common/registry/serviceRegistry";
 import { AppPrefsRepository } from "../../app/src/common/repository/appPrefsRepository";
@@ -144,7 +144,9 @@ export async function start(options: HarnessOptions): Promise<void> {
     openAppStore: () => opened.push("store"),
     supportEmail: "help@plumwick.test",
   };
-  const router = createMemoryRouter(appRoutes, { initialEntries: [options.location] });
+  const router = createMemoryRouter([{ path: "*", element: null }], {
+    initialEntries: [options.location],
+  });
   harness = {
     router,
     store,

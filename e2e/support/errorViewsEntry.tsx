@@ -1,9 +1,9 @@
-// Views that fail to draw, inside the app's error boundary and router error element.
+// Views that fail to draw, inside the app's error boundary, directly or as a page of the stack
+// (which has a boundary of its own inside the app's).
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
-import { createMemoryRouter, RouterProvider } from "react-router";
-import { FatalErrorBoundary, RouteErrorReporter } from "../../app/src/common/ui/fatalErrorBoundary";
+import { FatalErrorBoundary } from "../../app/src/common/ui/fatalErrorBoundary";
 import { plumwickTheme } from "../../app/src/common/ui/theme";
 import { ToolkitErrors } from "../../app/src/startup";
 
@@ -11,8 +11,8 @@ function Broken({ what }: { what: string }): never {
   throw new Error(`${what} failed to draw`);
 }
 
-/** Draws a failing view into `#root`, directly or as a route; gives the errors reported. */
-export function drawBroken(where: "view" | "route"): string[] {
+/** Draws a failing view into `#root`, directly or as a page; gives the errors reported. */
+export function drawBroken(where: "view" | "page"): string[] {
   const reported: string[] = [];
   const errors = new ToolkitErrors();
   errors.setHandler((error) => reported.push(String(error)));
@@ -22,11 +22,9 @@ export function drawBroken(where: "view" | "route"): string[] {
     where === "view" ? (
       <Broken what="The view" />
     ) : (
-      <RouterProvider
-        router={createMemoryRouter([
-          { path: "/", element: <Broken what="The route" />, errorElement: <RouteErrorReporter /> },
-        ])}
-      />
+      <FatalErrorBoundary toolkitErrors={errors}>
+        <Broken what="The page" />
+      </FatalErrorBoundary>
     );
   createRoot(root, { onCaughtError: () => {}, onUncaughtError: () => {} }).render(
     <ThemeProvider theme={plumwickTheme}>

@@ -1,8 +1,6 @@
-import Box from "@mui/material/Box";
-import Drawer from "@mui/material/Drawer";
 import type { ReactNode } from "react";
+import { lazyModalView } from "../common/ui/lazyModalView";
 import { type ModalHandle, type ModalViewProps, openModal } from "../common/ui/modalHost";
-import { BottomSheetContext } from "./bottomSheetContext";
 
 export interface BottomSheetOptions {
   /** Radius of every corner of the sheet. */
@@ -14,58 +12,8 @@ export interface BottomSheetOptions {
   testId?: string;
 }
 
-interface SheetViewProps extends ModalViewProps<unknown>, BottomSheetOptions {
-  children: ReactNode;
-}
-
-function SheetView({
-  open,
-  close,
-  onExited,
-  borderRadius = 24,
-  contentRadius = 10,
-  dismissible = true,
-  testId,
-  children,
-}: SheetViewProps) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={() => {
-        if (dismissible) close();
-      }}
-      slotProps={{
-        transition: { onExited },
-        paper: {
-          sx: {
-            borderRadius: `${borderRadius}px`,
-            borderBottomLeftRadius: 0,
-            borderBottomRightRadius: 0,
-            maxHeight: "calc(100dvh - env(safe-area-inset-top) - 8px)",
-            overflow: "hidden",
-            bgcolor: "background.paper",
-            // While it slides away its rows take no more taps.
-            pointerEvents: open ? undefined : "none",
-          },
-        },
-      }}
-    >
-      <Box
-        data-testid={testId}
-        role="dialog"
-        sx={{
-          borderTopLeftRadius: `${contentRadius}px`,
-          borderTopRightRadius: `${contentRadius}px`,
-          overflowY: "auto",
-          pb: "env(safe-area-inset-bottom)",
-        }}
-      >
-        <BottomSheetContext.Provider value={close}>{children}</BottomSheetContext.Provider>
-      </Box>
-    </Drawer>
-  );
-}
+// The sheet's view loads when a sheet is first opened.
+const SheetView = lazyModalView(() => import("./bottomSheetView").then((m) => m.SheetView));
 
 /** Opens a modal sheet from the bottom edge; resolves with what it was closed with. */
 export function showBottomSheet<T>(

@@ -1,9 +1,14 @@
 import Button from "@mui/material/Button";
+import { lazyModalView } from "../common/ui/lazyModalView";
 import { type ModalHandle, openModal } from "../common/ui/modalHost";
-import { ConfirmationDialog } from "./confirmationDialog";
-import { DialogFrame } from "./dialogFrame";
-import { LoadingDialog } from "./loadingDialog";
-import { MessageDialog } from "./messageDialog";
+
+// The dialogs' views load when one is first opened.
+const ConfirmationDialog = lazyModalView(() =>
+  import("./confirmationDialog").then((m) => m.ConfirmationDialog),
+);
+const DialogFrame = lazyModalView(() => import("./dialogFrame").then((m) => m.DialogFrame));
+const LoadingDialog = lazyModalView(() => import("./loadingDialog").then((m) => m.LoadingDialog));
+const MessageDialog = lazyModalView(() => import("./messageDialog").then((m) => m.MessageDialog));
 
 async function closedOf(handle: ModalHandle<void>): Promise<void> {
   await handle.closed;

@@ -1,9 +1,6 @@
-import { Component, createContext, type ReactNode, useContext, useEffect } from "react";
-import { useRouteError } from "react-router";
+import { Component, type ReactNode } from "react";
 import type { ToolkitErrors } from "../../startup";
 import { FatalErrorView } from "./fatalErrorView";
-
-const ToolkitErrorsContext = createContext<ToolkitErrors | undefined>(undefined);
 
 interface BoundaryProps {
   toolkitErrors: ToolkitErrors;
@@ -27,20 +24,6 @@ export class FatalErrorBoundary extends Component<BoundaryProps, { failed: boole
 
   override render(): ReactNode {
     if (this.state.failed) return <FatalErrorView />;
-    return (
-      <ToolkitErrorsContext.Provider value={this.props.toolkitErrors}>
-        {this.props.children}
-      </ToolkitErrorsContext.Provider>
-    );
+    return this.props.children;
   }
-}
-
-/** The router's error element: the router catches route errors itself, so report them here. */
-export function RouteErrorReporter() {
-  const error = useRouteError();
-  const toolkitErrors = useContext(ToolkitErrorsContext);
-  useEffect(() => {
-    toolkitErrors?.report(error);
-  }, [error, toolkitErrors]);
-  return <FatalErrorView />;
 }

@@ -1,8 +1,7 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Slide from "@mui/material/Slide";
-import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
-import { colors, textStyles } from "./theme";
+import { type ComponentType, lazy, Suspense, useRef, useSyncExternalStore } from "react";
+import { Logger } from "../util/logger";
+import { afterFirstScreen } from "./afterFirstScreen";
+import { colors } from "./theme";
 
 /** The kinds of message bar. */
 export enum SnackBarType {
@@ -30,7 +29,7 @@ export function snackBarColor(type: SnackBarType): string {
   }
 }
 
-interface ShownBar {
+export interface ShownBar {
   id: number;
   message: string;
   type: SnackBarType;
@@ -81,7 +80,8 @@ class SnackBarController {
   }
 }
 
-const snackBars = new SnackBarController();
+/** The app's one message bar, as its view reads it. */
+export const snackBars = new SnackBarController();
 
 /** Shows a full-width message bar at the bottom of the screen. */
 export function showSnackBarMessage(
@@ -96,7 +96,19 @@ export function hideSnackBarMessage(): void {
   snackBars.dismiss();
 }
 
-const SWIPE_DISTANCE = 24;
+// The bar's view loads after the first screen, or when the first message is shown if that comes
+// sooner; without its code there is no bar.
+const loadView = () => import("./snackBarView");
+afterFirstScreen(() => loadView().catch(() => {}));
+const SnackBarView = lazy<ComponentType>(() =>
+  loadView().then(
+    (m) => ({ default: m.SnackBarView }),
+    (error: unknown) => {
+      Logger.logException(error, error instanceof Error ? error.stack : undefined);
+      return { default: () => null };
+    },
+  ),
+);
 
 /** Draws the message bar; one at the root of the app. */
 export function SnackBarHost() {
@@ -105,63 +117,12 @@ export function SnackBarHost() {
     () => snackBars.current,
     () => undefined,
   );
-  const last = useRef<ShownBar | undefined>(undefined);
-  if (bar) last.current = bar;
-  const drawn = bar ?? last.current;
-  const [drag, setDrag] = useState<{ id: number; startY: number; dy: number } | undefined>();
-
-  const onPointerDown = (event: PointerEvent) => {
-    if (drawn) setDrag({ id: drawn.id, startY: event.clientY, dy: 0 });
-  };
-  const onPointerMove = (event: PointerEvent) => {
-    if (drag) setDrag({ ...drag, dy: event.clientY - drag.startY });
-  };
-  const onPointerEnd = () => {
-    if (drag && Math.abs(drag.dy) >= SWIPE_DISTANCE) snackBars.dismiss(drag.id);
-    setDrag(undefined);
-  };
-
+  const needed = useRef(false);
+  if (bar) needed.current = true;
+  if (!needed.current) return null;
   return (
-    <Slide direction="up" in={bar !== undefined} appear={false} mountOnEnter unmountOnExit>
-      <Box
-        role="status"
-        aria-live="polite"
-        data-testid="snack-bar"
-        data-type={drawn ? SnackBarType[drawn.type] : undefined}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        sx={{
-          position: "fixed",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          zIndex: 1400,
-          display: "flex",
-          alignItems: "center",
-          gap: "16px",
-          minHeight: 48,
-          px: 2,
-          py: "14px",
-          pb: "calc(14px + env(safe-area-inset-bottom))",
-          bgcolor: drawn ? snackBarColor(drawn.type) : colors.snackBarGrey,
-          boxShadow: "0 -1px 6px rgba(0,0,0,0.2)",
-          touchAction: "none",
-          transform: drag ? `translateY(${drag.dy}px)` : undefined,
-          opacity: drag ? Math.max(0.3, 1 - Math.abs(drag.dy) / 120) : 1,
-        }}
-      >
-        {drawn?.type === SnackBarType.progress && (
-          <CircularProgress size={20} thickness={5} sx={{ color: colors.white, flexShrink: 0 }} />
-        )}
-        <Box
-          component="span"
-          sx={{ ...textStyles.bodyMedium, fontSize: "15px", color: colors.white, lineHeight: 1.4 }}
-        >
-          {drawn?.message}
-        </Box>
-      </Box>
-    </Slide>
+    <Suspense fallback={null}>
+      <SnackBarView />
+    </Suspense>
   );
 }

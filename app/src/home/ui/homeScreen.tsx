@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
+import { firstScreenShown } from "../../common/ui/afterFirstScreen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
@@ -81,6 +82,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   const selectedUserRecipes = useSelectedUserRecipes();
   const openShoppingList = useShoppingListAction();
   const recipes = user ? selectedUserRecipes : selection.recipes;
+  useEffect(() => firstScreenShown(), []);
 
   // The plan is reported once per showing of the screen, when its selection is first known.
   const planTracked = useRef(false);

@@ -80,3 +80,64 @@ describe("RouterNavigator", () => {
     expect(at().path).toBe("/home");
   });
 });
+
+describe("RouterNavigator over a router made later", () => {
+  function setUpDeferred(failures = 0) {
+    const router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: ["/"] });
+    let loads = 0;
+    const navigator = new RouterNavigator({
+      location: "/",
+      load: async () => {
+        loads++;
+        if (loads <= failures) throw new Error("chunk failed to load");
+        return router;
+      },
+    });
+    const at = () => ({
+      path: router.state.location.pathname,
+      entry: entryIdOf(router.state.location.state),
+    });
+    return { router, navigator, at, loads: () => loads };
+  }
+
+  it("keeps replacing moves until it is made, then the history catches up", async () => {
+    const { navigator, at, loads } = setUpDeferred();
+    navigator.go("/home");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(loads()).toBe(0);
+    expect(navigator.currentLocation).toBe("/home");
+    expect(at().path).toBe("/");
+
+    await navigator.connect();
+    await navigator.settled();
+    expect(loads()).toBe(1);
+    expect(at()).toEqual({ path: "/home", entry: navigator.stack.top.id });
+  });
+
+  it("is made by the first push, which needs a history entry", async () => {
+    const { navigator, router, at, loads } = setUpDeferred();
+    navigator.go("/home");
+    navigator.push("/home/cooked");
+    await navigator.settled();
+    expect(loads()).toBe(1);
+    expect(at()).toEqual({ path: "/home/cooked", entry: navigator.stack.top.id });
+
+    await router.navigate(-1);
+    await until(() => navigator.currentLocation === "/home");
+    await navigator.settled();
+    expect(navigator.stack.stack.locations).toEqual(["/home"]);
+    expect(at().path).toBe("/home");
+  });
+
+  it("tries a failed load again at the next connect, losing no move", async () => {
+    const { navigator, at, loads } = setUpDeferred(1);
+    navigator.go("/home");
+    await navigator.connect();
+    expect(at().path).toBe("/");
+    navigator.push("/home/cooked");
+    await navigator.connect();
+    await navigator.settled();
+    expect(loads()).toBe(2);
+    expect(at()).toEqual({ path: "/home/cooked", entry: navigator.stack.top.id });
+  });
+});

@@ -12,6 +12,15 @@ const BLOCKER_KEY = "plumwick-system-back";
 /** How long a history move may take before the next one goes out regardless. */
 const HISTORY_MOVE_BOUND_MS = 1500;
 
+/**
+ * A router made later: the history starts to follow the stack once `load` has made it. Until
+ * then the stack starts at `location` and its moves wait.
+ */
+export interface DeferredRouter {
+  location: string;
+  load: () => Promise<AppDataRouter>;
+}
+
 /** What the history entry of a page carries: the id of its in-app stack entry. */
 export interface PageHistoryState {
   plumwickEntry: number;
@@ -37,21 +46,58 @@ export class RouterNavigator implements AppNavigator {
   readonly stack: StackNavigator;
   private queue: Promise<void> = Promise.resolve();
   private ownPops = 0;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
   // Browser history moves land later (a popstate); a memory history's land at once.
-  private readonly browserHistory =
-    typeof window !== "undefined" && typeof window.history.state?.idx === "number";
+  private browserHistory = false;
+  private router: AppDataRouter | undefined;
+  private loading: Promise<void> | undefined;
+  private readonly loader: (() => Promise<AppDataRouter>) | undefined;
+  private markReady: (router: AppDataRouter) => void = () => {};
+  private readonly ready = new Promise<AppDataRouter>((resolve) => {
+    this.markReady = resolve;
+  });
 
   constructor(
-    private readonly router: AppDataRouter,
+    source: AppDataRouter | DeferredRouter,
     options: Omit<StackNavigatorOptions, "onChange"> = {},
   ) {
-    const { pathname, search } = router.state.location;
-    this.stack = new StackNavigator(`${pathname}${search}`, {
+    let start: string;
+    if ("navigate" in source) {
+      const { pathname, search } = source.state.location;
+      start = `${pathname}${search}`;
+    } else {
+      start = source.location;
+      this.loader = source.load;
+    }
+    this.stack = new StackNavigator(start, {
       ...options,
       onCloseFailure: options.onCloseFailure ?? logFailure,
       onChange: (change) => this.follow(change),
     });
+    if ("navigate" in source) this.attach(source);
+  }
+
+  /**
+   * Makes a deferred router now, if it is not made yet; resolves once the history follows the
+   * stack. A failed load is logged and tried again at the next call.
+   */
+  connect(): Promise<void> {
+    if (this.router || !this.loader) return Promise.resolve();
+    this.loading ??= this.loader().then(
+      (router) => this.attach(router),
+      (error: unknown) => {
+        this.loading = undefined;
+        logFailure(error);
+      },
+    );
+    return this.loading;
+  }
+
+  private attach(router: AppDataRouter): void {
+    if (this.router) return;
+    this.router = router;
+    this.browserHistory =
+      typeof window !== "undefined" && typeof window.history.state?.idx === "number";
     router.getBlocker(BLOCKER_KEY, ({ historyAction }) => {
       if (historyAction !== "POP") return false;
       if (this.ownPops > 0) {
@@ -67,10 +113,11 @@ export class RouterNavigator implements AppNavigator {
       // Only once the router has put the address back: a back move sent before that lands
       // would be taken for the restoring one and never reported.
       this.queue = this.queue
-        .then(() => this.restored())
+        .then(() => this.restored(router))
         .then(() => this.stack.systemBack())
         .catch(logFailure);
     });
+    this.markReady(router);
   }
 
   get currentLocation(): string {
@@ -108,23 +155,28 @@ export class RouterNavigator implements AppNavigator {
   }
 
   dispose(): void {
-    this.unsubscribe();
-    this.router.deleteBlocker(BLOCKER_KEY);
+    this.unsubscribe?.();
+    this.router?.deleteBlocker(BLOCKER_KEY);
   }
 
   // History moves are made one at a time: a back move ends only when the browser reports it.
+  // A new page needs its history entry for the back button, so it makes a deferred router now.
   private follow(change: HistoryChange): void {
-    this.queue = this.queue.then(() => this.move(change)).catch(logFailure);
+    if (change.kind === "push") void this.connect();
+    this.queue = this.queue
+      .then(() => this.ready)
+      .then((router) => this.move(router, change))
+      .catch(logFailure);
   }
 
-  private async move(change: HistoryChange): Promise<void> {
+  private async move(router: AppDataRouter, change: HistoryChange): Promise<void> {
     const state: PageHistoryState = { plumwickEntry: change.entry.id };
     if (change.kind === "push") {
-      await this.router.navigate(change.entry.location, { state });
+      await router.navigate(change.entry.location, { state });
       return;
     }
     if (change.kind === "replace") {
-      await this.router.navigate(change.entry.location, { replace: true, state });
+      await router.navigate(change.entry.location, { replace: true, state });
       return;
     }
     await new Promise<void>((resolve) => {
@@ -133,7 +185,7 @@ export class RouterNavigator implements AppNavigator {
         stop();
         resolve();
       };
-      const stop = this.router.subscribe((next) => {
+      const stop = router.subscribe((next) => {
         if (next.historyAction === "POP" && next.navigation.state === "idle") done();
       });
       // A move the browser never reports must not hold every later one.
@@ -142,14 +194,13 @@ export class RouterNavigator implements AppNavigator {
         done();
       }, HISTORY_MOVE_BOUND_MS);
       this.ownPops++;
-      void this.router.navigate(-1);
+      void router.navigate(-1);
     });
   }
 
   /** Resolves once the browser's current entry is the router's again (or after the bound). */
-  private restored(): Promise<void> {
-    const landed = () =>
-      (window.history.state?.key ?? "default") === this.router.state.location.key;
+  private restored(router: AppDataRouter): Promise<void> {
+    const landed = () => (window.history.state?.key ?? "default") === router.state.location.key;
     if (!this.browserHistory || landed()) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const done = () => {

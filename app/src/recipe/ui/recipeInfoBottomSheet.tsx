@@ -1,7 +1,11 @@
+import { lazyModalView } from "../../common/ui/lazyModalView";
 import { type ModalHandle, openModal } from "../../common/ui/modalHost";
 import type { StackNavigator } from "../../navigation/stackNavigator";
-import { DraggableSheet } from "./draggableSheet";
-import { RecipeInfoScreen } from "./recipeInfoScreen";
+
+// The recipe page's code loads when a recipe is first opened.
+const RecipeSheetView = lazyModalView(() =>
+  import("./recipeSheetView").then((m) => m.RecipeSheetView),
+);
 
 /** An open recipe sheet. */
 export interface RecipeSheet {
@@ -26,19 +30,7 @@ export function showRecipeInfoBottomSheet(
 
   const show = () => {
     const opened = openModal<void>(
-      ({ open, close, onExited }) => (
-        <DraggableSheet
-          open={open}
-          onClose={() => close()}
-          onExited={onExited}
-          heightFraction={0.9}
-          radius={33}
-          label="Recipe"
-          testId="recipe-sheet"
-        >
-          {() => <RecipeInfoScreen id={recipeId} pageName={pageName} onClose={() => close()} />}
-        </DraggableSheet>
-      ),
+      (props) => <RecipeSheetView {...props} recipeId={recipeId} pageName={pageName} />,
       { name: "/recipe" },
     );
     handle = opened;

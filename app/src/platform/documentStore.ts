@@ -73,8 +73,17 @@ export interface SetOptions {
   merge?: boolean;
 }
 
+/** Where a snapshot's content comes from, as far as the store knows. */
+export interface SnapshotMetadata {
+  /** Read from the device's cache, not (yet) confirmed by the cloud for this listener. */
+  readonly fromCache: boolean;
+  /** Shows writes made on this device that the cloud has not acknowledged. */
+  readonly hasPendingWrites: boolean;
+}
+
 export interface DocumentSnapshot {
   readonly id: string;
+  readonly metadata: SnapshotMetadata;
   readonly reference: DocumentReference;
   readonly exists: boolean;
   /** A fresh copy of the fields, or undefined when the document does not exist. */
@@ -87,6 +96,7 @@ export interface QueryDocumentSnapshot extends DocumentSnapshot {
 }
 
 export interface QuerySnapshot {
+  readonly metadata: SnapshotMetadata;
   /** The matching documents in query order. */
   readonly docs: readonly QueryDocumentSnapshot[];
   readonly size: number;

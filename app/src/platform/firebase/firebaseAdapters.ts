@@ -2,7 +2,11 @@
 // backend setting asks for them, so that the Plumwick Cloud build carries none of the SDK.
 
 import { getAuth } from "firebase/auth";
-import { getFirestore } from "firebase/firestore";
+import {
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+} from "firebase/firestore";
 import { getStorage } from "firebase/storage";
 import type { Stream } from "../../common/async/stream";
 import type { CloudProjectOptions } from "../../settings";
@@ -46,7 +50,13 @@ export function createFirebaseAdapters(options: FirebaseAdapterOptions): Firebas
   const authClient = new FirebaseAuthClient(getAuth(app));
   return {
     authClient,
-    documentStore: new FirebaseDocumentStore(getFirestore(app)),
+    // The SDK's IndexedDB cache, shared by the open tabs: documents and pending writes survive
+    // a reload, so the hosted build opens offline like the Plumwick Cloud build.
+    documentStore: new FirebaseDocumentStore(
+      initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      }),
+    ),
     fileStorage: new FirebaseFileStorage({
       storage: getStorage(app),
       currentUserId: () => authClient.currentUserId,

@@ -12,6 +12,7 @@ import {
   type DocumentSnapshot as SdkDocumentSnapshot,
   type Query as SdkQuery,
   type QuerySnapshot as SdkQuerySnapshot,
+  type SnapshotMetadata as SdkSnapshotMetadata,
   type WriteBatch as SdkWriteBatch,
   type SnapshotOptions,
   setDoc,
@@ -34,6 +35,7 @@ import type {
   Query,
   QuerySnapshot,
   SetOptions,
+  SnapshotMetadata,
   WhereFilter,
   WriteBatch,
 } from "../documentStore";
@@ -54,6 +56,10 @@ type UpdateArguments = [FieldPath, unknown, ...unknown[]];
  * checked by the same rules as every other store before the SDK sees them; results come back
  * in our value kinds and our query order.
  */
+function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
+  return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };
+}
+
 export class FirebaseDocumentStore implements DocumentStore {
   readonly makeRef = (path: string): FirebaseDocumentReference =>
     new FirebaseDocumentReference(this, path);
@@ -128,13 +134,13 @@ export class FirebaseDocumentStore implements DocumentStore {
 
   async runQuery(spec: QuerySpec, sdkQuery: SdkQuery): Promise<QuerySnapshot> {
     const result = await sdkAsync(() => getDocs(sdkQuery));
-    return this.querySnapshot(spec, result.docs);
+    return this.querySnapshot(spec, result.docs, result.metadata);
   }
 
   querySnapshots(spec: QuerySpec, sdkQuery: SdkQuery): Stream<QuerySnapshot> {
     return live<SdkQuerySnapshot, QuerySnapshot>(
       (observer) => onSnapshot(sdkQuery, observer),
-      (result) => this.querySnapshot(spec, result.docs),
+      (result) => this.querySnapshot(spec, result.docs, result.metadata),
     );
   }
 
@@ -143,15 +149,19 @@ export class FirebaseDocumentStore implements DocumentStore {
     snapshot: SdkDocumentSnapshot,
   ): DocumentSnapshot {
     const fields = snapshot.exists() ? this.read(snapshot) : undefined;
-    return new LocalDocumentSnapshot(ref, fields, this.makeRef);
+    return new LocalDocumentSnapshot(ref, fields, this.makeRef, metadataOf(snapshot.metadata));
   }
 
-  private querySnapshot(spec: QuerySpec, docs: readonly SdkDocumentSnapshot[]): QuerySnapshot {
+  private querySnapshot(
+    spec: QuerySpec,
+    docs: readonly SdkDocumentSnapshot[],
+    metadata: SdkSnapshotMetadata,
+  ): QuerySnapshot {
     const entries: DocumentEntry[] = docs.map((snapshot) => ({
       path: snapshot.ref.path,
       data: this.read(snapshot) ?? {},
     }));
-    return new LocalQuerySnapshot(inQueryOrder(spec, entries), this.makeRef);
+    return new LocalQuerySnapshot(inQueryOrder(spec, entries), this.makeRef, metadataOf(metadata));
   }
 
   private read(snapshot: SdkDocumentSnapshot): DocumentData | undefined {

@@ -21,9 +21,12 @@ export interface TokenSource {
   userIdChanges(): Stream<string | undefined>;
 }
 
-/** What a listener is told. `payload` is the frame's "doc" or "docs" as sent. */
+/**
+ * What a listener is told. `payload` is the frame's "doc" or "docs" as sent, `uid` the user
+ * the socket spoke for when the cloud sent it.
+ */
 export interface ListenerCallbacks {
-  onResult(payload: unknown): void;
+  onResult(payload: unknown, uid: string | undefined): void;
   onError(code: string, message: string): void;
 }
 
@@ -31,7 +34,7 @@ export interface CloudConnectionOptions {
   readonly url: string;
   readonly WebSocket: WebSocketFactory;
   readonly tokens?: TokenSource;
-  /** First wait before reconnecting; doubles up to `maxReconnectDelayMs`. */
+  /** First wait before reconnecting; doubles up to `maxReconnectDelayMs` (2 s), with jitter. */
   readonly reconnectDelayMs?: number;
   readonly maxReconnectDelayMs?: number;
   /** How long the socket stays open with no listeners. */
@@ -75,6 +78,7 @@ export class CloudConnection {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private reauthTimer: ReturnType<typeof setTimeout> | undefined;
   private userSubscription: { cancel(): Promise<void> } | undefined;
+  private readonly statusListeners = new Set<(online: boolean) => void>();
   private closed = false;
   /** Bumped for every new socket, so stale async work can tell it is stale. */
   private generation = 0;
@@ -103,12 +107,29 @@ export class CloudConnection {
     };
   }
 
+  /** Tells `listener` whenever the socket becomes ready (true) or is lost (false). */
+  onStatusChange(listener: (online: boolean) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => {
+      this.statusListeners.delete(listener);
+    };
+  }
+
+  /** The cloud is back (or may be): reconnect now instead of waiting out the back-off. */
+  reconnectNow(): void {
+    if (this.closed || this.socket !== undefined || this.registrations.size === 0) return;
+    clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.reconnectDelay = this.options.reconnectDelayMs ?? 250;
+    this.open();
+  }
+
   /**
    * Sends a commit over the socket when it is open and speaks for the current user, and gives
    * the cloud's answer; undefined when it cannot, and the caller uses HTTP (the socket is
    * opened for the next one).
    */
-  commit(writes: unknown): Promise<void> | undefined {
+  commit(writes: unknown, commitId?: string): Promise<Record<string, unknown>> | undefined {
     if (this.closed) return undefined;
     const socket = this.socket;
     const current = this.options.tokens?.currentUserId ?? undefined;
@@ -120,11 +141,11 @@ export class CloudConnection {
       return undefined;
     }
     const req = this.nextRequest++;
-    const text = JSON.stringify({ type: "commit", req, writes });
+    const text = JSON.stringify({ type: "commit", req, writes, commitId });
     if (text.length > MAX_SOCKET_COMMIT_CHARS) return undefined;
     clearTimeout(this.idleTimer);
-    return new Promise<void>((resolve, reject) => {
-      this.requests.set(req, { resolve: () => resolve(), reject });
+    return new Promise<Record<string, unknown>>((resolve, reject) => {
+      this.requests.set(req, { resolve, reject });
       socket.send(text);
     }).finally(() => {
       if (this.registrations.size === 0 && this.requests.size === 0) this.scheduleIdleClose();
@@ -146,6 +167,7 @@ export class CloudConnection {
     try {
       socket = new this.options.WebSocket(this.options.url);
     } catch {
+      this.tell(false);
       this.scheduleReconnect();
       return;
     }
@@ -165,6 +187,7 @@ export class CloudConnection {
       this.ready = false;
       clearTimeout(this.reauthTimer);
       this.failRequests();
+      this.tell(false);
       if (this.closed || this.registrations.size === 0) return;
       this.scheduleReconnect();
     };
@@ -197,10 +220,15 @@ export class CloudConnection {
     switch (frame.type) {
       case "ready": {
         this.ready = true;
-        this.authedUid = typeof frame.uid === "string" ? frame.uid : undefined;
+        const uid = typeof frame.uid === "string" ? frame.uid : undefined;
+        // Another user's results start afresh, even when they equal the last user's.
+        if (uid !== this.authedUid)
+          for (const registration of this.registrations.values()) registration.last = undefined;
+        this.authedUid = uid;
         this.reconnectDelay = this.options.reconnectDelayMs ?? 250;
         this.scheduleReauth(frame.expiresAt);
         this.flush();
+        this.tell(true);
         return;
       }
       case "doc":
@@ -211,7 +239,7 @@ export class CloudConnection {
         const text = JSON.stringify(payload);
         if (text === registration.last) return;
         registration.last = text;
-        registration.callbacks.onResult(payload);
+        registration.callbacks.onResult(payload, this.authedUid);
         return;
       }
       case "result": {
@@ -277,12 +305,16 @@ export class CloudConnection {
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer !== undefined) return;
     const delay = this.reconnectDelay * (0.75 + Math.random() * 0.5);
-    const max = this.options.maxReconnectDelayMs ?? 10_000;
+    const max = this.options.maxReconnectDelayMs ?? 2_000;
     this.reconnectDelay = Math.min(Math.max(this.reconnectDelay * 2, 250), max);
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = undefined;
       if (!this.closed && this.registrations.size > 0) this.open();
     }, delay);
+  }
+
+  private tell(online: boolean): void {
+    for (const listener of [...this.statusListeners]) listener(online);
   }
 
   private scheduleIdleClose(): void {

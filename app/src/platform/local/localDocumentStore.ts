@@ -3,15 +3,17 @@ import { freshDocumentId } from "../../../../documents/ids";
 import { checkCollectionName, checkDocumentId, parseFieldPath } from "../../../../documents/paths";
 import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec";
 import { copyWriteData } from "../../../../documents/valueCopy";
-import { RefValue, type WriteData } from "../../../../documents/values";
+import { RefValue, Timestamp, type WriteData } from "../../../../documents/values";
 import {
   decodeDocument,
   decodeQueryResult,
+  encodeDocumentData,
+  encodeQueryResult,
   encodeQuerySpec,
   encodeWrites,
 } from "../../../../documents/wireCodec";
 import { checkWrite, type Write } from "../../../../documents/writes";
-import { createStream, type Stream } from "../../common/async/stream";
+import { createStream, type Sink, type Stream, StreamController } from "../../common/async/stream";
 import type {
   CollectionReference,
   DocumentReference,
@@ -24,9 +26,12 @@ import type {
   WriteBatch,
 } from "../documentStore";
 import { MAX_BATCH_WRITES } from "../documentStore";
+import type { PendingWrites, RefusedCommit } from "../pendingWrites";
 import { CloudConnection, type TokenSource, type WebSocketFactory } from "./cloudConnection";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
 import { LocalDocumentSnapshot, LocalQuerySnapshot } from "./localSnapshots";
+import { LocalView, type PendingCommit, type ViewDocument, type ViewQuery } from "./localView";
+import { MemoryOfflineStorage, type OfflineStorage, type StoredCache } from "./offlineStorage";
 
 export interface LocalDocumentStoreOptions {
   /** The cloud's address, e.g. "http://127.0.0.1:8080"; "" for the page's own origin. */
@@ -38,8 +43,18 @@ export interface LocalDocumentStoreOptions {
   /** The live listener socket; derived from `baseUrl` by default. */
   readonly socketUrl?: string;
   readonly fetch?: FetchFunction;
-  /** First reconnection delay, doubled on each failure up to ten seconds. */
+  /** First reconnection delay, doubled on each failure up to two seconds. */
   readonly reconnectDelayMs?: number;
+  /** Where the cache and the pending commits outlast the page; in memory by default. */
+  readonly storage?: OfflineStorage;
+  /** Size budget of the cache, in characters of its JSON (about bytes); 8 MiB by default. */
+  readonly cacheBudgetChars?: number;
+  /** How long a read waits for the cloud before answering from the cache; 1.5 s by default. */
+  readonly readTimeoutMs?: number;
+  /** How long a listener waits for the cloud before showing what the cache has; 1 s by default. */
+  readonly cacheFallbackMs?: number;
+  /** Tells the store when the device is back online, so it tries the cloud at once. */
+  readonly onOnline?: (listener: () => void) => () => void;
 }
 
 const DOCUMENT_CODES: readonly DocumentErrorCode[] = [
@@ -82,22 +97,76 @@ function socketUrlFor(baseUrl: string): string {
   return `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}${baseUrl}/ws`;
 }
 
+/** Failures after which a commit is tried again later rather than given up. */
+const TRANSIENT_CODES: ReadonlySet<string> = new Set([
+  "network-request-failed",
+  "deadline-exceeded",
+  "unavailable",
+  "aborted",
+  "invalid-id-token",
+  "unauthenticated",
+  "too-many-requests",
+]);
+
+const EMPTY_CACHE: StoredCache = { documents: [], queries: [], pending: [] };
+const PROBE_INTERVAL_MS = 1_000;
+const PROBE_TIMEOUT_MS = 1_500;
+const SAVE_DELAY_MS = 200;
+
+/** A live listener: what it watches and what it last handed on. */
+interface LiveListener {
+  readonly ref?: LocalDocumentReference;
+  readonly query?: { readonly key: string; readonly spec: QuerySpec };
+  readonly deliver: (snapshot: DocumentSnapshot & QuerySnapshot) => void;
+  /** The last result handed on, as text, so an equal one is not handed on again. */
+  last: string | undefined;
+  /** The cloud answered it since it started on the current socket. */
+  synced: boolean;
+  /** It waited long enough for the cloud to be shown what the cache holds. */
+  waitedOut: boolean;
+}
+
+type SendOutcome = { commitTime: Timestamp } | DocumentStoreError | "retry";
+
+const waiterKey = (user: string, seq: number) => `${user}\u0000${seq}`;
+
 /**
  * The document store of Plumwick Cloud: reads and commits over HTTP, live listeners over one
- * shared WebSocket that reconnects by itself. Writes go out one after another in the order
- * they were made, and a read waits for the writes made before it.
+ * shared WebSocket that reconnects by itself. Every user's documents and query results are
+ * kept in a cache, and every commit goes first into a durable outbox: listeners see the cache
+ * with the pending commits applied at once, and the outbox is sent in order, each commit under
+ * an id the cloud applies once, whenever the cloud can be reached. A commit's promise settles
+ * with the cloud's answer; a refused commit leaves the view and is announced on `refusals`.
  */
-export class LocalDocumentStore implements DocumentStore {
+export class LocalDocumentStore implements DocumentStore, PendingWrites {
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly connection: CloudConnection;
-  private writeTail: Promise<unknown> = Promise.resolve();
+  private readonly storage: OfflineStorage;
+  private view: LocalView | undefined;
+  private loading: { user: string; promise: Promise<LocalView> } | undefined;
+  private readonly listeners = new Set<LiveListener>();
+  private readonly waiters = new Map<
+    string,
+    { resolve: () => void; reject: (error: unknown) => void }
+  >();
+  /** Pending commits not yet stored durably; they are not sent before they are. */
+  private readonly unsaved = new Set<string>();
+  private readonly refused = new StreamController<RefusedCommit>();
+  private online = true;
+  private sending = false;
+  private refreshQueued = false;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  private probeTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+  private readonly stops: (() => void)[] = [];
   readonly makeRef = (path: string): LocalDocumentReference =>
     new LocalDocumentReference(this, path);
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
     this.baseUrl = trimBaseUrl(options.baseUrl);
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.storage = options.storage ?? new MemoryOfflineStorage();
     const WebSocketClass =
       options.WebSocket ?? (globalThis as { WebSocket?: WebSocketFactory }).WebSocket;
     if (!WebSocketClass) throw new Error("No WebSocket class: pass one in the options");
@@ -107,6 +176,10 @@ export class LocalDocumentStore implements DocumentStore {
       tokens: options.tokens,
       reconnectDelayMs: options.reconnectDelayMs,
     });
+    this.stops.push(this.connection.onStatusChange((online) => this.setOnline(online)));
+    if (options.onOnline) this.stops.push(options.onOnline(() => this.probeNow()));
+    const users = options.tokens?.userIdChanges().listen(() => void this.currentView());
+    if (users) this.stops.push(() => void users.cancel());
   }
 
   collection(name: string): CollectionReference {
@@ -117,91 +190,440 @@ export class LocalDocumentStore implements DocumentStore {
     return new LocalWriteBatch(this);
   }
 
-  /** Closes the live socket; listeners hear nothing more. */
+  /** Closes the live socket; listeners hear nothing more, pending commits stay stored. */
   close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const stop of this.stops.splice(0)) stop();
+    clearTimeout(this.probeTimer);
+    this.saveNow();
     this.connection.close();
   }
 
+  refusals(): Stream<RefusedCommit> {
+    return this.refused.stream;
+  }
+
+  async settle(timeoutMs: number): Promise<number> {
+    const view = await this.currentView();
+    const deadline = Date.now() + timeoutMs;
+    if (view.pendingCommits.length > 0) {
+      this.probeNow();
+      void this.drain();
+    }
+    while (view.pendingCommits.length > 0 && Date.now() < deadline && !this.closed) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return view.pendingCommits.length;
+  }
+
+  async clearUser(userId: string | undefined): Promise<void> {
+    const user = userId ?? "";
+    for (const [key, waiter] of this.waiters) {
+      if (!key.startsWith(`${user}\u0000`)) continue;
+      this.waiters.delete(key);
+      waiter.reject(
+        new DocumentStoreError("aborted", "Signed out before the cloud confirmed this change"),
+      );
+    }
+    if (this.view?.user === user) this.view = undefined;
+    if (this.loading?.user === user) this.loading = undefined;
+    await this.storage.clear(user).catch(() => {});
+    if (this.userKey() === user) await this.currentView();
+  }
+
   /**
-   * Sends the writes once every earlier commit has settled: over the live socket when it is
-   * open for the current user, over HTTP otherwise.
+   * Adds the commit to the outbox and the view at once; resolves when the cloud applied it,
+   * rejects when the cloud refused it. Offline it stays pending until the cloud is back.
    */
-  commit(writes: readonly Write[]): Promise<void> {
-    const run = this.writeTail.then(async () => {
-      const encoded = encodeWrites(writes);
-      const overSocket = this.connection.commit(encoded);
-      if (!overSocket) {
-        await this.call("/documents/commit", { writes: encoded });
-        return;
-      }
-      try {
-        await overSocket;
-      } catch (error) {
-        if (error instanceof CloudCallError) throw toDocumentError(error.code, error.message);
-        throw error;
-      }
+  async commit(writes: readonly Write[]): Promise<void> {
+    const view = await this.currentView();
+    const stored = view.addPending(freshDocumentId(), writes);
+    const key = waiterKey(view.user, stored.seq);
+    const answered = new Promise<void>((resolve, reject) => {
+      this.waiters.set(key, { resolve, reject });
     });
-    this.writeTail = run.catch(() => {});
-    return run;
+    this.unsaved.add(key);
+    this.scheduleRefresh();
+    try {
+      await this.storage.addPending(view.user, stored);
+    } catch {
+      // Storage is unavailable (private mode, quota): the commit still goes out from memory.
+    }
+    this.unsaved.delete(key);
+    void this.drain();
+    return answered;
   }
 
   async getDocument(ref: LocalDocumentReference): Promise<DocumentSnapshot> {
-    const answer = (await this.read("/documents/get", { path: ref.path })) as { doc?: unknown };
-    const document = this.decode(() => decodeDocument(answer.doc));
-    return new LocalDocumentSnapshot(ref, document.data, this.makeRef);
+    const view = await this.currentView();
+    const cached = view.document(ref.path);
+    if (!this.online && cached) return this.documentSnapshot(ref, cached, true);
+    try {
+      const answer = (await this.read("/documents/get", { path: ref.path })) as { doc?: unknown };
+      const document = this.decode(() => decodeDocument(answer.doc));
+      if (this.view !== view) return new LocalDocumentSnapshot(ref, document.data, this.makeRef);
+      view.serverDocument(ref.path, document.data);
+      view.touch({ path: ref.path });
+      this.changed();
+    } catch (error) {
+      const local = this.isTransient(error) ? view.document(ref.path) : undefined;
+      if (!local) throw error;
+      return this.documentSnapshot(ref, local, true);
+    }
+    const local = view.document(ref.path) ?? { data: undefined, hasPendingWrites: false };
+    return this.documentSnapshot(ref, local, false);
   }
 
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const answer = (await this.read("/documents/query", { query: encodeQuerySpec(spec) })) as {
-      docs?: unknown;
-    };
-    return new LocalQuerySnapshot(
-      this.decode(() => decodeQueryResult(answer.docs)),
-      this.makeRef,
+    const view = await this.currentView();
+    const encoded = encodeQuerySpec(spec);
+    const key = JSON.stringify(encoded);
+    const cached = view.query(key, spec, false);
+    if (!this.online && cached) return this.querySnapshot(cached, true);
+    try {
+      const answer = (await this.read("/documents/query", { query: encoded })) as {
+        docs?: unknown;
+      };
+      const entries = this.decode(() => decodeQueryResult(answer.docs));
+      if (this.view !== view) return new LocalQuerySnapshot(entries, this.makeRef);
+      view.serverQuery(key, entries);
+      view.touch({ key });
+      this.changed();
+    } catch (error) {
+      const local = this.isTransient(error) ? view.query(key, spec, false) : undefined;
+      if (!local) throw error;
+      return this.querySnapshot(local, true);
+    }
+    return this.querySnapshot(
+      view.query(key, spec, false) ?? { entries: [], hasPendingWrites: false },
+      false,
     );
   }
 
   documentSnapshots(ref: LocalDocumentReference): Stream<DocumentSnapshot> {
-    return this.live({ doc: ref.path }, (payload) => {
-      const document = decodeDocument(payload);
-      return new LocalDocumentSnapshot(ref, document.data, this.makeRef);
-    });
+    return createStream<DocumentSnapshot>((sink) =>
+      this.startListener(
+        { ref, deliver: (s) => sink.add(s), last: undefined, synced: false, waitedOut: false },
+        { doc: ref.path },
+        (view, payload) => view.serverDocument(ref.path, decodeDocument(payload).data),
+        sink,
+      ),
+    );
   }
 
   querySnapshots(spec: QuerySpec): Stream<QuerySnapshot> {
-    return this.live(
-      { query: encodeQuerySpec(spec) },
-      (payload) => new LocalQuerySnapshot(decodeQueryResult(payload), this.makeRef),
+    const encoded = encodeQuerySpec(spec);
+    const key = JSON.stringify(encoded);
+    return createStream<QuerySnapshot>((sink) =>
+      this.startListener(
+        {
+          query: { key, spec },
+          deliver: (s) => sink.add(s),
+          last: undefined,
+          synced: false,
+          waitedOut: false,
+        },
+        { query: encoded },
+        (view, payload) => view.serverQuery(key, decodeQueryResult(payload)),
+        sink,
+      ),
     );
   }
 
-  private live<T>(target: Record<string, unknown>, decode: (payload: unknown) => T): Stream<T> {
-    return createStream<T>((sink) =>
-      this.connection.listen(target, {
-        onResult: (payload) => {
-          let value: T;
+  private startListener(
+    listener: LiveListener,
+    target: Record<string, unknown>,
+    absorb: (view: LocalView, payload: unknown) => void,
+    sink: Sink<never>,
+  ): () => void {
+    this.listeners.add(listener);
+    const timer = setTimeout(() => {
+      listener.waitedOut = true;
+      this.scheduleRefresh();
+    }, this.options.cacheFallbackMs ?? 1_000);
+    const stopCloud = this.connection.listen(target, {
+      onResult: (payload, uid) => {
+        void this.currentView().then((view) => {
+          if (view.user !== (uid ?? "") || !this.listeners.has(listener)) return;
           try {
-            value = decode(payload);
+            absorb(view, payload);
           } catch (error) {
-            sink.addError(error);
+            sink.addError(
+              new DocumentStoreError("internal", `Unreadable answer from the cloud: ${error}`),
+            );
             return;
           }
-          sink.add(value);
-        },
-        onError: (code, message) => {
-          sink.addError(toDocumentError(code, message));
-          sink.close();
-        },
-      }),
-    );
+          listener.synced = true;
+          this.changed();
+        });
+      },
+      onError: (code, message) => {
+        sink.addError(toDocumentError(code, message));
+        sink.close();
+      },
+    });
+    void this.currentView().then((view) => {
+      view.touch(listener.ref ? { path: listener.ref.path } : { key: listener.query!.key });
+      this.scheduleRefresh();
+    });
+    return () => {
+      clearTimeout(timer);
+      this.listeners.delete(listener);
+      stopCloud();
+    };
+  }
+
+  /** The view changed: listeners hear of it, and the cache is saved soon. */
+  private changed(): void {
+    this.scheduleRefresh();
+    this.scheduleSave();
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshQueued) return;
+    this.refreshQueued = true;
+    queueMicrotask(() => {
+      this.refreshQueued = false;
+      this.refresh();
+    });
+  }
+
+  /** Hands every listener the view's result when it differs from what it last handed on. */
+  private refresh(): void {
+    const view = this.view;
+    if (!view || view.user !== this.userKey() || this.closed) return;
+    for (const listener of this.listeners) {
+      const partial = !this.online || listener.waitedOut;
+      if (listener.ref) {
+        const document =
+          view.document(listener.ref.path) ??
+          (partial ? { data: undefined, hasPendingWrites: false } : undefined);
+        if (!document) continue;
+        const text =
+          document.data === undefined ? "null" : JSON.stringify(encodeDocumentData(document.data));
+        if (text === listener.last) continue;
+        listener.last = text;
+        listener.deliver(
+          this.documentSnapshot(listener.ref, document, !listener.synced) as DocumentSnapshot &
+            QuerySnapshot,
+        );
+      } else if (listener.query) {
+        const result = view.query(listener.query.key, listener.query.spec, partial);
+        if (!result) continue;
+        const text = JSON.stringify(encodeQueryResult(result.entries));
+        if (text === listener.last) continue;
+        listener.last = text;
+        listener.deliver(
+          this.querySnapshot(result, !listener.synced) as DocumentSnapshot & QuerySnapshot,
+        );
+      }
+    }
+  }
+
+  private documentSnapshot(
+    ref: LocalDocumentReference,
+    document: ViewDocument,
+    fromCache: boolean,
+  ): DocumentSnapshot {
+    return new LocalDocumentSnapshot(ref, document.data, this.makeRef, {
+      fromCache,
+      hasPendingWrites: document.hasPendingWrites,
+    });
+  }
+
+  private querySnapshot(result: ViewQuery, fromCache: boolean): QuerySnapshot {
+    return new LocalQuerySnapshot(result.entries, this.makeRef, {
+      fromCache,
+      hasPendingWrites: result.hasPendingWrites,
+    });
+  }
+
+  // ---- the user's view ----
+
+  private userKey(): string {
+    return this.options.tokens?.currentUserId ?? "";
+  }
+
+  /** The current user's view, loaded from storage when the user changed. */
+  private currentView(): Promise<LocalView> {
+    const user = this.userKey();
+    if (this.view?.user === user) return Promise.resolve(this.view);
+    if (this.loading?.user === user) return this.loading.promise;
+    const promise = this.storage
+      .load(user)
+      .catch(() => EMPTY_CACHE)
+      .then((stored): LocalView | Promise<LocalView> => {
+        if (this.userKey() !== user) return this.currentView();
+        if (this.view?.user !== user) {
+          this.saveNow();
+          this.view = new LocalView(user, stored);
+          this.scheduleRefresh();
+          void this.drain();
+        }
+        return this.view;
+      });
+    this.loading = { user, promise };
+    return promise;
+  }
+
+  private scheduleSave(): void {
+    if (this.saveTimer !== undefined || this.closed) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = undefined;
+      this.saveNow();
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Writes the view's cache changes to storage, after evicting what is over the budget. */
+  private saveNow(): void {
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    const view = this.view;
+    if (!view) return;
+    const paths = new Set<string>();
+    const queries = new Set<string>();
+    for (const listener of this.listeners) {
+      if (listener.ref) paths.add(listener.ref.path);
+      if (listener.query) queries.add(listener.query.key);
+    }
+    view.evict(this.options.cacheBudgetChars ?? 8 * 1024 * 1024, { paths, queries });
+    const changes = view.takeChanges();
+    const empty = Object.values(changes).every((list: readonly unknown[]) => list.length === 0);
+    if (!empty) void this.storage.saveCache(view.user, changes).catch(() => {});
+  }
+
+  // ---- the outbox ----
+
+  /** Sends the pending commits in order, one at a time, until none is left or one cannot go. */
+  private async drain(): Promise<void> {
+    if (this.sending || this.closed) return;
+    this.sending = true;
+    try {
+      for (;;) {
+        const view = this.view;
+        if (!view || view.user !== this.userKey() || this.closed) return;
+        const commit = view.pendingCommits[0];
+        if (!commit || this.unsaved.has(waiterKey(view.user, commit.seq))) return;
+        view.markSent(commit.seq);
+        const outcome = await this.send(commit);
+        if (outcome === "retry") {
+          this.setOnline(false);
+          return;
+        }
+        const key = waiterKey(view.user, commit.seq);
+        const waiter = this.waiters.get(key);
+        this.waiters.delete(key);
+        if (outcome instanceof DocumentStoreError) {
+          view.refuse(commit.seq);
+          waiter?.reject(outcome);
+          this.refused.add({ error: outcome, paths: commit.writes.map((write) => write.path) });
+        } else {
+          this.online = true;
+          view.acknowledge(commit.seq, outcome.commitTime);
+          waiter?.resolve();
+        }
+        void this.storage.removePending(view.user, commit.seq).catch(() => {});
+        this.changed();
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async send(commit: PendingCommit): Promise<SendOutcome> {
+    const writes = encodeWrites(commit.writes);
+    let answer: unknown;
+    try {
+      const overSocket = this.connection.commit(writes, commit.id);
+      answer = overSocket
+        ? await overSocket
+        : await this.call("/documents/commit", { writes, commitId: commit.id }, false);
+    } catch (error) {
+      if (error instanceof CloudCallError) {
+        return TRANSIENT_CODES.has(error.code)
+          ? "retry"
+          : toDocumentError(error.code, error.message);
+      }
+      if (error instanceof DocumentStoreError) return this.isTransient(error) ? "retry" : error;
+      return new DocumentStoreError("internal", String(error));
+    }
+    const micros = (answer as { commitTime?: unknown } | undefined)?.commitTime;
+    return {
+      commitTime:
+        typeof micros === "number" && Number.isSafeInteger(micros)
+          ? Timestamp.fromMicrosecondsSinceEpoch(micros)
+          : Timestamp.now(),
+    };
+  }
+
+  // ---- reaching the cloud ----
+
+  private setOnline(online: boolean): void {
+    if (online) {
+      this.online = true;
+      clearTimeout(this.probeTimer);
+      this.probeTimer = undefined;
+      void this.drain();
+      return;
+    }
+    for (const listener of this.listeners) listener.synced = false;
+    if (this.online) {
+      this.online = false;
+      this.scheduleRefresh();
+    }
+    this.scheduleProbe();
+  }
+
+  /** While the cloud is out of reach, asks its health route about once a second. */
+  private scheduleProbe(): void {
+    if (this.probeTimer !== undefined || this.closed) return;
+    const delay = PROBE_INTERVAL_MS * (0.75 + Math.random() * 0.5);
+    this.probeTimer = setTimeout(() => {
+      this.probeTimer = undefined;
+      void this.probe();
+    }, delay);
+  }
+
+  private probeNow(): void {
+    clearTimeout(this.probeTimer);
+    this.probeTimer = undefined;
+    void this.probe();
+  }
+
+  private async probe(): Promise<void> {
+    if (this.closed) return;
+    let reachable = false;
+    try {
+      const response = await this.fetchFn(`${this.baseUrl}/health`, {
+        method: "GET",
+        signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
+      });
+      reachable = response.ok;
+    } catch {
+      reachable = false;
+    }
+    if (this.closed) return;
+    if (!reachable) {
+      if (!this.online) this.scheduleProbe();
+      return;
+    }
+    this.connection.reconnectNow();
+    void this.drain();
+  }
+
+  private isTransient(error: unknown): boolean {
+    const transient = error instanceof DocumentStoreError && error.code === "unavailable";
+    if (transient) this.setOnline(false);
+    return transient;
   }
 
   private async read(path: string, body: unknown): Promise<unknown> {
-    await this.writeTail;
-    return this.call(path, body);
+    return this.call(path, body, true);
   }
 
-  private async call(path: string, body: unknown): Promise<unknown> {
+  /** One call; `mapped` turns the cloud's failures into the store's errors. */
+  private async call(path: string, body: unknown, mapped: boolean): Promise<unknown> {
     let idToken: string | undefined;
     try {
       idToken = await this.options.tokens?.getIdToken();
@@ -209,9 +631,16 @@ export class LocalDocumentStore implements DocumentStore {
       throw new DocumentStoreError("unavailable", `No session token: ${String(error)}`);
     }
     try {
-      return await callCloud(this.fetchFn, this.baseUrl, { method: "POST", path, body, idToken });
+      return await callCloud(this.fetchFn, this.baseUrl, {
+        method: "POST",
+        path,
+        body,
+        idToken,
+        timeoutMs: mapped ? (this.options.readTimeoutMs ?? 1_500) : undefined,
+      });
     } catch (error) {
-      if (error instanceof CloudCallError) throw toDocumentError(error.code, error.message);
+      if (mapped && error instanceof CloudCallError)
+        throw toDocumentError(error.code, error.message);
       throw error;
     }
   }

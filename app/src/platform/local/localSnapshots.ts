@@ -6,7 +6,11 @@ import type {
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SnapshotMetadata,
 } from "../documentStore";
+
+/** What a snapshot straight from the cloud says. */
+export const FROM_CLOUD: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
 
 /** A document as read; `data()` hands out a fresh copy whose references belong to the store. */
 export class LocalDocumentSnapshot implements DocumentSnapshot {
@@ -14,6 +18,7 @@ export class LocalDocumentSnapshot implements DocumentSnapshot {
     readonly reference: DocumentReference,
     private readonly fields: DocumentData | undefined,
     protected readonly makeRef: RefFactory,
+    readonly metadata: SnapshotMetadata = FROM_CLOUD,
   ) {}
 
   get id(): string {
@@ -37,8 +42,9 @@ export class LocalQueryDocumentSnapshot
     reference: DocumentReference,
     private readonly present: DocumentData,
     makeRef: RefFactory,
+    metadata: SnapshotMetadata,
   ) {
-    super(reference, present, makeRef);
+    super(reference, present, makeRef, metadata);
   }
 
   override get exists(): true {
@@ -53,9 +59,13 @@ export class LocalQueryDocumentSnapshot
 export class LocalQuerySnapshot implements QuerySnapshot {
   readonly docs: readonly QueryDocumentSnapshot[];
 
-  constructor(entries: readonly DocumentEntry[], makeRef: (path: string) => DocumentReference) {
+  constructor(
+    entries: readonly DocumentEntry[],
+    makeRef: (path: string) => DocumentReference,
+    readonly metadata: SnapshotMetadata = FROM_CLOUD,
+  ) {
     this.docs = entries.map(
-      (entry) => new LocalQueryDocumentSnapshot(makeRef(entry.path), entry.data, makeRef),
+      (entry) => new LocalQueryDocumentSnapshot(makeRef(entry.path), entry.data, makeRef, metadata),
     );
   }
 

@@ -21,6 +21,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SetOptions,
+  SnapshotMetadata,
   WhereFilter,
   WriteBatch,
 } from "../documentStore";
@@ -122,7 +123,7 @@ class MemoryQuery implements Query {
           makeRef,
         ),
     );
-    return { docs, size: docs.length };
+    return { docs, size: docs.length, metadata: IN_MEMORY };
   }
 }
 
@@ -200,7 +201,11 @@ function setWrite(path: string, data: WriteData, options: SetOptions | undefined
     : { kind: "set", path, data, merge: options.merge };
 }
 
+/** A memory store is its own server: nothing is cached and nothing waits. */
+const IN_MEMORY: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+
 class MemoryDocumentSnapshot implements DocumentSnapshot {
+  readonly metadata = IN_MEMORY;
   readonly #stored: DocumentData | undefined;
   readonly #makeRef: RefFactory;
 
@@ -229,6 +234,7 @@ class MemoryDocumentSnapshot implements DocumentSnapshot {
 
 class MemoryQueryDocumentSnapshot implements QueryDocumentSnapshot {
   readonly exists = true as const;
+  readonly metadata = IN_MEMORY;
   readonly #stored: DocumentData;
   readonly #makeRef: RefFactory;
 

@@ -1,0 +1,22 @@
+import type { Stream } from "../common/async/stream";
+import type { DocumentStoreError } from "./documentStore";
+
+/** A commit the cloud refused after the app already showed it; it is out of the view again. */
+export interface RefusedCommit {
+  readonly error: DocumentStoreError;
+  /** The documents it would have written. */
+  readonly paths: readonly string[];
+}
+
+/**
+ * The writes a document store keeps on the device until the cloud confirms them. Stores that
+ * write straight through have none and need not offer this.
+ */
+export interface PendingWrites {
+  /** Every refused commit from now on. */
+  refusals(): Stream<RefusedCommit>;
+  /** Sends what is pending; resolves with how many commits are still unsent after `timeoutMs`. */
+  settle(timeoutMs: number): Promise<number>;
+  /** Forgets the user's cached documents and pending commits ("" or undefined: nobody). */
+  clearUser(userId: string | undefined): Promise<void>;
+}

@@ -16,12 +16,14 @@ import { LocalMessaging, webStorageDeviceTokenStore } from "../local/localMessag
 import { serviceWorkerMessaging } from "../local/localMessagingBrowser";
 import { LocalRemoteConfig } from "../local/localRemoteConfig";
 import { type KeyValueStorage, webStorageSessionStore } from "../local/sessionStore";
+import type { PendingWrites } from "../pendingWrites";
 import type { Permissions } from "../permissions";
 import { BrowserAppEvents, BrowserAppTracking } from "./browserAppTracking";
 import { BrowserIncomingLinks } from "./browserIncomingLinks";
 import { BrowserPermissions } from "./browserPermissions";
 import { FetchHttpClient } from "./fetchHttpClient";
 import { IndexedDbBoxStore } from "./indexedDbBoxStore";
+import { IndexedDbOfflineStorage } from "./indexedDbOfflineStorage";
 import { LocalStoragePreferencesStore } from "./localStoragePreferencesStore";
 import { ScreenOrientationLock } from "./screenOrientationLock";
 import { ScreenWakeLock } from "./screenWakeLock";
@@ -70,7 +72,7 @@ function deviceId(): string {
 type HostedServices = Pick<
   PlatformServices,
   "authClient" | "documentStore" | "fileStorage" | "messaging" | "remoteConfig"
->;
+> & { pendingWrites?: PendingWrites };
 
 // Loaded only for the hosted backend, so a Plumwick Cloud build never downloads the SDK.
 async function hostedServices(
@@ -97,9 +99,19 @@ function cloudServices(
     baseUrl: cloud,
     sessionStore: webStorageSessionStore(lazyLocalStorage, STORAGE_KEYS.session),
   });
+  const documentStore = new LocalDocumentStore({
+    baseUrl: cloud,
+    tokens: authClient,
+    storage: new IndexedDbOfflineStorage(),
+    onOnline: (listener) => {
+      window.addEventListener("online", listener);
+      return () => window.removeEventListener("online", listener);
+    },
+  });
   return {
     authClient,
-    documentStore: new LocalDocumentStore({ baseUrl: cloud, tokens: authClient }),
+    documentStore,
+    pendingWrites: documentStore,
     fileStorage: new LocalFileStorage({
       baseUrl: cloud,
       getIdToken: () => authClient.getIdToken(),

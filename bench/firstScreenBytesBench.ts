@@ -8,6 +8,7 @@ import { launchPhone } from "../e2e/support/browser";
 import {
   describeFiles,
   FIRST_SCREEN_BUDGET,
+  FIRST_SCREEN_GOAL,
   kilobytes,
   measureFirstScreen,
   noteHomeShown,
@@ -19,13 +20,15 @@ async function main(): Promise<void> {
   try {
     await noteHomeShown(phone.page);
     const load = await measureFirstScreen(phone.page, server.origin);
-    const row = (name: string, value: number, budget: number) =>
+    const row = (name: keyof typeof FIRST_SCREEN_GOAL, label: string, value: number) => {
+      const goal = FIRST_SCREEN_GOAL[name];
       console.log(
-        `${name.padEnd(34)} ${kilobytes(value).padStart(9)}   target ≤ ${kilobytes(budget).padStart(8)}   ${value <= budget ? "met" : "MISSED"}`,
+        `${label.padEnd(16)} ${kilobytes(value).padStart(9)}   target ≤ ${kilobytes(goal).padStart(8)}   ${value <= goal ? "met" : "MISSED"}   (build check ≤ ${kilobytes(FIRST_SCREEN_BUDGET[name])})`,
       );
+    };
     console.log("First visit to home, signed out (brotli, as the cloud sends it)");
-    row("JavaScript", load.script.brotli, FIRST_SCREEN_BUDGET.script);
-    row("CSS and fonts", load.styleAndFonts.brotli, FIRST_SCREEN_BUDGET.styleAndFonts);
+    row("script", "JavaScript", load.script.brotli);
+    row("styleAndFonts", "CSS and fonts", load.styleAndFonts.brotli);
     console.log(
       `(gzip: JavaScript ${kilobytes(load.script.gzip)}, CSS and fonts ${kilobytes(load.styleAndFonts.gzip)}; uncompressed JavaScript ${kilobytes(load.script.raw)})`,
     );

@@ -26,6 +26,22 @@ export interface CloudLimits {
   readonly maxListenersPerSocket: number;
   /** Most open sockets at once. */
   readonly maxSockets: number;
+  /** Indexed values (top-level scalars and list elements) one client-written document may hold. */
+  readonly maxIndexedValuesPerDocument: number;
+  /** Index rows one client commit may add or remove. */
+  readonly maxIndexChangesPerCommit: number;
+  /** Commits one user may make per budget window. */
+  readonly maxCommitsPerUserPerWindow: number;
+  /** Document bytes one user may write per budget window. */
+  readonly maxWrittenBytesPerUserPerWindow: number;
+  readonly commitBudgetWindowMs: number;
+  /** Largest accepted upload, in bytes. */
+  readonly maxUploadBytes: number;
+  /** Files and bytes one user may keep in storage. */
+  readonly maxStoredFilesPerUser: number;
+  readonly maxStoredBytesPerUser: number;
+  /** Uploads are refused while they would leave less free disk space than this, in bytes. */
+  readonly minFreeDiskBytes: number;
   /** Most open sockets from one client address. */
   readonly maxSocketsPerAddress: number;
   /** A signed-out socket with no listener is closed after this long. */
@@ -106,6 +122,15 @@ export const DEFAULT_LIMITS: CloudLimits = {
   maxListenersPerSocket: 500,
   maxSockets: 2_000,
   maxSocketsPerAddress: 50,
+  maxUploadBytes: 5 * 1024 * 1024,
+  maxStoredFilesPerUser: 10,
+  maxStoredBytesPerUser: 20 * 1024 * 1024,
+  minFreeDiskBytes: 512 * 1024 * 1024,
+  maxIndexedValuesPerDocument: 500,
+  maxIndexChangesPerCommit: 10_000,
+  maxCommitsPerUserPerWindow: 600,
+  maxWrittenBytesPerUserPerWindow: 32 * 1024 * 1024,
+  commitBudgetWindowMs: 60_000,
   anonymousIdleMs: 60_000,
   maxSocketBufferBytes: 2 * 1024 * 1024,
   maxListenersPerUser: 1_000,

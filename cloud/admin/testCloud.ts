@@ -37,8 +37,9 @@ export async function startTestCloud(
       host: "127.0.0.1",
       staticDir: join(dataDir, "no-app"),
       ...options.settings,
-      // Cheap password hashing keeps sign-ups in tests fast.
-      limits: { scryptLogN: 10, ...options.limits },
+      // Cheap password hashing keeps sign-ups in tests fast; tests make many accounts from
+      // one address.
+      limits: { scryptLogN: 10, maxSignUpsPerAddress: 100_000, ...options.limits },
     },
   );
   const app = await buildCloudApp({

@@ -46,6 +46,16 @@ export interface WriteAccess {
 /** Throws to refuse a commit. */
 export type WriteAuthorizer = (access: WriteAccess) => void;
 
+/** What one commit from a client may cost; checked inside its transaction. */
+export interface CommitBounds {
+  /** Indexed values (top-level scalars and list elements) one document may hold. */
+  readonly maxIndexedValuesPerDocument: number;
+  /** Index rows one commit may add or remove. */
+  readonly maxIndexChangesPerCommit: number;
+  /** Charges the commit's written bytes to its author; throws to refuse it. */
+  readonly charge?: (writtenBytes: number) => void;
+}
+
 interface Row {
   id: string;
   data: string;
@@ -175,7 +185,11 @@ export class DocumentTable {
    * Applies the writes in one IMMEDIATE transaction: all or none. `authorize` sees every written
    * document before and after the commit, inside the transaction, and throws to refuse it.
    */
-  commit(writes: readonly Write[], authorize?: WriteAuthorizer): CommitResult {
+  commit(
+    writes: readonly Write[],
+    authorize?: WriteAuthorizer,
+    bounds?: CommitBounds,
+  ): CommitResult {
     return this.db
       .transaction(() => {
         const commitTime = this.nextCommitTime();
@@ -210,17 +224,25 @@ export class DocumentTable {
           }
         }
         if (changed.length === 0) return { seq: undefined, commitTime, changes: [] };
+        const prepared = changed.map((change) => ({
+          change,
+          collection: collectionOf(change.path),
+          id: idOf(change.path),
+          index: indexDiff(change.before, change.after),
+          raw: change.after ? JSON.stringify(encodeDocumentData(change.after)) : undefined,
+        }));
+        if (bounds) checkBounds(prepared, bounds);
         const seq = Number(
           this.insertCommit.run(Math.floor(commitTime.microsecondsSinceEpoch / 1000))
             .lastInsertRowid,
         );
-        const changes = changed.map((change): CommittedChange => {
-          const collection = collectionOf(change.path);
-          const id = idOf(change.path);
-          this.reindex(collection, id, change.before, change.after);
+        const changes = prepared.map(({ change, collection, id, index, raw }): CommittedChange => {
+          for (const e of index.removed)
+            this.deleteField.run(collection, e.field, e.kind, e.value, id);
+          for (const e of index.added)
+            this.insertField.run(collection, e.field, e.kind, e.value, id);
           let after: StoredEntry | undefined;
-          if (change.after) {
-            const raw = JSON.stringify(encodeDocumentData(change.after));
+          if (change.after && raw !== undefined) {
             this.upsert.run(collection, id, raw, seq);
             after = { path: change.path, data: change.after, raw, version: seq };
           } else {
@@ -233,23 +255,6 @@ export class DocumentTable {
         return { seq, commitTime, changes };
       })
       .immediate();
-  }
-
-  private reindex(
-    collection: string,
-    id: string,
-    before: DocumentData | undefined,
-    after: DocumentData | undefined,
-  ): void {
-    const key = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.value}`;
-    const old = new Map((before ? indexEntries(before) : []).map((e) => [key(e), e]));
-    const next = new Map((after ? indexEntries(after) : []).map((e) => [key(e), e]));
-    for (const [k, e] of old) {
-      if (!next.has(k)) this.deleteField.run(collection, e.field, e.kind, e.value, id);
-    }
-    for (const [k, e] of next) {
-      if (!old.has(k)) this.insertField.run(collection, e.field, e.kind, e.value, id);
-    }
   }
 
   /** Strictly increasing commit times, even when the clock stands still or steps back. */
@@ -270,6 +275,47 @@ export class DocumentTable {
       .get();
     this.pruneChanges.run((oldest?.seq ?? seq) - 1);
   }
+}
+
+interface IndexDiff {
+  readonly removed: IndexEntry[];
+  readonly added: IndexEntry[];
+  /** Every indexed value the document holds after the commit. */
+  readonly held: number;
+}
+
+function indexDiff(before: DocumentData | undefined, after: DocumentData | undefined): IndexDiff {
+  const key = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.value}`;
+  const old = new Map((before ? indexEntries(before) : []).map((e) => [key(e), e]));
+  const next = new Map((after ? indexEntries(after) : []).map((e) => [key(e), e]));
+  const removed = [...old].filter(([k]) => !next.has(k)).map(([, e]) => e);
+  const added = [...next].filter(([k]) => !old.has(k)).map(([, e]) => e);
+  return { removed, added, held: next.size };
+}
+
+function checkBounds(
+  prepared: readonly { collection: string; id: string; index: IndexDiff; raw?: string }[],
+  bounds: CommitBounds,
+): void {
+  let indexChanges = 0;
+  let bytes = 0;
+  for (const { collection, id, index, raw } of prepared) {
+    if (index.held > bounds.maxIndexedValuesPerDocument) {
+      throw new DocumentStoreError(
+        "invalid-argument",
+        `${collection}/${id} would hold ${index.held} indexed values (fields and list elements); at most ${bounds.maxIndexedValuesPerDocument} are allowed`,
+      );
+    }
+    indexChanges += index.removed.length + index.added.length;
+    bytes += raw?.length ?? 0;
+  }
+  if (indexChanges > bounds.maxIndexChangesPerCommit) {
+    throw new DocumentStoreError(
+      "invalid-argument",
+      `The commit changes ${indexChanges} indexed values; at most ${bounds.maxIndexChangesPerCommit} are allowed in one commit, so split it`,
+    );
+  }
+  bounds.charge?.(bytes);
 }
 
 function toEntry(collection: string, row: Row): StoredEntry {

@@ -10,6 +10,7 @@ import { CloudError } from "../errors";
 import { type DocumentRules, plumwickRules } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
 import type { UpgradeRoutes } from "../upgrades";
+import { CommitBudgets } from "./commitBudgets";
 import { CommitIdLog, checkCommitId } from "./commitIds";
 import { DocumentSocketServer, SOCKET_PATH } from "./documentSocket";
 import {
@@ -86,6 +87,16 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
   const watcher = new ExternalCommitWatcher(deps.db, table, publish, deps.logger);
 
   const commitIds = new CommitIdLog(deps.db, deps.now, deps.settings.limits.commitIdRetentionMs);
+  const { limits } = deps.settings;
+  const budgets = new CommitBudgets(
+    deps.db,
+    {
+      maxCommitsPerUser: limits.maxCommitsPerUserPerWindow,
+      maxWrittenBytesPerUser: limits.maxWrittenBytesPerUserPerWindow,
+      windowMs: limits.commitBudgetWindowMs,
+    },
+    deps.now,
+  );
 
   /** Applies a commit, once per commit id when one is given, and tells the listeners. */
   const commit = (
@@ -95,15 +106,20 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
     commitId?: string,
   ): { commitTime: Timestamp } => {
     const apply = () =>
-      table.commit(
-        writes,
-        trusted
-          ? undefined
-          : (access) => {
+      trusted
+        ? table.commit(writes)
+        : table.commit(
+            writes,
+            (access) => {
               if (!rules.canWrite(uid, access.collection, access.id, access.before, access.after))
                 throw denied();
             },
-      );
+            {
+              maxIndexedValuesPerDocument: limits.maxIndexedValuesPerDocument,
+              maxIndexChangesPerCommit: limits.maxIndexChangesPerCommit,
+              charge: uid === undefined ? undefined : (bytes) => budgets.charge(uid, bytes),
+            },
+          );
     let result: CommitResult | undefined;
     const run = () => {
       result = apply();

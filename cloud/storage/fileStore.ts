@@ -7,6 +7,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statfsSync,
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
@@ -56,10 +57,24 @@ interface StoredFileRow {
 }
 
 export class StorageQuotaError extends Error {
-  constructor(readonly maxFiles: number) {
-    super(`At most ${maxFiles} files may be stored per user`);
+  constructor(message: string) {
+    super(message);
     this.name = "StorageQuotaError";
   }
+}
+
+export class StorageFullError extends Error {
+  constructor() {
+    super("The cloud is short of disk space; uploads are paused");
+    this.name = "StorageFullError";
+  }
+}
+
+/** What one user may keep, and the free disk space uploads must leave. */
+export interface StorageQuota {
+  readonly maxFilesPerUser: number;
+  readonly maxBytesPerUser: number;
+  readonly minFreeDiskBytes: number;
 }
 
 /**
@@ -73,7 +88,7 @@ export class FileStore {
   constructor(
     private readonly db: CloudDatabase,
     dataDir: string,
-    private readonly maxFilesPerUser = 200,
+    private readonly quota: StorageQuota,
   ) {
     this.root = join(dataDir, "storage");
     mkdirSync(this.root, { recursive: true, mode: 0o700 });
@@ -87,6 +102,7 @@ export class FileStore {
     bytes: Uint8Array;
     now: number;
   }): StoredFile {
+    this.checkDisk(input.bytes.byteLength);
     const downloadId = randomBytes(16).toString("hex");
     const file = this.fileOf(downloadId);
     const temporary = `${file}.tmp`;
@@ -117,13 +133,22 @@ export class FileStore {
               "SELECT download_id FROM stored_files WHERE path = ?",
             )
             .get(input.path);
-          if (!previous) {
-            const { count } = this.db
-              .prepare<[string], { count: number }>(
-                "SELECT count(*) AS count FROM stored_files WHERE owner_uid = ?",
-              )
-              .get(input.ownerUid) ?? { count: 0 };
-            if (count >= this.maxFilesPerUser) throw new StorageQuotaError(this.maxFilesPerUser);
+          const held = this.db
+            .prepare<[string, string], { count: number; bytes: number }>(
+              `SELECT count(*) AS count, coalesce(sum(size), 0) AS bytes FROM stored_files
+               WHERE owner_uid = ? AND path <> ?`,
+            )
+            .get(input.ownerUid, input.path) ?? { count: 0, bytes: 0 };
+          const { maxFilesPerUser, maxBytesPerUser } = this.quota;
+          if (!previous && held.count >= maxFilesPerUser) {
+            throw new StorageQuotaError(`At most ${maxFilesPerUser} files may be stored per user`);
+          }
+          if (held.bytes + record.size > maxBytesPerUser) {
+            const mb = maxBytesPerUser / (1024 * 1024);
+            const amount = Number.isInteger(mb) ? `${mb} MB` : `${maxBytesPerUser} bytes`;
+            throw new StorageQuotaError(
+              `At most ${amount} may be stored per user; replace or remove a file first`,
+            );
           }
           replaced = previous?.download_id;
           if (previous) this.db.prepare("DELETE FROM stored_files WHERE path = ?").run(input.path);
@@ -177,6 +202,14 @@ export class FileStore {
         createdAt: row.created_at,
       },
     };
+  }
+
+  /** Refuses an upload that would leave the disk with less than the free space to keep. */
+  private checkDisk(bytes: number): void {
+    const disk = statfsSync(this.root);
+    if (disk.bavail * disk.bsize - bytes < this.quota.minFreeDiskBytes) {
+      throw new StorageFullError();
+    }
   }
 
   private fileOf(downloadId: string): string {

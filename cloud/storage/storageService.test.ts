@@ -136,3 +136,45 @@ describe("photo storage", () => {
     },
   );
 });
+
+describe("storage space", () => {
+  it.each([
+    [
+      "a user's bytes past the quota, counting a replaced file only once",
+      { maxStoredBytesPerUser: 500 },
+      [200, 200, 200, 429],
+      /At most 500 bytes may be stored per user/,
+      2,
+    ],
+    [
+      "any upload while the disk is short of space",
+      { minFreeDiskBytes: Number.MAX_SAFE_INTEGER },
+      [503, 503, 503, 503],
+      /short of disk space/,
+      0,
+    ],
+  ])("refuses %s and stores nothing for it", async (_name, limits, statuses, message, kept) => {
+    const strict = await startTestCloud({ services: [createStorageService()], limits });
+    try {
+      const user = await signUp(strict.url, "quota@example.com");
+      const put = (name: string) =>
+        fetch(`${strict.url}/storage/o/users/${user.uid}/uploads/${name}.png`, {
+          method: "PUT",
+          headers: { authorization: `Bearer ${user.idToken}`, "content-type": "image/png" },
+          body: new Uint8Array(PNG),
+        });
+      const answers = [await put("1"), await put("2"), await put("2")];
+      answers.push(await put("3"));
+      expect(answers.map((a) => a.status)).toEqual(statuses);
+      const last = (await answers[3].json()) as { error: { message: string } };
+      expect(last.error.message).toMatch(message);
+      const files = readdirSync(join(strict.dataDir, "storage"), {
+        recursive: true,
+        withFileTypes: true,
+      });
+      expect(files.filter((f) => f.isFile())).toHaveLength(kept);
+    } finally {
+      await strict.close({ removeData: true });
+    }
+  });
+});

@@ -5,6 +5,7 @@ import type { CloudService } from "../services";
 import {
   FileStore,
   STORAGE_SERVICE,
+  StorageFullError,
   StorageQuotaError,
   type StoredFile,
   storageMigrations,
@@ -12,13 +13,11 @@ import {
 import { isAcceptableDeclaredType, sniffImageType } from "./imageTypes";
 import { parseUploadPath } from "./storagePaths";
 
+/** Overrides of the settings' storage limits. */
 export interface StorageServiceOptions {
-  /** Largest accepted upload; defaults to 5 MB. */
   maxUploadBytes?: number;
   maxFilesPerUser?: number;
 }
-
-export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
 /**
  * Photo storage. `PUT /storage/o/users/{uid}/uploads/{micros}.{ext}` with the image bytes as
@@ -26,13 +25,18 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
  * serves the file. Only JPEG, PNG, GIF, WebP, HEIC/HEIF and AVIF, judged by content.
  */
 export function createStorageService(options: StorageServiceOptions = {}): CloudService {
-  const maxBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   return {
     name: STORAGE_SERVICE,
     prefix: "/storage",
     register: (scope, context) => {
+      const { limits } = context.settings;
+      const maxBytes = options.maxUploadBytes ?? limits.maxUploadBytes;
       migrate(context.db, STORAGE_SERVICE, storageMigrations);
-      const files = new FileStore(context.db, context.settings.dataDir, options.maxFilesPerUser);
+      const files = new FileStore(context.db, context.settings.dataDir, {
+        maxFilesPerUser: options.maxFilesPerUser ?? limits.maxStoredFilesPerUser,
+        maxBytesPerUser: limits.maxStoredBytesPerUser,
+        minFreeDiskBytes: limits.minFreeDiskBytes,
+      });
 
       // Uploads are raw bytes of any declared type; the content decides what they are.
       scope.addContentTypeParser(
@@ -97,6 +101,8 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
           } catch (error) {
             if (error instanceof StorageQuotaError)
               throw new CloudError("resource-exhausted", error.message);
+            if (error instanceof StorageFullError)
+              throw new CloudError("unavailable", error.message);
             throw error;
           }
           request.log.info({ uid, size: stored.size, contentType }, "file stored");

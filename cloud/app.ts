@@ -63,6 +63,9 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     forceCloseConnections: true,
     return503OnClosing: true,
     trustProxy: false,
+    // The route schemas are the cloud's own code, compiled (and so checked) by the tests;
+    // checking them against the JSON Schema meta-schema too cost every start ~50 ms.
+    ajv: { customOptions: { validateSchema: false } },
   });
   const db = openCloudDatabase(settings.dataDir);
   app.addHook("onClose", async () => {

@@ -30,12 +30,14 @@ export async function registerAppFiles(app: FastifyInstance, staticDir: string):
   const rootPrefix = `${staticDir.replace(/\/+$/, "")}/`;
   await app.register(fastifyStatic, {
     root: staticDir,
-    wildcard: false,
+    // One wildcard route: listing the build's files as routes costs a folder walk per start.
+    wildcard: true,
     // A list, not a string: only a list lets the compressed copy of the index be found.
     index: ["index.html"],
     preCompressed: true,
     cacheControl: false,
-    globIgnore: ["**/*.br", "**/*.gz"],
+    // The compressed copies are sent in place of their files, never under their own names.
+    allowedPath: (pathname: string) => !COMPRESSED_COPY.test(pathname),
     setHeaders: (reply: FastifyReply, path: string) => {
       const relative = path.startsWith(rootPrefix) ? path.slice(rootPrefix.length) : path;
       reply.header("cache-control", appFileCacheControl(relative.replace(COMPRESSED_COPY, "")));

@@ -1,0 +1,10 @@
+// `npm start`: compiles the cloud when its sources changed, then runs it in this process (the
+// start job itself builds the app when stale and seeds an empty data folder).
+import { pathToFileURL } from "node:url";
+import { bundleCloud, bundlePath, isBundleStale } from "./cloudBundle.mjs";
+
+if (isBundleStale()) {
+  console.log("Compiling the cloud…");
+  await bundleCloud();
+}
+await import(pathToFileURL(bundlePath()).href);

@@ -4,6 +4,7 @@ import { type StartupPlatform, ToolkitErrors } from "../../startup";
 import type { RegistryPlatform } from "../../startupRegistry";
 import type { WebSocketFactory } from "../local/cloudConnection";
 import {
+  type FlushableSink,
   HttpAttributionClient,
   HttpCustomerMessagingClient,
   HttpEventPipelineClient,
@@ -152,6 +153,14 @@ export async function createPlatformServices(
     appVersion: settings.appVersion,
   });
   const permissions = new BrowserPermissions();
+  const eventPipeline = new HttpEventPipelineClient({
+    ...sink,
+    baseUrl: settings.analytics.dataPlaneUrl,
+    anonymousId: device,
+  });
+  const attribution = new HttpAttributionClient({ ...sink, baseUrl: cloud, deviceId: device });
+  const customerMessaging = new HttpCustomerMessagingClient({ ...sink, baseUrl: cloud });
+  flushOnPageHide([eventPipeline, attribution, customerMessaging, crashReporting]);
   return {
     ...backend,
     settings,
@@ -174,15 +183,25 @@ export async function createPlatformServices(
     platformName: "web",
     permissions,
     analyticsServices: {
-      eventPipeline: new HttpEventPipelineClient({
-        ...sink,
-        baseUrl: settings.analytics.dataPlaneUrl,
-        anonymousId: device,
-      }),
-      attribution: new HttpAttributionClient({ ...sink, baseUrl: cloud, deviceId: device }),
-      customerMessaging: new HttpCustomerMessagingClient({ ...sink, baseUrl: cloud }),
+      eventPipeline,
+      attribution,
+      customerMessaging,
       crashReporting,
       permissions,
     },
   };
+}
+
+/**
+ * Sends what the sinks hold when the page is hidden or left, as requests that outlive it;
+ * otherwise a batch still waiting for its interval would be lost with the page.
+ */
+function flushOnPageHide(sinks: readonly FlushableSink[]): void {
+  const flush = () => {
+    for (const sink of sinks) void sink.flush({ keepalive: true });
+  };
+  window.addEventListener("pagehide", flush);
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") flush();
+  });
 }

@@ -128,3 +128,54 @@ describe("identification clients", () => {
     ]);
   });
 });
+
+describe("delivery as the browser sees it", () => {
+  /** A fetch that answers 200 with a body, noting how the client ended the response. */
+  function answeringFetch() {
+    const seen = { cancelled: 0, read: 0, keepalive: [] as boolean[] };
+    const fetchFn: FetchFunction = async (_input, init) => {
+      seen.keepalive.push(init?.keepalive === true);
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          seen.read++;
+          controller.enqueue(new TextEncoder().encode('{"ok":true}'));
+          controller.close();
+        },
+        cancel() {
+          seen.cancelled++;
+        },
+      });
+      return new Response(body, { status: 200 });
+    };
+    return { fetchFn, seen };
+  }
+
+  it.each([
+    ["events", (f: FetchFunction) => new HttpEventPipelineClient({ ...options, fetch: f })],
+    [
+      "identifications",
+      (f: FetchFunction) => new HttpCustomerMessagingClient({ ...options, fetch: f }),
+    ],
+  ])("reads the answer to %s to its end instead of cancelling it", async (_, make) => {
+    const { fetchFn, seen } = answeringFetch();
+    const client = make(fetchFn);
+    if (client instanceof HttpEventPipelineClient) client.track("view", { env: "prod" });
+    else client.identify("u1", { email: "a@example.com" });
+    await client.flush();
+    expect(seen).toMatchObject({ cancelled: 0, read: 1 });
+  });
+
+  it("sends what is queued as keepalive requests when asked to, as on leaving the page", async () => {
+    const { fetchFn, seen } = answeringFetch();
+    const client = new HttpEventPipelineClient({
+      ...options,
+      fetch: fetchFn,
+      flushIntervalMs: 60_000,
+    });
+    client.track("view", { env: "prod" });
+    await client.flush({ keepalive: true });
+    client.track("view", { env: "prod" });
+    await client.flush();
+    expect(seen.keepalive).toEqual([true, false]);
+  });
+});

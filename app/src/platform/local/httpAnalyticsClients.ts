@@ -82,7 +82,8 @@ export class SinkTransport {
         keepalive,
         signal: AbortSignal.timeout(this.options.timeoutMs ?? DEFAULTS.timeoutMs),
       });
-      await response.body?.cancel().catch(() => undefined);
+      // Read to its end: a cancelled body shows the request as aborted, though it arrived.
+      await response.arrayBuffer().catch(() => undefined);
       if (response.ok) return "delivered";
       return response.status >= 500 || response.status === 429 ? "retry" : "dropped";
     } catch {
@@ -102,7 +103,7 @@ export class SinkQueue<T> {
 
   constructor(
     private readonly options: HttpSinkOptions,
-    private readonly deliver: (items: T[]) => Promise<unknown>,
+    private readonly deliver: (items: T[], keepalive: boolean) => Promise<unknown>,
     private readonly coalesce = false,
   ) {}
 
@@ -121,15 +122,26 @@ export class SinkQueue<T> {
     }
   }
 
-  /** Sends what is queued; resolves once it is delivered or dropped. */
-  flush(): Promise<void> {
+  /**
+   * Sends what is queued; resolves once it is delivered or dropped. With `keepalive` (when the
+   * page is being left) it goes out at once, beside any delivery under way, in requests that
+   * outlive the page.
+   */
+  flush({ keepalive = false }: FlushOptions = {}): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     const batch = this.items;
     this.items = [];
-    if (batch.length > 0) {
+    if (batch.length > 0 && keepalive) {
+      // The page is going: no waiting behind a delivery still under way.
+      const sent = this.deliver(batch, true).then(
+        () => undefined,
+        () => undefined,
+      );
+      this.sending = Promise.all([this.sending, sent]).then(() => undefined);
+    } else if (batch.length > 0) {
       this.sending = this.sending
-        .then(() => this.deliver(batch))
+        .then(() => this.deliver(batch, keepalive))
         .then(
           () => undefined,
           () => undefined,
@@ -137,6 +149,16 @@ export class SinkQueue<T> {
     }
     return this.sending;
   }
+}
+
+export interface FlushOptions {
+  /** Requests that outlive the page, for a flush as the page is left. */
+  keepalive?: boolean;
+}
+
+/** What can be told to send what it holds now. */
+export interface FlushableSink {
+  flush(options?: FlushOptions): Promise<void>;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -161,7 +183,7 @@ type PipelineMessage = {
  * The event pipeline over its HTTP API (`POST /v1/batch`). Like the pipeline's own SDKs it
  * keeps an anonymous id and, after `identify`, the user id, and sends both with every event.
  */
-export class HttpEventPipelineClient implements EventPipelineClient {
+export class HttpEventPipelineClient implements EventPipelineClient, FlushableSink {
   private readonly transport: SinkTransport;
   private readonly queue: SinkQueue<PipelineMessage>;
   private readonly anonymousId: string;
@@ -171,10 +193,14 @@ export class HttpEventPipelineClient implements EventPipelineClient {
   constructor(options: HttpSinkOptions & { anonymousId?: string }) {
     this.transport = new SinkTransport(options);
     this.anonymousId = options.anonymousId ?? crypto.randomUUID();
-    this.queue = new SinkQueue(options, async (messages) => {
+    this.queue = new SinkQueue(options, async (messages, keepalive) => {
       for (let start = 0; start < messages.length; start += MAX_BATCH) {
         const batch = messages.slice(start, start + MAX_BATCH);
-        await this.transport.post("/v1/batch", { batch, sentAt: new Date().toISOString() });
+        await this.transport.post(
+          "/v1/batch",
+          { batch, sentAt: new Date().toISOString() },
+          { keepalive },
+        );
       }
     });
   }
@@ -193,8 +219,8 @@ export class HttpEventPipelineClient implements EventPipelineClient {
   }
 
   /** Sends what is queued now; resolves once it is delivered or dropped. */
-  flush(): Promise<void> {
-    return this.queue.flush();
+  flush(options?: FlushOptions): Promise<void> {
+    return this.queue.flush(options);
   }
 
   private enqueue(fields: Pick<PipelineMessage, "type" | "event" | "properties" | "traits">): void {
@@ -231,8 +257,10 @@ export function identificationQueue(
   const transport = new SinkTransport(options);
   return new SinkQueue(
     options,
-    async (records) => {
-      for (const record of records) await transport.post("/sinks/identify", record);
+    async (records, keepalive) => {
+      for (const record of records) {
+        await transport.post("/sinks/identify", record, { keepalive });
+      }
     },
     coalesce,
   );
@@ -242,7 +270,7 @@ export function identificationQueue(
  * The attribution service: who the device's user is and the extra data about them, sent
  * together as the newest state. The device id is stable for this client.
  */
-export class HttpAttributionClient implements AttributionClient {
+export class HttpAttributionClient implements AttributionClient, FlushableSink {
   private readonly queue: SinkQueue<IdentificationRecord>;
   private readonly deviceId: string;
   private customerUserId: string | undefined;
@@ -267,8 +295,8 @@ export class HttpAttributionClient implements AttributionClient {
     return this.deviceId;
   }
 
-  flush(): Promise<void> {
-    return this.queue.flush();
+  flush(options?: FlushOptions): Promise<void> {
+    return this.queue.flush(options);
   }
 
   private send(): void {
@@ -286,7 +314,7 @@ export class HttpAttributionClient implements AttributionClient {
 }
 
 /** The customer messaging service: each identification with its attributes. */
-export class HttpCustomerMessagingClient implements CustomerMessagingClient {
+export class HttpCustomerMessagingClient implements CustomerMessagingClient, FlushableSink {
   private readonly queue: SinkQueue<IdentificationRecord>;
 
   constructor(options: HttpSinkOptions) {
@@ -301,7 +329,7 @@ export class HttpCustomerMessagingClient implements CustomerMessagingClient {
     }
   }
 
-  flush(): Promise<void> {
-    return this.queue.flush();
+  flush(options?: FlushOptions): Promise<void> {
+    return this.queue.flush(options);
   }
 }

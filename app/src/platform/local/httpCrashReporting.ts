@@ -1,5 +1,6 @@
 import type { CrashReporting } from "../crashReporting";
 import {
+  type FlushOptions,
   type HttpSinkOptions,
   identificationQueue,
   SinkQueue,
@@ -40,9 +41,9 @@ export class HttpCrashReporting implements CrashReporting {
   ) {
     this.deviceId = options.deviceId ?? crypto.randomUUID();
     const transport = new SinkTransport(options);
-    this.reports = new SinkQueue(options, async (records) => {
+    this.reports = new SinkQueue(options, async (records, keepalive) => {
       for (const record of records) {
-        await transport.post("/sinks/crashes", record, { keepalive: record.fatal });
+        await transport.post("/sinks/crashes", record, { keepalive: keepalive || record.fatal });
       }
     });
     this.identities = identificationQueue(options, true);
@@ -100,8 +101,8 @@ export class HttpCrashReporting implements CrashReporting {
   }
 
   /** Sends what is queued now; resolves once it is delivered or dropped. */
-  async flush(): Promise<void> {
-    await Promise.all([this.reports.flush(), this.identities.flush()]);
+  async flush(options?: FlushOptions): Promise<void> {
+    await Promise.all([this.reports.flush(options), this.identities.flush(options)]);
   }
 }
 

@@ -67,7 +67,9 @@ afterEach(async () => {
 });
 
 /** Starts the app's holders, signed in as Ann or not, then opens the home screen. */
-async function startApp(options: { signedIn?: boolean; initialLink?: string } = {}) {
+async function startApp(
+  options: { signedIn?: boolean; initialLink?: string; failedRecipeReads?: number } = {},
+) {
   if (options.signedIn) {
     await fx.seedUser("bo@example.com", "bo-password", { model_version: 3 });
     await fx.auth.signInWithEmailAndPassword("bo@example.com", "bo-password");
@@ -86,6 +88,7 @@ async function startApp(options: { signedIn?: boolean; initialLink?: string } = 
   userCubit = users;
   // The home route is opened once the user is known; it creates the recipes holder first.
   await until(() => users.state instanceof UserLoaded);
+  for (let i = 0; i < (options.failedRecipeReads ?? 0); i++) fx.documents.failNext("query");
   const recipes = new RecipesCubit(
     new RecipesRepository(fx.documents),
     fx.userRecipeDataRepository,
@@ -102,6 +105,7 @@ async function startApp(options: { signedIn?: boolean; initialLink?: string } = 
   handler = attachAppLinkHandler(
     { appLinkCubit: cubit, userCubit: users, loginCubit, recipesCubit: recipes },
     home,
+    { recipesWaitMs: 200 },
   );
 }
 
@@ -185,6 +189,26 @@ describe("app link handling", () => {
     expect(home.calls).toEqual([]);
     expect(signedInEmail()).toBeUndefined();
     expect(loginCubit.state.error).toBe("Wrong password");
+  });
+
+  it("reads the recipes again for a shared recipe when their first read failed", async () => {
+    await startApp({ initialLink: `${HOST}/c/share?type=recipe&id=r1`, failedRecipeReads: 1 });
+    await until(() => home.calls.length > 0);
+    await handled();
+    expect(home.calls).toEqual(["sheet r1 Lemon Chicken (recipe share link)"]);
+    expect(appLinkCubit?.state).toBe(AppLinkInitial.instance);
+  });
+
+  it("gives a shared recipe up when the recipes cannot be read, and handles the next link", async () => {
+    await startApp({ initialLink: `${HOST}/c/share?type=recipe&id=r1`, failedRecipeReads: 50 });
+    await until(() => appLinkCubit !== undefined && isHandlingLink(appLinkCubit.state));
+    // Past the wait's bound.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await handled();
+    expect(appLinkCubit?.state).toBe(AppLinkInitial.instance);
+    links.open(`${HOST}/email`);
+    await handled();
+    expect(home.calls).toEqual(["push /home"]);
   });
 
   it("does nothing for a link once the home screen is gone", async () => {

@@ -37,7 +37,33 @@ export interface AppLinkHandlerHolders {
   loginCubit: { init(): void; login(email: string, password: string): Promise<boolean> };
   recipesCubit: StateHolder<RecipesState> & {
     fetchRecipeDetails(recipeId: string): Promise<Recipe | undefined>;
+    /** Reads the recipes again when they are not loaded (a failed first read). */
+    loadIfMissing(): void;
   };
+}
+
+export interface AppLinkHandlingOptions {
+  /** How long a shared recipe waits for the recipes before it is given up (default 10 s). */
+  recipesWaitMs?: number;
+}
+
+const RECIPES_WAIT_MS = 10_000;
+
+/** Resolves with the loaded recipes, or with none once `ms` have passed. */
+function recipesWithin(
+  recipesCubit: StateHolder<RecipesState>,
+  ms: number,
+): Promise<RecipesSuccess | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void waitForLoadedState(
+      recipesCubit,
+      (s: RecipesState): s is RecipesSuccess => s instanceof RecipesSuccess,
+    ).then((loaded) => {
+      clearTimeout(timer);
+      resolve(loaded);
+    });
+  });
 }
 
 /** Whether the handler covers the home screen: a link is waiting. */
@@ -54,6 +80,7 @@ export async function handleDynamicLinks(
   holders: AppLinkHandlerHolders,
   view: AppLinkHandlerView,
   pending: AppLinkLoaded,
+  options: AppLinkHandlingOptions = {},
 ): Promise<boolean> {
   const user = await waitForUser(holders.userCubit, false);
   if (!view.isMounted()) return false;
@@ -73,11 +100,18 @@ export async function handleDynamicLinks(
     return signedIn;
   }
   if (link instanceof RecipeAppLink) {
-    // At a cold start the recipes may still be loading; the link waits for them.
-    await waitForLoadedState(
+    // At a cold start the recipes may still be loading, or their first read may have failed
+    // with nothing to start another: the link reads them again, and waits a while at most.
+    if (!(holders.recipesCubit.state instanceof RecipesSuccess))
+      holders.recipesCubit.loadIfMissing();
+    const loaded = await recipesWithin(
       holders.recipesCubit,
-      (s: RecipesState): s is RecipesSuccess => s instanceof RecipesSuccess,
+      options.recipesWaitMs ?? RECIPES_WAIT_MS,
     );
+    if (!loaded) {
+      Logger.logError(`[AppLinkHandling] recipes not loaded for a shared recipe: ${link.id}`);
+      return false;
+    }
     const recipe = await holders.recipesCubit.fetchRecipeDetails(link.id);
     if (recipe === undefined || !view.isMounted()) return false;
     view.showRecipeInfoSheet(recipe, RECIPE_SHARE_LINK_PAGE);
@@ -103,6 +137,7 @@ export async function handleDynamicLinks(
 export function attachAppLinkHandler(
   holders: AppLinkHandlerHolders,
   view: AppLinkHandlerView,
+  options: AppLinkHandlingOptions = {},
 ): Subscription {
   let active = true;
   let queue: Promise<void> = Promise.resolve();
@@ -113,7 +148,7 @@ export function attachAppLinkHandler(
     queue = queue.then(async () => {
       if (!active) return;
       try {
-        await handleDynamicLinks(holders, view, state);
+        await handleDynamicLinks(holders, view, state, options);
       } catch (error) {
         Logger.logException(error);
       }

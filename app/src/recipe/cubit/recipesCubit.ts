@@ -146,6 +146,11 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     return updated;
   }
 
+  /** Reads the recipes again when none are loaded yet (a first read failed); else nothing. */
+  loadIfMissing(): void {
+    if (!(this.state instanceof RecipesSuccess) && !this.isClosed) this.startLoad();
+  }
+
   /** Selects a filter; selecting the current one again clears it. */
   setSelectedCategory(category: RecipeFilter): void {
     const state = this.state;

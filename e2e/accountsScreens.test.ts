@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { LoginType } from "../app/src/login/model/loginType";
+import { axeViolations, injectAxe } from "./support/axe";
 import { launchPhone, type Phone } from "./support/browser";
 import { bundleForPage } from "./support/pageBundle";
 
@@ -477,14 +479,16 @@ describe("the shared dialogs and the message bar", () => {
 
   it.each([
     ["general", "rgb(66, 66, 66)"],
-    ["success", "rgb(119, 194, 106)"],
-    ["error", "rgb(255, 0, 0)"],
+    ["success", "rgb(63, 127, 52)"],
+    ["error", "rgb(213, 0, 0)"],
   ] as const)("a %s message bar is %s and goes after 2 seconds", async (type, colour) => {
     const page = await openPage();
     await startHome(page);
+    await injectAxe(page);
     await call(page, "snack", "Email copied", type);
     const bar = page.getByTestId("snack-bar");
     await bar.getByText("Email copied").waitFor();
+    const shownAt = Date.now();
     // Once it has slid in.
     await expect
       .poll(() => bar.evaluate((element) => element.getBoundingClientRect().bottom))
@@ -507,7 +511,8 @@ describe("the shared dialogs and the message bar", () => {
       width: 390,
       bottom: 844,
     });
-    await page.waitForTimeout(1200);
+    expect(await axeViolations(page, '[data-testid="snack-bar"]')).toEqual([]);
+    await page.waitForTimeout(Math.max(0, 1200 - (Date.now() - shownAt)));
     expect(await bar.isVisible()).toBe(true);
     await bar.waitFor({ state: "detached", timeout: 2500 });
   });
@@ -526,16 +531,40 @@ describe("the shared dialogs and the message bar", () => {
     expect(await bar.getByRole("progressbar").count()).toBe(0);
   });
 
-  it("a password field's eye shows the crossed-out eye while hidden and swaps on a tap", async () => {
+  it.each([
+    ["login", LoginType.login, ["login-password"]],
+    ["sign-up", LoginType.signUp, ["signup-password", "signup-confirm-password"]],
+  ] as const)(
+    "the %s form masks its passwords, and each field's eye shows and hides its own",
+    async (_name, type, fields) => {
+      const page = await openPage();
+      await startHome(page);
+      await call(page, "push", "/home/login", type);
+      for (const testId of fields) await page.getByTestId(testId).waitFor();
+      const types = () =>
+        Promise.all(fields.map((testId) => page.getByTestId(testId).getAttribute("type")));
+      expect(await types()).toEqual(fields.map(() => "password"));
+      const first = page.getByTestId(fields[0]);
+      await first.fill("plum-pie-7");
+      const eye = (name: string) =>
+        page
+          .locator(".MuiInputBase-root", { has: first })
+          .getByRole("button", { name, exact: true });
+      await eye("Show password").click();
+      expect(await types()).toEqual(fields.map((_, index) => (index === 0 ? "text" : "password")));
+      expect(await first.inputValue()).toBe("plum-pie-7");
+      await eye("Hide password").click();
+      expect(await types()).toEqual(fields.map(() => "password"));
+    },
+  );
+
+  it("the forgot-password sheet starts with the address typed on the login form", async () => {
     const page = await openPage();
     await startHome(page);
-    await call(page, "push", "/home/login", 0);
-    const field = page.getByTestId("login-password");
-    await field.waitFor();
-    expect(await field.getAttribute("type")).toBe("text");
-    await page.getByRole("button", { name: "Hide password" }).click();
-    expect(await field.getAttribute("type")).toBe("password");
-    await page.getByRole("button", { name: "Show password" }).click();
-    expect(await field.getAttribute("type")).toBe("text");
+    await call(page, "push", "/home/login", LoginType.login);
+    await page.getByTestId("login-email").fill("  Ada.Cook@example.com ");
+    await page.getByRole("button", { name: "Forgot Password" }).click();
+    const sheet = page.getByTestId("password-reset-sheet");
+    expect(await sheet.getByTestId("reset-email").inputValue()).toBe("Ada.Cook@example.com");
   });
 });

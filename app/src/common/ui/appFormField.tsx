@@ -225,7 +225,7 @@ export function AppFormFieldText({
                   aria-label={obscureText ? "Show password" : "Hide password"}
                   onClick={() => onToggleObscure(!obscureText)}
                   onMouseDown={(event) => event.preventDefault()}
-                  sx={{ mr: 0.5 }}
+                  sx={{ mr: 0.5, width: 48, height: 48 }}
                 >
                   {obscureText ? <EyeOffIcon /> : <EyeIcon />}
                 </IconButton>

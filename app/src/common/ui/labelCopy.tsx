@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useLayoutEffect, useRef, useState } from "react";
+import { FINGER_HIT_AREA } from "./hitArea";
 import { useMounted } from "./hooks/useMounted";
 import { ClipboardIcon } from "./icons";
 import { SnackBarType, showSnackBarMessage } from "./snackBar";
@@ -34,7 +35,7 @@ export function LabelCopy({ text }: { text: string }) {
           () => {},
         );
       }}
-      sx={{ gap: 1, borderRadius: 1, px: 1, py: 0.5, maxWidth: "100%" }}
+      sx={{ gap: 1, borderRadius: 1, px: 1, py: 0.5, maxWidth: "100%", ...FINGER_HIT_AREA }}
     >
       <Typography
         ref={label}

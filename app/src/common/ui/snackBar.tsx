@@ -16,13 +16,13 @@ export function snackBarDurationMs(type: SnackBarType): number {
   return type === SnackBarType.progress ? 2_592_000_000 : 2_000;
 }
 
-/** The background of each kind of bar. */
+/** The background of each kind of bar; each keeps its white text at 4.5:1 or more. */
 export function snackBarColor(type: SnackBarType): string {
   switch (type) {
     case SnackBarType.success:
-      return colors.primary;
+      return colors.primaryDark;
     case SnackBarType.error:
-      return "#FF0000";
+      return colors.errorBar;
     case SnackBarType.general:
     case SnackBarType.progress:
       return colors.snackBarGrey;

@@ -54,10 +54,15 @@ declare module "@mui/material/Typography" {
   }
 }
 
-/** The app's colours. */
+/**
+ * The app's colours. The brand hues (`primary`, `secondary`) fill shapes; text in them, and
+ * fills under white text, take their darker shades, which keep 4.5:1 against white.
+ */
 export const colors = {
   primary: "#77C26A",
+  primaryDark: "#3F7F34",
   secondary: "#F89A1F",
+  secondaryDark: "#A35F05",
   tertiary: "#658FCA",
   error: "#B00020",
   white: "#FFFFFF",
@@ -68,6 +73,9 @@ export const colors = {
   slate: "#626262",
   inputBorder: "#C5C5C5",
   snackBarGrey: "#424242",
+  errorBar: "#D50000",
+  /** Quiet text (hints, placeholders, ticked lines): 4.5:1 on white and on light greys. */
+  mutedText: "#707070",
 } as const;
 
 export const BITTER = '"Bitter", Georgia, "Times New Roman", serif';
@@ -97,7 +105,7 @@ export const textStyles = {
   displayLarge: style(61, 300, colors.ink),
   displayMedium: style(49, 400, colors.ink),
   displaySmall: style(39, 600, colors.ink),
-  headlineLarge: style(18, 700, colors.secondary),
+  headlineLarge: style(18, 700, colors.secondaryDark),
   headlineMedium: style(31, 700, colors.black),
   headlineSmall: style(25, 600, colors.black),
   titleLarge: style(20, 600, colors.graphite, { lineHeight: 1.5 }),
@@ -121,7 +129,7 @@ const buttonLabel: CSSProperties = {
 export const plumwickTheme: Theme = createTheme({
   palette: {
     mode: "light",
-    primary: { main: colors.primary, contrastText: colors.white },
+    primary: { main: colors.primary, dark: colors.primaryDark, contrastText: colors.white },
     secondary: { main: colors.secondary, contrastText: colors.black },
     tertiary: { main: colors.tertiary, contrastText: colors.white },
     error: { main: colors.error, contrastText: colors.white },
@@ -181,15 +189,33 @@ export const plumwickTheme: Theme = createTheme({
           minHeight: 56,
           padding: 16,
           borderRadius: 8,
+          variants: [
+            {
+              props: { variant: "contained", color: "primary" },
+              style: {
+                backgroundColor: colors.primaryDark,
+                "&:hover": { backgroundColor: colors.primaryDark },
+              },
+            },
+          ],
         },
         contained: { boxShadow: "none", "&:hover, &:active": { boxShadow: "none" } },
+
         outlined: {
           color: colors.tertiary,
           border: `1px solid ${colors.tertiary}`,
           padding: 16,
           "&:hover": { border: `1px solid ${colors.tertiary}` },
         },
-        text: { color: colors.primary, fontSize: "16px", padding: 16 },
+        text: { color: colors.primaryDark, fontSize: "16px", padding: 16 },
+      },
+    },
+    // Keyboard focus shows a ring on every tappable thing, cards included.
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          "&.Mui-focusVisible": { outline: `3px solid ${colors.primaryDark}`, outlineOffset: 2 },
+        },
       },
     },
     MuiAppBar: {

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { FINGER_HIT_AREA } from "../../common/ui/hitArea";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { showSnackBarMessage } from "../../common/ui/snackBar";
@@ -45,31 +46,46 @@ export function CookedButton({ recipeId }: { recipeId: string }) {
       disabled={!canCook || !user}
       onClick={markCooked}
       sx={{
+        position: "relative",
         width: canCook ? 104 : 34,
         height: 34,
         borderRadius: 17,
-        overflow: "hidden",
-        whiteSpace: "nowrap",
-        gap: 0.75,
         bgcolor: canCook ? "rgba(255,255,255,0.85)" : COOKED_VIOLET,
         color: colors.charcoal,
         boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
         transition: `width 300ms ${EASE_IN_OUT_BACK}, background-color 300ms ${EASE_IN_OUT_BACK}`,
-        // The filled state is shown, not greyed out.
-        "&.Mui-disabled": { opacity: 1 },
+        // The filled state is shown, not greyed out, and still meets a finger (a tap on it
+        // does nothing rather than fall through to the photo).
+        "&.Mui-disabled": { opacity: 1, pointerEvents: "auto" },
+        // The pill is drawn 34 px high; a finger meets it on 44 px.
+        ...FINGER_HIT_AREA,
       }}
     >
       <Box
-        component="img"
-        src={canCook ? thumbsUp : thumbsUpFilled}
-        alt=""
-        sx={{ width: 18, height: 18, flexShrink: 0 }}
-      />
-      {canCook && (
-        <Box component="span" sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 15 }}>
-          Cooked
-        </Box>
-      )}
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 0.75,
+          width: "100%",
+          height: "100%",
+          borderRadius: "inherit",
+          overflow: "hidden",
+          whiteSpace: "nowrap",
+        }}
+      >
+        <Box
+          component="img"
+          src={canCook ? thumbsUp : thumbsUpFilled}
+          alt=""
+          sx={{ width: 18, height: 18, flexShrink: 0 }}
+        />
+        {canCook && (
+          <Box component="span" sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 15 }}>
+            Cooked
+          </Box>
+        )}
+      </Box>
     </ButtonBase>
   );
 }

@@ -2,13 +2,13 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
+import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
@@ -150,20 +150,16 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
         {!user && (
           <Typography sx={{ ...textStyles.bodyMedium, textAlign: "center", mt: 3 }}>
             Already have an account?{" "}
-            <Link
-              component="button"
-              type="button"
+            <InlineTextLink
               onClick={() => context.navigator.push(RoutePaths.login, LoginType.login)}
               sx={{
                 ...textStyles.bodyLarge,
-                color: colors.primary,
-                verticalAlign: "baseline",
+                color: colors.primaryDark,
                 textDecorationColor: "currentColor",
-                minHeight: 44,
               }}
             >
               Login
-            </Link>
+            </InlineTextLink>
           </Typography>
         )}
         <Box sx={{ height: 170 }} />

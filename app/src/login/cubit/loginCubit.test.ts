@@ -15,16 +15,17 @@ beforeEach(async () => {
 afterEach(() => fx.dispose());
 
 describe("LoginCubit form", () => {
-  it("init without a type starts in sign-up with empty texts and every flag off", () => {
+  it("init without a type starts in sign-up with empty texts, both passwords masked and nothing under way", () => {
     cubit.setEmail("someone@example.com");
+    cubit.setObscurePassword(false);
     cubit.init();
     expect({ ...cubit.state }).toEqual({
       type: LoginType.signUp,
       email: "",
       password: "",
       repeatedPassword: "",
-      obscurePassword: false,
-      obscureRepeatedPassword: false,
+      obscurePassword: true,
+      obscureRepeatedPassword: true,
       error: "",
       isLoading: false,
     });
@@ -44,12 +45,12 @@ describe("LoginCubit form", () => {
 
   it("emits a new state for every change, even one that changes nothing", async () => {
     const { states } = recordStates(cubit);
-    cubit.setObscurePassword(false);
-    cubit.setObscurePassword(false);
-    cubit.setObscureRepeatedPassword(true);
+    cubit.setObscurePassword(true);
+    cubit.setObscurePassword(true);
+    cubit.setObscureRepeatedPassword(false);
     await flush();
     expect(states).toHaveLength(4);
-    expect(states[3].obscureRepeatedPassword).toBe(true);
+    expect(states[3].obscureRepeatedPassword).toBe(false);
   });
 
   it.each([

@@ -31,9 +31,10 @@ export class LoginState implements LoginStateFields {
     this.type = fields.type ?? LoginType.signUp;
     this.email = fields.email ?? "";
     this.password = fields.password ?? "";
-    this.obscurePassword = fields.obscurePassword ?? false;
+    // Passwords are masked until the user asks to see them.
+    this.obscurePassword = fields.obscurePassword ?? true;
     this.repeatedPassword = fields.repeatedPassword ?? "";
-    this.obscureRepeatedPassword = fields.obscureRepeatedPassword ?? false;
+    this.obscureRepeatedPassword = fields.obscureRepeatedPassword ?? true;
     this.error = fields.error ?? "";
     this.isLoading = fields.isLoading ?? false;
     Object.freeze(this);

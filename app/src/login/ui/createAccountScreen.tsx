@@ -1,12 +1,12 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
-import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { CloseIcon } from "../../common/ui/icons";
 import addShoppingListImage from "../../common/ui/images/addShoppingListImage.svg";
 import cookImage from "../../common/ui/images/cookImage.svg";
 import writeNotesImage from "../../common/ui/images/writeNotesImage.svg";
+import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { RoutePaths } from "../../navigation/routePaths";
 import { useNavigator } from "../../navigation/ui/navigatorContext";
 import { LoginType } from "../model/loginType";
@@ -95,19 +95,11 @@ export function CreateAccountScreen({ content }: { content: CreateAccountContent
         </Button>
         <Typography variant="bodyMedium" component="p" sx={{ mt: 3 }}>
           {"Already have an account? "}
-          <Link
-            component="button"
-            type="button"
+          <InlineTextLink
             onClick={() => navigator.pushReplacement(RoutePaths.login, LoginType.login)}
-            sx={{
-              fontWeight: 700,
-              color: "primary.main",
-              fontSize: "inherit",
-              verticalAlign: "baseline",
-            }}
           >
             Login
-          </Link>
+          </InlineTextLink>
         </Typography>
       </Box>
     </Box>

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import {
   AppForm,
@@ -12,6 +11,7 @@ import { AppLogo } from "../../common/ui/appLogo";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatch } from "../../common/ui/hooks/useWatch";
+import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
@@ -52,7 +52,9 @@ export function LoginForm({ onSuccess, onFailure }: AccountFormProps) {
   };
 
   const forgotPassword = async () => {
-    const address = await showPasswordResetSheet();
+    // The sheet takes over the address already typed here.
+    form.save();
+    const address = await showPasswordResetSheet(loginCubit.state.email);
     if (address === undefined || !isMounted()) return;
     const sent = await loginCubit.forgotPassword(address);
     if (sent) showSnackBarMessage("Password reset email sent", SnackBarType.general);
@@ -92,22 +94,14 @@ export function LoginForm({ onSuccess, onFailure }: AccountFormProps) {
         </Button>
         <Typography variant="bodyMedium" component="p" sx={{ textAlign: "center", mt: 1 }}>
           {"Don't have an account? "}
-          <Link
-            component="button"
-            type="button"
+          <InlineTextLink
             onClick={() => {
               form.save();
               loginCubit.setType(LoginType.signUp);
             }}
-            sx={{
-              fontWeight: 700,
-              color: "primary.main",
-              fontSize: "inherit",
-              verticalAlign: "baseline",
-            }}
           >
             Sign up now
-          </Link>
+          </InlineTextLink>
         </Typography>
       </Box>
     </AppForm>

@@ -36,7 +36,11 @@ export function LoginScreen() {
             alignItems: "center",
           }}
         >
-          <IconButton aria-label="Close" onClick={() => navigator.pop()}>
+          <IconButton
+            aria-label="Close"
+            onClick={() => navigator.pop()}
+            sx={{ width: 48, height: 48 }}
+          >
             <CloseIcon />
           </IconButton>
         </Box>

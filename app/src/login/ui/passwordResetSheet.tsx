@@ -13,7 +13,7 @@ import {
 } from "../../common/ui/appFormField";
 import { colors } from "../../common/ui/theme";
 
-function PasswordResetSheet() {
+function PasswordResetSheet({ email }: { email: string }) {
   const close = useCloseSheet();
   const form = useFormController();
   const typed = useRef("");
@@ -29,7 +29,7 @@ function PasswordResetSheet() {
         <Typography variant="headlineSmall" component="h2">
           Forgot Password
         </Typography>
-        <Button variant="text" onClick={() => close()} sx={{ mr: -2, color: colors.primary }}>
+        <Button variant="text" onClick={() => close()} sx={{ mr: -2, color: colors.primaryDark }}>
           Cancel
         </Button>
       </Box>
@@ -41,6 +41,7 @@ function PasswordResetSheet() {
         <AppFormFieldText
           type={AppFormFieldTextType.email}
           hint="Type your email address..."
+          initialValue={email}
           textInputAction="done"
           onSaved={(text) => {
             typed.current = text;
@@ -57,9 +58,10 @@ function PasswordResetSheet() {
 }
 
 /**
- * Asks for the address to send the reset link to. Resolves with the trimmed address, or none
- * when cancelled; a tap outside does not close it.
+ * Asks for the address to send the reset link to, starting from `email`. Resolves with the
+ * trimmed address, or none when cancelled; a tap outside does not close it.
  */
-export function showPasswordResetSheet(): Promise<string | undefined> {
-  return showBottomSheet<string>(<PasswordResetSheet />, { dismissible: false }).closed;
+export function showPasswordResetSheet(email = ""): Promise<string | undefined> {
+  return showBottomSheet<string>(<PasswordResetSheet email={email} />, { dismissible: false })
+    .closed;
 }

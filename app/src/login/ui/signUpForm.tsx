@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import {
@@ -12,6 +11,7 @@ import {
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
+import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
@@ -131,22 +131,14 @@ export function SignUpForm({ onSuccess, onFailure }: AccountFormProps) {
         </Button>
         <Typography variant="bodyMedium" component="p" sx={{ textAlign: "center", mt: 1 }}>
           {"Already have an account? "}
-          <Link
-            component="button"
-            type="button"
+          <InlineTextLink
             onClick={() => {
               form.save();
               loginCubit.setType(LoginType.login);
             }}
-            sx={{
-              fontWeight: 700,
-              color: "primary.main",
-              fontSize: "inherit",
-              verticalAlign: "baseline",
-            }}
           >
             Login
-          </Link>
+          </InlineTextLink>
         </Typography>
       </Box>
     </AppForm>

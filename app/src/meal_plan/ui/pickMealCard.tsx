@@ -41,6 +41,16 @@ export interface PickMealCardProps {
   extraLabel?: ReactNode;
 }
 
+/** Read by screen readers, not drawn. */
+const VISUALLY_HIDDEN = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
+
 /**
  * The recipe card of every recipe list: photo, meal types and title; servings at the top
  * right; pick or unpick at the top left; anywhere else opens the recipe. Selection and
@@ -164,7 +174,6 @@ export function PickMealCard({
       }}
     >
       <ButtonBase
-        aria-label={`Open ${recipe.title}`}
         onClick={() => void openRecipe()}
         sx={{
           position: "absolute",
@@ -188,13 +197,16 @@ export function PickMealCard({
             pb: 1.75,
             background:
               "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 35%, rgba(0,0,0,0.82) 100%)",
+            display: "flex",
+            flexDirection: "column",
           }}
         >
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, mb: 0.75 }}>
-            {recipe.category.map((type) => (
-              <LabelCard key={type.name} text={type.label} color={mealTypeColor(type)} />
-            ))}
-            {extraLabel}
+          {/*
+            The card is named by what it shows, read as "Open <title> <labels>": the title
+            comes first in the text and the labels are drawn above it.
+          */}
+          <Box component="span" sx={VISUALLY_HIDDEN}>
+            Open{" "}
           </Box>
           <Typography
             component="h3"
@@ -213,6 +225,12 @@ export function PickMealCard({
           >
             {recipe.title}
           </Typography>
+          <Box sx={{ order: -1, display: "flex", flexWrap: "wrap", gap: 0.75, mb: 0.75 }}>
+            {recipe.category.map((type) => (
+              <LabelCard key={type.name} text={type.label} color={mealTypeColor(type)} />
+            ))}
+            {extraLabel}
+          </Box>
         </Box>
       </ButtonBase>
       {inMyPlan && deleting && (

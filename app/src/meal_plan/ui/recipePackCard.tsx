@@ -26,7 +26,6 @@ export function PackCard({ plan, width = "100%", height, titleSize }: PackCardPr
     <ButtonBase
       data-testid="recipe-pack-card"
       data-plan-id={plan.id}
-      aria-label={`Recipe Pack, ${packLabel(plan)}`}
       onClick={() => flow.showMealPlan(context, plan.id)}
       sx={{
         position: "relative",

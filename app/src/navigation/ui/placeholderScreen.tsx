@@ -14,7 +14,11 @@ export function PlaceholderScreen({ name }: { name: string }) {
       <PlumwickAppBar
         leading={
           canPop && (
-            <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ ml: 1 }}>
+            <IconButton
+              aria-label="Back"
+              onClick={() => navigator.pop()}
+              sx={{ ml: 1, width: 48, height: 48 }}
+            >
               <BackIcon />
             </IconButton>
           )

@@ -1,5 +1,5 @@
 import Typography from "@mui/material/Typography";
-import { textStyles } from "../../common/ui/theme";
+import { colors, textStyles } from "../../common/ui/theme";
 import type { Ingredient } from "../model/ingredient";
 import { ingredientAmountText } from "./ingredientDisplay";
 
@@ -33,7 +33,7 @@ export function IngredientTile({ ingredient }: { ingredient: Ingredient }) {
       {description ? (
         <>
           {" "}
-          <span style={{ color: "#8C8C8C" }}>{description}</span>
+          <span style={{ color: colors.mutedText }}>{description}</span>
         </>
       ) : null}
     </Typography>

@@ -68,7 +68,7 @@ export function RecipeBody({ recipe }: { recipe: Recipe }) {
         <Typography
           sx={{
             ...textStyles.bodyMedium,
-            color: note !== "" ? colors.graphite : "#8C8C8C",
+            color: note !== "" ? colors.graphite : colors.mutedText,
             display: "-webkit-box",
             WebkitLineClamp: 3,
             WebkitBoxOrient: "vertical",

@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import uncheckedImage from "../../common/ui/images/radioImage.svg";
-import { textStyles } from "../../common/ui/theme";
+import { colors, textStyles } from "../../common/ui/theme";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 
 export interface AddManualItemViewProps {
@@ -89,7 +89,9 @@ export function AddManualItemView({ children, itemsVersion }: AddManualItemViewP
             ...textStyles.bodyMedium,
             color: "#303030",
             py: 0.5,
-            "& textarea::placeholder": { color: "#8C8C8C", opacity: 1 },
+            // The whole row's height takes the tap.
+            alignSelf: "stretch",
+            "& textarea::placeholder": { color: colors.mutedText, opacity: 1 },
           }}
         />
       </Box>

@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { FlexibleCheckBox } from "../../common/ui/flexibleCheckBox";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
+import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { UserRepository } from "../../user/repository/userRepository";
 
@@ -61,12 +62,12 @@ export function ShoppingListCheckBoxTile({
         "& [data-strike]": {
           textDecorationLine: value ? "line-through" : "none",
           textDecorationColor: value ? "rgba(60,60,60,0.7)" : "transparent",
-          color: value ? "#9A9A9A" : undefined,
+          color: value ? colors.mutedText : undefined,
           transition: "color 200ms, text-decoration-color 200ms",
         },
       }}
     >
-      <Box onClick={(event) => event.stopPropagation()} sx={{ ml: -0.75 }}>
+      <Box onClick={(event) => event.stopPropagation()} sx={{ ml: -1 }}>
         <FlexibleCheckBox checked={value} onChanged={tapCheckBox} label={label} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>

@@ -119,7 +119,7 @@ function CategoryHeading({ label, muted = false }: { label: string; muted?: bool
       data-testid="shopping-heading"
       sx={{
         ...textStyles.headlineLarge,
-        color: muted ? "#8C8C8C" : colors.secondary,
+        color: muted ? colors.mutedText : colors.secondaryDark,
         mt: 3,
         mb: 0.5,
       }}

@@ -139,7 +139,11 @@ export function SettingsScreen({ editProfileCubit }: { editProfileCubit: EditPro
         {isComplete ? (
           <PlumwickAppBar
             leading={
-              <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ ml: 1 }}>
+              <IconButton
+                aria-label="Back"
+                onClick={() => navigator.pop()}
+                sx={{ ml: 1, width: 48, height: 48 }}
+              >
                 <BackIcon />
               </IconButton>
             }

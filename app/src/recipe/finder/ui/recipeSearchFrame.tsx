@@ -111,6 +111,8 @@ export function RecipeSearchFrame({
               }}
               sx={{
                 flex: 1,
+                // The whole height of the pill takes the tap.
+                alignSelf: "stretch",
                 ...textStyles.bodyMedium,
                 "& input::-webkit-search-cancel-button": { display: "none" },
               }}
@@ -119,7 +121,7 @@ export function RecipeSearchFrame({
               <IconButton
                 aria-label="Clear search"
                 onClick={onCleared}
-                sx={{ width: 40, height: 40, color: colors.slate }}
+                sx={{ width: 44, height: 44, color: colors.slate }}
               >
                 <AppIcon name="close" size={20} />
               </IconButton>

@@ -1,0 +1,168 @@
+// The main screens checked by axe-core for WCAG 2 A and AA, and for touch targets a finger can
+// hit, in Chromium at phone size against a seeded Plumwick Cloud. Screenshots go to .tmp/.
+import { mkdirSync } from "node:fs";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { makeAccount, screen, signInFromHome } from "./support/accounts";
+import { type AppServer, startAppServer } from "./support/appServer";
+import { axeViolations, smallTargets } from "./support/axe";
+import { launchPhone, type Phone } from "./support/browser";
+
+let server: AppServer;
+let phone: Phone | undefined;
+
+const PASSWORD = "plum-pie-7";
+
+beforeAll(async () => {
+  mkdirSync(".tmp", { recursive: true });
+  server = await startAppServer({ seed: true });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/a11y-${name}.png` });
+
+/** Waits until sheets and fades have come to rest, so that colours are read as shown. */
+const settled = (page: Page) => page.waitForTimeout(600);
+
+async function openPhone(): Promise<Page> {
+  phone = await launchPhone();
+  return phone.page;
+}
+
+async function signedOutHome(): Promise<{ page: Page; home: Locator }> {
+  const page = await openPhone();
+  await page.goto(`${server.origin}/`);
+  const home = screen(page, "home-screen");
+  await home.getByTestId("add-meal-card").waitFor({ timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  return { page, home };
+}
+
+async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
+  await makeAccount(server.origin, server.cloud, email, PASSWORD);
+  const page = await openPhone();
+  const home = await signInFromHome(page, server.origin, email, PASSWORD);
+  return { page, home };
+}
+
+/** axe's findings and the small targets of what is on screen now. */
+async function audit(page: Page, name: string, within: Locator): Promise<string[]> {
+  await settled(page);
+  await shot(page, name);
+  return [...(await axeViolations(page)), ...(await smallTargets(within))];
+}
+
+describe("signed out", () => {
+  it("home, the plan, a recipe sheet, login, sign-up and the reset sheet pass", async () => {
+    const { page, home } = await signedOutHome();
+    expect.soft(await audit(page, "home-signed-out", home)).toEqual([]);
+
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await plan.getByTestId("pick-meal-card").first().waitFor();
+    expect.soft(await audit(page, "plan", plan)).toEqual([]);
+
+    await plan
+      .getByTestId("pick-meal-card")
+      .first()
+      .getByRole("button", { name: /^Open / })
+      .click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    expect.soft(await audit(page, "recipe-sheet", sheet)).toEqual([]);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await plan.getByRole("button", { name: "Back" }).click();
+
+    await home.getByRole("button", { name: "Login" }).click();
+    const login = screen(page, "login-screen");
+    await login.getByTestId("login-password").waitFor();
+    expect.soft(await audit(page, "login", login)).toEqual([]);
+
+    await login.getByRole("button", { name: "Forgot Password" }).click();
+    const reset = page.getByTestId("password-reset-sheet");
+    await reset.waitFor();
+    expect.soft(await audit(page, "reset-sheet", reset)).toEqual([]);
+    await reset.getByRole("button", { name: "Cancel" }).click();
+    await reset.waitFor({ state: "detached" });
+
+    await login.getByRole("button", { name: "Sign up now" }).click();
+    await login.getByTestId("signup-confirm-password").waitFor();
+    expect.soft(await audit(page, "sign-up", login)).toEqual([]);
+  });
+});
+
+describe("keyboard focus", () => {
+  it.each([["recipe-pack-card"], ["featured-video-card"]])(
+    "rings a %s of the home strip when tabbed to",
+    async (testId) => {
+      const { page, home } = await signedOutHome();
+      const card = home.getByTestId(testId).first();
+      await card.waitFor();
+      let focused = false;
+      for (let presses = 0; presses < 30 && !focused; presses++) {
+        await page.keyboard.press("Tab");
+        focused = await card.evaluate((element) => element === document.activeElement);
+      }
+      expect(focused).toBe(true);
+      await settled(page);
+      await shot(page, `focus-${testId}`);
+      const ring = await card.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+      });
+      expect(ring.style).toBe("solid");
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+    },
+  );
+});
+
+describe("signed in", () => {
+  it("home, the finder, a cooked recipe, the shopping list with a tick and settings pass", async () => {
+    const { page, home } = await signedInHome("a11y.cook@example.com");
+    expect.soft(await audit(page, "home-signed-in", home)).toEqual([]);
+
+    await home.getByRole("button", { name: "Search recipes" }).click();
+    const finder = screen(page, "recipe-finder");
+    await finder.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    expect.soft(await audit(page, "finder", finder)).toEqual([]);
+    await finder.getByRole("button", { name: "Back" }).click();
+
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    const first = plan.getByTestId("pick-meal-card").first();
+    await first.getByRole("button", { name: /^Open / }).click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("cooked-button").click();
+    await sheet.getByRole("button", { name: "Cooked recently" }).waitFor();
+    expect.soft(await audit(page, "recipe-sheet-cooked", sheet)).toEqual([]);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+
+    await first.getByTestId("pick-button").click();
+    await plan.getByTestId("selected-recipes-button").click();
+    const offer = screen(page, "notification-permission-screen");
+    await offer.getByRole("button", { name: "Not right now" }).click();
+    await home.getByTestId("selected-recipes-button").click();
+    const list = screen(page, "shopping-list");
+    await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
+    await list.getByRole("checkbox").first().click();
+    await list.getByText("Checked Items").waitFor();
+    expect.soft(await audit(page, "shopping-list", list)).toEqual([]);
+    await list.getByRole("button", { name: "Back" }).click();
+
+    await home.getByRole("button", { name: "My profile" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    const settings = screen(page, "settings-screen");
+    await settings.waitFor();
+    expect.soft(await audit(page, "settings", settings)).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { configService } from "./config/configService";
 import type { CloudContext } from "./context";
 import { createLinksService } from "./links/linksService";
+import { mailService } from "./mail/mailService";
 import { createPushService } from "./push/pushService";
 import { searchService } from "./search/searchService";
 import { createSinksService } from "./sinks/sinksService";
@@ -30,4 +31,5 @@ export const cloudServices: readonly CloudService[] = [
   createPushService(),
   createStorageService(),
   createSinksService(),
+  mailService,
 ];

@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join, resolve } from "node:path";
+import { parseMailbox } from "./mail/mailAddress";
 
 /** Sizes, counts and times that bound every request and connection. */
 export interface CloudLimits {
@@ -92,6 +93,22 @@ export interface CloudLimits {
   readonly scryptLogN: number;
   /** Smallest JSON answer sent compressed, in bytes. */
   readonly compressMinBytes: number;
+  /** Largest body of one search, and of one multi-query request, in bytes. */
+  readonly searchBodyLimitBytes: number;
+  readonly searchMultiQueryBodyLimitBytes: number;
+  /** Most searches in one multi-query request. */
+  readonly searchMaxQueriesPerRequest: number;
+  /** Attempts at one mail before it is marked failed. */
+  readonly mailMaxAttempts: number;
+  /** Wait before the second attempt at a mail, doubling for each further one, up to the max. */
+  readonly mailRetryBaseMs: number;
+  readonly mailRetryMaxMs: number;
+  /** Time one attempt may take, the mail server's answers included. */
+  readonly mailSendTimeoutMs: number;
+  /** How long a node's claim on a mail holds; then another node may send it. */
+  readonly mailClaimTtlMs: number;
+  /** How often the sender looks for due mails. */
+  readonly mailPollIntervalMs: number;
 }
 
 export interface CloudSettings {
@@ -110,6 +127,10 @@ export interface CloudSettings {
   readonly searchAppId: string;
   readonly searchApiKey: string;
   readonly logLevel: string;
+  /** SMTP server for the cloud's mails ("smtp://" or "smtps://"); none keeps them in the outbox. */
+  readonly smtpUrl: string | undefined;
+  /** Sender of the cloud's mails: "Name <address>" or an address. */
+  readonly mailFrom: string;
   readonly limits: CloudLimits;
 }
 
@@ -156,6 +177,15 @@ export const DEFAULT_LIMITS: CloudLimits = {
   commitIdRetentionMs: 7 * 24 * 60 * 60 * 1000,
   scryptLogN: 15,
   compressMinBytes: 1024,
+  searchBodyLimitBytes: 16 * 1024,
+  searchMultiQueryBodyLimitBytes: 256 * 1024,
+  searchMaxQueriesPerRequest: 50,
+  mailMaxAttempts: 8,
+  mailRetryBaseMs: 30_000,
+  mailRetryMaxMs: 60 * 60 * 1000,
+  mailSendTimeoutMs: 30_000,
+  mailClaimTtlMs: 120_000,
+  mailPollIntervalMs: 1_000,
 };
 
 const SECRET_FILE = "token-secret";
@@ -204,8 +234,17 @@ export function loadCloudSettings(
       1024,
       64 * 1024 * 1024,
     ),
+    ...mailLimitsFrom(env),
     ...overrides.limits,
   };
+  if (limits.mailClaimTtlMs <= limits.mailSendTimeoutMs) {
+    throw new Error("PLUMWICK_MAIL_CLAIM_TTL_MS must be longer than PLUMWICK_MAIL_SEND_TIMEOUT_MS");
+  }
+  const smtpUrl = "smtpUrl" in overrides ? overrides.smtpUrl : smtpUrlFrom(env);
+  const mailFrom = overrides.mailFrom ?? (env.PLUMWICK_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM);
+  if (!parseMailbox(mailFrom)) {
+    throw new Error(`PLUMWICK_MAIL_FROM must be "Name <address>" or an address, not "${mailFrom}"`);
+  }
   return {
     port,
     host,
@@ -220,8 +259,53 @@ export function loadCloudSettings(
     searchApiKey:
       overrides.searchApiKey ?? (env.PLUMWICK_SEARCH_API_KEY?.trim() || "plumwick-local-search"),
     logLevel: overrides.logLevel ?? (env.PLUMWICK_LOG_LEVEL?.trim() || "info"),
+    smtpUrl,
+    mailFrom,
     limits,
   };
+}
+
+const DEFAULT_MAIL_FROM = "Plumwick <no-reply@plumwick.localhost>";
+
+function mailLimitsFrom(env: Env): Partial<CloudLimits> {
+  const d = DEFAULT_LIMITS;
+  return {
+    mailMaxAttempts: intFrom(env, "PLUMWICK_MAIL_MAX_ATTEMPTS", d.mailMaxAttempts, 1, 100),
+    mailRetryBaseMs: intFrom(env, "PLUMWICK_MAIL_RETRY_BASE_MS", d.mailRetryBaseMs, 10, 86_400_000),
+    mailSendTimeoutMs: intFrom(
+      env,
+      "PLUMWICK_MAIL_SEND_TIMEOUT_MS",
+      d.mailSendTimeoutMs,
+      100,
+      600_000,
+    ),
+    mailClaimTtlMs: intFrom(env, "PLUMWICK_MAIL_CLAIM_TTL_MS", d.mailClaimTtlMs, 200, 86_400_000),
+    mailPollIntervalMs: intFrom(
+      env,
+      "PLUMWICK_MAIL_POLL_INTERVAL_MS",
+      d.mailPollIntervalMs,
+      10,
+      600_000,
+    ),
+  };
+}
+
+/** The SMTP address, checked; its password never appears in the error. */
+function smtpUrlFrom(env: Env): string | undefined {
+  const raw = env.PLUMWICK_SMTP_URL?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "smtp:" && url.protocol !== "smtps:") || url.hostname === "") {
+    throw new Error(
+      "PLUMWICK_SMTP_URL must look like smtp://user:password@host:587 or smtps://host:465",
+    );
+  }
+  return raw;
 }
 
 /** The signing secret of this data folder, made on first use and readable by the owner only. */

@@ -4,8 +4,8 @@
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { listOutbox } from "../cloud/accounts/mailOutbox";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
+import { listOutbox } from "../cloud/mail/mailOutbox";
 import type { RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";

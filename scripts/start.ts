@@ -5,6 +5,7 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { seedSampleContent } from "../cloud/admin/seedContent";
 import { buildCloudApp } from "../cloud/app";
+import { describeMailDelivery } from "../cloud/mail/mailService";
 import { loadCloudSettings } from "../cloud/settings";
 
 const SOURCES = ["app", "documents", "vite.config.ts", "package-lock.json"];
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
   console.log(
     `Plumwick is running at http://${host}:${settings.port} (data in ${settings.dataDir})`,
   );
+  console.log(describeMailDelivery(settings));
 }
 
 main().catch((error: unknown) => {

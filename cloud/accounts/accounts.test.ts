@@ -3,8 +3,8 @@ import type { Subscription } from "../../app/src/common/async/stream";
 import { AuthServiceError } from "../../app/src/platform/authErrors";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { memorySessionStore, type SessionStore } from "../../app/src/platform/local/sessionStore";
+import { listOutbox } from "../mail/mailOutbox";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
-import { listOutbox } from "./mailOutbox";
 
 const MINUTE = 60_000;
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { CloudAuth } from "../context";
 import { type CloudDatabase, migrate } from "../db/database";
 import { CloudError } from "../errors";
+import { MAIL_SERVICE, mailMigrations } from "../mail/mailOutbox";
 import type { CloudSettings } from "../settings";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import { AccountsService } from "./accountsService";
@@ -42,6 +43,8 @@ interface Credentials {
 /** The accounts routes under "/auth"; gives the caller identification every service uses. */
 export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): CloudAuth {
   migrate(deps.db, ACCOUNTS_SERVICE, accountsMigrations);
+  // The outbox's delivery columns, which the reset request writes.
+  migrate(deps.db, MAIL_SERVICE, mailMigrations);
   const store = new AccountsStore(deps.db);
   const tokens = new SessionTokens(
     deps.settings.tokenSecret,

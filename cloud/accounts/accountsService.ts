@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { CloudError } from "../errors";
+import { isDeliverableAddress } from "../mail/mailAddress";
+import { passwordResetMail } from "../mail/resetMail";
 import type { CloudLimits } from "../settings";
 import type { AccountsStore } from "./accountsStore";
 import type { AuthCounters, BackoffRule } from "./authCounterStore";
@@ -163,6 +165,10 @@ export class AccountsService {
   /** Writes a reset link to the outbox. Only the code's hash is stored. */
   async sendPasswordReset(emailInput: string, address: string): Promise<void> {
     const email = this.checkEmail(emailInput);
+    // Only plain addresses are mailed: nothing in one can add a recipient or a header.
+    if (!isDeliverableAddress(email)) {
+      throw new CloudError("invalid-email", "Mail cannot be sent to this address.");
+    }
     const { limits, counters } = this.options;
     const now = this.options.now();
     const addressKey = `address:${address}`;
@@ -189,24 +195,13 @@ export class AccountsService {
     }
     const code = randomBytes(32).toString("base64url");
     const link = `${this.options.publicUrl}/auth/resetPassword#code=${code}`;
+    const expiresAt = now + this.options.limits.resetTokenTtlMs;
     this.options.store.addPasswordReset(
       sha256(code),
       account.uid,
       now,
-      now + this.options.limits.resetTokenTtlMs,
-      {
-        recipient: account.email,
-        subject: "Reset your password for Plumwick",
-        body: [
-          "Hello,",
-          "",
-          `Follow this link to reset your Plumwick password for your ${account.email} account.`,
-          "",
-          link,
-          "",
-          "If you didn't ask to reset your password, you can ignore this email.",
-        ].join("\n"),
-      },
+      expiresAt,
+      passwordResetMail({ recipient: account.email, link, now, expiresAt }),
     );
     this.options.logger.info({ uid: account.uid }, "password reset mail written");
   }

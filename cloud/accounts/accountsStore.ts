@@ -1,4 +1,5 @@
 import type { CloudDatabase } from "../db/database";
+import { MailOutbox, type NewMail } from "../mail/mailOutbox";
 
 export interface AccountRow {
   readonly uid: string;
@@ -50,7 +51,7 @@ export class AccountsStore {
   private readonly useReset;
   private readonly useResetsOf;
   private readonly setPassword;
-  private readonly insertMail;
+  private readonly outbox: MailOutbox;
   private readonly pruneResets;
 
   constructor(private readonly db: CloudDatabase) {
@@ -106,9 +107,7 @@ export class AccountsStore {
     this.pruneResets = db.prepare(
       "DELETE FROM password_resets WHERE expires_at <= ? OR (used_at IS NOT NULL AND used_at <= ?)",
     );
-    this.insertMail = db.prepare(
-      "INSERT INTO mail_outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)",
-    );
+    this.outbox = new MailOutbox(db);
   }
 
   findByEmail(email: string): AccountRow | undefined {
@@ -207,14 +206,14 @@ export class AccountsStore {
     uid: string,
     now: number,
     expiresAt: number,
-    mail: { recipient: string; subject: string; body: string },
+    mail: NewMail,
   ): void {
     this.db
       .transaction(() => {
         // Codes that can no longer be used are kept a day, then go.
         this.pruneResets.run(now - DAY_MS, now - DAY_MS);
         this.insertReset.run(tokenHash, uid, now, expiresAt);
-        this.insertMail.run(mail.recipient, mail.subject, mail.body, now);
+        this.outbox.enqueue(mail, now);
       })
       .immediate();
   }

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
+import { listOutbox } from "../mail/mailOutbox";
 import { postFrom } from "../testing/fromAddress";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
-import { listOutbox } from "./mailOutbox";
 
 const HERE = "127.0.0.1";
 let clock: TestClock;

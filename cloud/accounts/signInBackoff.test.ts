@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listOutbox } from "../mail/mailOutbox";
 import { postFrom } from "../testing/fromAddress";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
-import { listOutbox } from "./mailOutbox";
 
 // Each loopback address is one client as the cloud sees it.
 const OWNER = "127.0.0.2";

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
-import { listOutbox } from "../accounts/mailOutbox";
 import { RemoteConfigStore } from "../config/remoteConfigStore";
+import { listOutbox } from "../mail/mailOutbox";
 import { loadCloudSettings } from "../settings";
 import { SinkStore } from "../sinks/sinkStore";
 import { openAdminSession } from "./adminSession";
@@ -24,7 +24,7 @@ Usage: npx tsx cloud/admin/cli.ts <command> [options]
   events [--event <name>]        analytics events received (newest last)
   identities [--service <name>]  identifications per analytics service
   crashes                        crash reports received
-  outbox [--to <email>]          mails the cloud would have sent
+  outbox [--to <email>]          mails the cloud queued, sent or could not send
 
 Options: --data-dir <dir> (default $PLUMWICK_DATA_DIR or "data"), --limit <n> (default 50),
 --json (records as JSON lines). Works whether or not the cloud is running: a running cloud on
@@ -157,7 +157,7 @@ export async function runAdminCommand(
             ...(values.to ? { recipient: values.to } : {}),
           }).reverse(),
           (m: ReturnType<typeof listOutbox>[number]) =>
-            `#${m.id} ${time(m.createdAt)} to ${m.recipient}: ${m.subject}\n    ${m.body.split("\n").join("\n    ")}`,
+            `#${m.id} ${time(m.createdAt)} to ${m.recipient}: ${m.subject} [${m.status}${m.lastError ? `: ${m.lastError}` : ""}]\n    ${m.body.split("\n").join("\n    ")}`,
         );
         return 0;
       default:

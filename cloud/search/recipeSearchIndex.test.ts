@@ -295,13 +295,16 @@ describe("parseSearchRequest", () => {
 describe("parseMultiQuery", () => {
   it("reads each search with its index", () => {
     expect(
-      parseMultiQuery({
-        requests: [
-          { indexName: "a", query: "x" },
-          { indexName: "b", params: "page=1" },
-        ],
-        strategy: "none",
-      }),
+      parseMultiQuery(
+        {
+          requests: [
+            { indexName: "a", query: "x" },
+            { indexName: "b", params: "page=1" },
+          ],
+          strategy: "none",
+        },
+        50,
+      ),
     ).toEqual({
       ok: true,
       queries: [
@@ -319,8 +322,12 @@ describe("parseMultiQuery", () => {
     ["a request that is text", { requests: ["query=x"] }],
     ["an unknown strategy", { requests: [{ indexName: "a" }], strategy: "all" }],
     ["an unknown key", { requests: [{ indexName: "a" }], extra: 1 }],
+    [
+      "more searches than allowed",
+      { requests: [{ indexName: "a" }, { indexName: "a" }, { indexName: "a" }] },
+    ],
   ])("refuses %s", (_, body) => {
-    const parsed = parseMultiQuery(body);
+    const parsed = parseMultiQuery(body, 2);
     expect(parsed.ok).toBe(false);
     if (!parsed.ok) expect(parsed.message).not.toBe("");
   });

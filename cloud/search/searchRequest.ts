@@ -5,11 +5,6 @@ const MAX_PARAMS_LENGTH = 4 * 1024;
 export const MAX_HITS_PER_PAGE = 100;
 export const MAX_PAGE = 1000;
 export const DEFAULT_HITS_PER_PAGE = 20;
-/** Most searches in one multi-query request. */
-export const MAX_QUERIES_PER_REQUEST = 50;
-/** Largest body of one search, and of one multi-query request. */
-export const SEARCH_BODY_LIMIT_BYTES = 16 * 1024;
-export const MULTI_QUERY_BODY_LIMIT_BYTES = 256 * 1024;
 
 /** Meal type member names the app filters by, with the label recipes store. */
 export const CATEGORY_FILTERS: Readonly<Record<string, string>> = {
@@ -100,7 +95,7 @@ export type ParsedMultiQuery =
  * Reads a multi-query body `{requests: [{indexName, ...parameters}], strategy?}`; each request
  * is read as one search body.
  */
-export function parseMultiQuery(body: unknown): ParsedMultiQuery {
+export function parseMultiQuery(body: unknown, maxQueries: number): ParsedMultiQuery {
   if (typeof body !== "object" || body === null || Array.isArray(body)) {
     return { ok: false, message: "The request body must be a JSON object" };
   }
@@ -113,8 +108,8 @@ export function parseMultiQuery(body: unknown): ParsedMultiQuery {
   if (!Array.isArray(requests) || requests.length === 0) {
     return fail("requests must be a non-empty list");
   }
-  if (requests.length > MAX_QUERIES_PER_REQUEST) {
-    return fail(`requests must hold at most ${MAX_QUERIES_PER_REQUEST} searches`);
+  if (requests.length > maxQueries) {
+    return fail(`requests must hold at most ${maxQueries} searches`);
   }
   const queries: Array<{ indexName: string; request: SearchRequest }> = [];
   for (const [i, entry] of requests.entries()) {

@@ -3,12 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { CloudError, toCloudError } from "../errors";
 import type { CloudService } from "../services";
 import { RecipeSearchIndex } from "./recipeSearchIndex";
-import {
-  MULTI_QUERY_BODY_LIMIT_BYTES,
-  parseMultiQuery,
-  parseSearchRequest,
-  SEARCH_BODY_LIMIT_BYTES,
-} from "./searchRequest";
+import { parseMultiQuery, parseSearchRequest } from "./searchRequest";
 
 export const RECIPE_INDEX = "prod_RecipeIndex";
 const CREDENTIALS = ["x-algolia-application-id", "x-algolia-api-key"] as const;
@@ -22,6 +17,7 @@ export const searchService: CloudService = {
   name: "search",
   prefix: "/1",
   register: (scope, context) => {
+    const { limits } = context.settings;
     const index = new RecipeSearchIndex();
     // Follow first, then load, so that no write between the two is missed.
     const stopFollowing = context.documents.onChange("recipes", (changes) => {
@@ -61,7 +57,7 @@ export const searchService: CloudService = {
 
     scope.post<{ Params: { index: string } }>(
       "/indexes/:index/query",
-      { bodyLimit: SEARCH_BODY_LIMIT_BYTES },
+      { bodyLimit: limits.searchBodyLimitBytes },
       async (request, reply) => {
         if (!authorised(request)) return refuseCredentials(reply);
         if (request.params.index !== RECIPE_INDEX) return unknownIndex(reply);
@@ -73,13 +69,13 @@ export const searchService: CloudService = {
 
     scope.post<{ Params: { index: string } }>(
       "/indexes/:index/queries",
-      { bodyLimit: MULTI_QUERY_BODY_LIMIT_BYTES },
+      { bodyLimit: limits.searchMultiQueryBodyLimitBytes },
       async (request, reply) => {
         if (!authorised(request)) return refuseCredentials(reply);
         if (request.params.index !== "*") {
           return answerFailure(reply, 404, `Unknown operation: POST ${pathOf(request.url)}`);
         }
-        const parsed = parseMultiQuery(request.body);
+        const parsed = parseMultiQuery(request.body, limits.searchMaxQueriesPerRequest);
         if (!parsed.ok) throw new CloudError("invalid-argument", parsed.message);
         if (parsed.queries.some((q) => q.indexName !== RECIPE_INDEX)) return unknownIndex(reply);
         return {

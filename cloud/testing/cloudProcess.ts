@@ -25,7 +25,11 @@ export interface CloudProcess {
 const MAIN = join(import.meta.dirname, "..", "main.ts");
 
 /** Runs `cloud/main.ts` in its own Node process and waits until it listens. */
-export async function startCloudProcess(dataDir: string, port: number): Promise<CloudProcess> {
+export async function startCloudProcess(
+  dataDir: string,
+  port: number,
+  env: Readonly<Record<string, string>> = {},
+): Promise<CloudProcess> {
   const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
     env: {
       ...process.env,
@@ -34,6 +38,7 @@ export async function startCloudProcess(dataDir: string, port: number): Promise<
       PLUMWICK_DATA_DIR: dataDir,
       PLUMWICK_STATIC_DIR: join(dataDir, "no-app"),
       PLUMWICK_LOG_LEVEL: "warn",
+      ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

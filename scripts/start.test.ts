@@ -104,6 +104,10 @@ describe("the compiled start job", () => {
       ]);
       const health = await fetch(`http://127.0.0.1:${env.PORT}/health`);
       expect(await health.json()).toEqual({ status: "ok" });
+      // Said once, at start: without an SMTP server the reset mails stay in the outbox.
+      expect(first.output().match(/Password reset mails[^\n]*/g)).toEqual([
+        "Password reset mails stay in the outbox (no PLUMWICK_SMTP_URL); read them with `npm run admin -- outbox`.",
+      ]);
     } finally {
       first.child.kill("SIGTERM");
     }

@@ -125,6 +125,32 @@ describe("UserRecipeDataCubit following the user", () => {
   });
 });
 
+describe("UserRecipeDataCubit.whenLoaded", () => {
+  it("settles at once when nobody is signed in or the user's data is in", async () => {
+    const signedOut = await start(UserLoaded.signedOut);
+    await expect(signedOut.whenLoaded()).resolves.toBeUndefined();
+    user.emit(u1());
+    await settle();
+    await expect(signedOut.whenLoaded()).resolves.toBeUndefined();
+  });
+
+  it("right after a sign-in, settles only once that user's data is in the state", async () => {
+    const c = await start(UserLoaded.signedOut);
+    user.emit(u1());
+    // Asked before the holder has even heard of the sign-in.
+    const seen = c.whenLoaded().then(() => notes(c.state));
+    await expect(seen).resolves.toEqual(["u1 note"]);
+  });
+
+  it("lets a waiter go when its user signs out before the data came", async () => {
+    const c = await start(UserLoaded.signedOut);
+    user.emit(u1());
+    const seen = c.whenLoaded().then(() => notes(c.state));
+    user.emit(UserLoaded.signedOut);
+    await expect(seen).resolves.toEqual([]);
+  });
+});
+
 describe("UserRecipeDataCubit writes", () => {
   const favoriteEvent = (conversion: string, action: string) => ({
     event: "edit_favorite_recipes",

@@ -22,6 +22,9 @@ export interface EventTracker {
 export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
   private readonly userSubscription: Subscription;
   private dataSubscription: Subscription | undefined;
+  /** The user whose first answer from the store the state holds. */
+  private loadedUserId: string | undefined;
+  private loadWaiters: { userId: string; resolve: () => void }[] = [];
 
   constructor(
     private readonly repository: UserRecipeDataRepository,
@@ -34,10 +37,22 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
   }
 
   override async close(): Promise<void> {
+    this.releaseWaiters(() => true);
     const data = this.dataSubscription;
     this.dataSubscription = undefined;
     await Promise.all([this.userSubscription.cancel(), data?.cancel()]);
     await super.close();
+  }
+
+  /**
+   * Settles once the state holds the store's first answer for the user signed in now (at
+   * once when it does or nobody is signed in; also when that user goes or the read fails).
+   * Work that reads the picks right after a sign-in waits here, else it would see none.
+   */
+  whenLoaded(): Promise<void> {
+    const userId = this.userId();
+    if (userId === undefined || this.loadedUserId === userId) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push({ userId, resolve }));
   }
 
   /** Tracks the request, then writes when signed in and tracks the write's success. */
@@ -88,17 +103,34 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
     this.dataSubscription = undefined;
     if (previous) runLogged(() => previous.cancel());
     const user = signedInUser(state);
+    this.loadedUserId = undefined;
+    this.releaseWaiters((waiting) => waiting !== user?.userId);
     if (!user) {
       this.emit(new UserRecipeDataState());
       return;
     }
-    const subscription = this.repository.getUserRecipeDataStream(user.userId).listen(
+    const { userId } = user;
+    const subscription = this.repository.getUserRecipeDataStream(userId).listen(
       (list) => {
-        if (this.dataSubscription === subscription) this.emit(new UserRecipeDataState(list));
+        if (this.dataSubscription !== subscription) return;
+        this.emit(new UserRecipeDataState(list));
+        this.loadedUserId = userId;
+        this.releaseWaiters((waiting) => waiting === userId);
       },
-      (error) => Logger.logException(error),
+      (error) => {
+        Logger.logException(error);
+        if (this.dataSubscription === subscription) {
+          this.releaseWaiters((waiting) => waiting === userId);
+        }
+      },
     );
     this.dataSubscription = subscription;
+  }
+
+  private releaseWaiters(matches: (userId: string) => boolean): void {
+    const released = this.loadWaiters.filter((w) => matches(w.userId));
+    this.loadWaiters = this.loadWaiters.filter((w) => !matches(w.userId));
+    for (const waiter of released) waiter.resolve();
   }
 
   private userId(): string | undefined {

@@ -82,6 +82,8 @@ async function rebuild(
   request: ShoppingListBuildRequest,
 ): Promise<void> {
   const { shoppingListCubit, mealPlansCubit } = sources;
+  // Right after a sign-in the picks are still on their way from the store.
+  await withinLoadBound(sources.userRecipeDataCubit.whenLoaded());
   const [plan, listed] = await Promise.all([
     mealPlansCubit.fetchMealPlanDetails(request.mealPlan.id),
     Promise.all(request.recipes.map((shown) => listedRecipe(sources, shown))),
@@ -92,6 +94,17 @@ async function rebuild(
   });
   const recipes = plan ? listed.filter((recipe) => recipe !== undefined) : [];
   await shoppingListCubit.rebuild(recipes, recipes.length > 0 ? plan?.id : undefined);
+}
+
+/** How long a build waits for the user's picks before going on with what it has. */
+export const PICKS_LOAD_BOUND_MS = 10_000;
+
+function withinLoadBound(loaded: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, PICKS_LOAD_BOUND_MS);
+  });
+  return Promise.race([loaded, bound]).finally(() => clearTimeout(timer));
 }
 
 /**

@@ -390,7 +390,7 @@ describe("the account roads", () => {
     }
   });
 
-  it("shows the no-connection dialog when offline, and goes on once back online", async () => {
+  it("shows the no-connection dialog when offline with nothing kept, and goes on once back online", async () => {
     const page = await openPhone();
     await reachHome(page);
     await page.evaluate(async () => {
@@ -402,6 +402,15 @@ describe("the account roads", () => {
       }
     });
     await phone!.context.setOffline(true);
+    // The dialog is for a phone with nothing to show: forget the documents seen so far.
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase("plumwick-documents");
+          request.onsuccess = resolve;
+          request.onerror = () => reject(request.error);
+        }),
+    );
     await page.reload();
     const dialog = page.getByTestId("no-connection-dialog");
     await dialog.getByText("No Connection").waitFor({ timeout: 20_000 });

@@ -11,6 +11,8 @@ import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { Analytics } from "./common/util/analytics";
 import { Logger } from "./common/util/logger";
+import { OfflineDocuments } from "./offline/offlineDocuments";
+import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";
 import { createPlatformServices } from "./platform/browser/platformServices";
 import { registerServiceWorker } from "./platform/browser/registerServiceWorker";
 import { listenToWindowErrors } from "./platform/browser/windowErrorEvents";
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
   await startUp({ ...platform, analytics: () => Analytics.instance }, (appPrefsRepository) => {
     const registry = buildServiceRegistry(platform, appPrefsRepository);
     registry.createEager();
+    announceRefusedWrites(registry.get(OfflineDocuments));
     root.render(
       <StrictMode>
         <PlumwickApp registry={registry} toolkitErrors={platform.toolkitErrors} />

@@ -97,6 +97,7 @@ describe("startUp", () => {
       "boxStore.init",
       "analytics.track",
       "wakeLock.enable",
+      "remoteConfig.hasActivatedValues",
       "remoteConfig.setDefaults",
       "remoteConfig.fetchAndActivate",
       "showRoot",
@@ -157,6 +158,30 @@ describe("startUp", () => {
     gate.resolve();
     await started;
     expect(log).toContain(next);
+  });
+
+  it("starts at once with the configuration kept from an earlier run, fetching it again behind", async () => {
+    remote.activateKept({ requiredAppVersion: 45, home_video_url_1: "https://v.example/kept.mp4" });
+    remote.serverValues.set("requiredAppVersion", 52);
+    const fetching = deferred();
+    remote.fetchAndActivate = () => {
+      log.push("remoteConfig.fetchAndActivate");
+      return fetching.promise.then(() => true);
+    };
+    const repository = await startUp(platform, showRoot);
+    expect(repository.appPrefs).toMatchObject({
+      requiredAppVersion: 45,
+      homeVideoUrl1: "https://v.example/kept.mp4",
+    });
+    expect(stepsOf(log).slice(-2)).toEqual(["remoteConfig.fetchAndActivate", "showRoot"]);
+    fetching.resolve();
+  });
+
+  it("waits for a first run's configuration only so long, then starts with the defaults", async () => {
+    remote.fetchAndActivate = () => new Promise<boolean>(() => {});
+    const repository = await startUp(platform, showRoot, { firstFetchTimeoutMs: 20 });
+    expect(repository.appPrefs?.requiredAppVersion).toBe(40);
+    expect(log).toContain("showRoot");
   });
 
   it("does not wait for crash collection or the wake lock", async () => {

@@ -61,6 +61,21 @@ export interface StartupPlatform {
   remoteConfig: RemoteConfig;
 }
 
+export interface StartupOptions {
+  /** How long a first run (no values kept) waits for the remote configuration; 2 s. */
+  readonly firstFetchTimeoutMs?: number;
+}
+
+/** The promise's outcome, or a rejection once `ms` have passed; a late outcome is dropped. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  promise.catch(() => {});
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 function logFailure(error: unknown): void {
   Logger.logException(error);
 }
@@ -77,12 +92,13 @@ function startQuietly(step: () => Promise<unknown>): void {
 /**
  * Prepares the platform services in their fixed order, loads the remote configuration and then
  * shows the root view. Awaited steps end before the next begins. A failing step is logged and
- * start-up goes on: without a fetched configuration the app starts with the registered
- * defaults (or the last activated values).
+ * start-up goes on. Nothing waits on the network when values are kept: the configuration
+ * activated on an earlier run is used and fetched again in the background.
  */
 export async function startUp<T>(
   platform: StartupPlatform,
   showRoot: (appPrefsRepository: AppPrefsRepository) => T,
+  options: StartupOptions = {},
 ): Promise<T> {
   // 1. Portrait only, where the platform allows it.
   await platform.orientation.lockPortrait().catch(logFailure);
@@ -110,16 +126,22 @@ export async function startUp<T>(
   // 6. Keep the screen on while cooking.
   startQuietly(() => platform.wakeLock.enable());
 
-  // 7. The remote configuration, or its defaults when it cannot be fetched.
+  // 7. The remote configuration: the values activated on an earlier run, fetched again in the
+  // background for the next one; on a first run, a fetch bounded in time, else the defaults.
   const appPrefsRepository = new AppPrefsRepository(
     new LocalPreferencesProvider(platform.preferencesStore),
     platform.remoteConfig,
   );
-  try {
-    await appPrefsRepository.init();
-  } catch (error) {
-    Logger.logError(`[main] remote config not loaded, starting with its defaults: ${error}`);
+  if (await platform.remoteConfig.hasActivatedValues().catch(() => false)) {
     await appPrefsRepository.initFromActiveValues();
+    startQuietly(() => platform.remoteConfig.fetchAndActivate());
+  } else {
+    try {
+      await withinTime(appPrefsRepository.init(), options.firstFetchTimeoutMs ?? 2_000);
+    } catch (error) {
+      Logger.logError(`[main] remote config not loaded, starting with its defaults: ${error}`);
+      if (!appPrefsRepository.appPrefs) await appPrefsRepository.initFromActiveValues();
+    }
   }
 
   // 8. The registry and the root view.

@@ -22,6 +22,7 @@ import {
   type NotificationPlatform,
   registerNotificationCubit,
 } from "./notification/notificationRegistry";
+import { noPendingWrites, OfflineDocuments } from "./offline/offlineDocuments";
 import type { AppEventsClient, AppTracking } from "./platform/appTracking";
 import type { BoxStore } from "./platform/boxStore";
 import type { HttpClient } from "./platform/httpClient";
@@ -78,6 +79,7 @@ export function buildServiceRegistry(
   const { documentStore: store, preferencesStore: preferences, boxStore: boxes } = platform;
 
   registerAuthProvider(registry, platform);
+  registry.provider(OfflineDocuments, () => platform.pendingWrites ?? noPendingWrites);
   registerUserCookedRecipesFirestoreProvider(registry, store);
 
   registerAuthRepository(registry, platform);

@@ -77,6 +77,25 @@ export const Dialogs = {
     );
   },
 
+  /** Before a sign-out that would lose changes the cloud has not received yet. */
+  showUnsentChangesDialog(unsent: number, onConfirm: () => void): Promise<void> {
+    const changes = unsent === 1 ? "1 change" : `${unsent} changes`;
+    return closedOf(
+      openModal<void>((props) => (
+        <ConfirmationDialog
+          {...props}
+          testId="unsent-changes-dialog"
+          title="Changes Not Saved"
+          message={`You're offline: ${changes} on this phone haven't reached your account yet. Logging out now discards them.`}
+          confirmLabel="Logout Anyway"
+          cancelLabel="Stay"
+          destructive
+          onConfirm={onConfirm}
+        />
+      )),
+    );
+  },
+
   showAccountDeleteDialog(onConfirm: () => void): Promise<void> {
     return closedOf(
       openModal<void>((props) => (

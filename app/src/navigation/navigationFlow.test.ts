@@ -44,6 +44,9 @@ class OpenDialogs {
 
   showNoConnectionDialog = () => this.open("no connection");
   showAppUpdateDialog = () => this.open("app update");
+  showOfflineNotice = () => {
+    this.shown.push("offline notice");
+  };
 
   close(): void {
     this.closeCurrent?.();
@@ -69,6 +72,7 @@ let tracked: AnalyticsProperties[];
 let trackingCalls: number;
 let showPermission: boolean;
 let mealPlanDataLoaded: boolean;
+let cachedData: boolean;
 let navigator: StackNavigator;
 let mounted: boolean;
 let context: FlowContext;
@@ -91,6 +95,7 @@ function flow(buildNumber = "40", requiredAppVersion = 40): NavigationFlow {
       shouldShowNotificationPermission: () => Promise.resolve(showPermission),
     }),
     isUserMealPlanDataLoaded: () => mealPlanDataLoaded,
+    hasCachedData: () => Promise.resolve(cachedData),
   });
 }
 
@@ -105,6 +110,7 @@ beforeEach(() => {
   trackingCalls = 0;
   showPermission = true;
   mealPlanDataLoaded = true;
+  cachedData = false;
   navigator = new StackNavigator("/", {
     redirect: (location) =>
       profileRedirect(location, userCubit.state, (properties) => tracked.push(properties)),
@@ -157,6 +163,14 @@ describe("showHome after the splash screen", () => {
     await done;
     expect(navigator.stack.locations).toEqual(["/"]);
     expect(trackingCalls).toBe(0);
+  });
+
+  it("without a connection but with data on the device goes home, saying so without blocking", async () => {
+    connectivity.setConnected(false);
+    cachedData = true;
+    await flow().showHome(context);
+    expect(dialogs.shown).toEqual(["offline notice"]);
+    expect(navigator.stack.locations).toEqual(["/home"]);
   });
 
   it("shows nothing and goes nowhere once the splash screen has gone", async () => {

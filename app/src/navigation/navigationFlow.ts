@@ -14,7 +14,10 @@ import { RoutePaths } from "./routePaths";
 
 /** The dialogs the flow shows over the current screen; each wait ends when it closes. */
 export interface FlowDialogs {
+  /** Blocks: there is nothing on the device to show without a connection. */
   showNoConnectionDialog(): Promise<void>;
+  /** Does not block: the app goes on with what the device holds. */
+  showOfflineNotice(): void;
   showAppUpdateDialog(): Promise<void>;
 }
 
@@ -30,6 +33,8 @@ export interface NavigationFlowDependencies {
   notificationCubit: () => { shouldShowNotificationPermission(): Promise<boolean> };
   /** Whether the user's meal plan data is loaded. */
   isUserMealPlanDataLoaded: () => boolean;
+  /** Whether the device holds data to show without a connection. */
+  hasCachedData: () => Promise<boolean>;
 }
 
 function logFailure(error: unknown): void {
@@ -85,12 +90,18 @@ export class NavigationFlow {
   /**
    * After the splash screen (and after a sign-in, with `isFromLogin`): checks the connection,
    * then either runs the after-login action or checks the required version and goes home.
+   * Without a connection it stops at the no-connection dialog only when the device holds
+   * nothing to show; otherwise it says so without blocking and goes on.
    */
   async showHome(context: FlowContext, isFromLogin = false): Promise<void> {
     const connected = await this.deps.connectivity.isConnected();
     if (!connected) {
-      if (context.isMounted()) await this.deps.dialogs.showNoConnectionDialog();
-      return;
+      const cached = await this.deps.hasCachedData().catch(() => false);
+      if (!cached) {
+        if (context.isMounted()) await this.deps.dialogs.showNoConnectionDialog();
+        return;
+      }
+      if (context.isMounted()) this.deps.dialogs.showOfflineNotice();
     }
     if (isFromLogin) {
       if (!context.isMounted()) return;

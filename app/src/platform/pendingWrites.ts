@@ -19,4 +19,6 @@ export interface PendingWrites {
   settle(timeoutMs: number): Promise<number>;
   /** Forgets the user's cached documents and pending commits ("" or undefined: nobody). */
   clearUser(userId: string | undefined): Promise<void>;
+  /** Whether the device holds documents or pending commits for the current user. */
+  hasCachedData(): Promise<boolean>;
 }

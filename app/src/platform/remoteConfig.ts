@@ -12,6 +12,11 @@ export interface RemoteConfig {
   setDefaults(defaults: Readonly<Record<string, RemoteConfigDefault>>): Promise<void>;
   /** Fetches the values and makes them active; true when the active values changed. */
   fetchAndActivate(): Promise<boolean>;
+  /**
+   * Whether fetched values are active, from this run or kept from an earlier one, so a start
+   * can use them rather than wait for a fetch. Never rejects.
+   */
+  hasActivatedValues(): Promise<boolean>;
   /** The value as an integer; 0 when it is missing or not a whole number. */
   getInt(key: string): number;
   /** The value as text; "" when missing. */

@@ -12,6 +12,7 @@ import type { CrashReporting } from "../platform/crashReporting";
 import type { DocumentStore } from "../platform/documentStore";
 import type { FileStorage } from "../platform/fileStorage";
 import type { Messaging } from "../platform/messaging";
+import type { PendingWrites } from "../platform/pendingWrites";
 import type { PreferencesStore } from "../platform/preferencesStore";
 import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
 import { type DataModelMigration, recipeDataMigrations } from "./cubit/dataModelMigrations";
@@ -31,6 +32,8 @@ export interface AccountsPlatform {
   buildNumber: string;
   /** The device operating system's name for the profile's app data ("web", "android"). */
   platformName: string;
+  /** The document store's device cache and outbox, when it keeps one. */
+  pendingWrites?: PendingWrites;
 }
 
 // One function per entry, so the composition root can call each at its place in the order.
@@ -128,6 +131,7 @@ export function registerUserCubit(
         ],
         crashReporting: platform.crashReporting,
         buildNumber: platform.buildNumber,
+        pendingWrites: platform.pendingWrites,
       });
     },
     { eager: true },

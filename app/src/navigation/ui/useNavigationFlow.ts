@@ -1,11 +1,14 @@
 import { useMemo } from "react";
 import { AppPrefsCubit, AppPrefsSuccess } from "../../common/state/appPrefsCubit";
 import { useRegistry } from "../../common/ui/registryContext";
+import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Dialogs } from "../../dialogs/dialogs";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
 import { NotificationCubit } from "../../notification/notificationCubit";
+import { OfflineDocuments } from "../../offline/offlineDocuments";
+import { OFFLINE_NOTICE } from "../../offline/ui/offlineMessages";
 import { TrackingCubit } from "../../tracking/trackingCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { NavigationFlow } from "../navigationFlow";
@@ -22,6 +25,7 @@ export function useNavigationFlow(): NavigationFlow {
         packageInfo: platform.packageInfo,
         dialogs: {
           showNoConnectionDialog: () => Dialogs.showNoConnectionDialog(),
+          showOfflineNotice: () => showSnackBarMessage(OFFLINE_NOTICE, SnackBarType.general),
           showAppUpdateDialog: () => Dialogs.showAppUpdateDialog(platform.openAppStore),
         },
         userCubit: registry.get(UserCubit),
@@ -33,6 +37,7 @@ export function useNavigationFlow(): NavigationFlow {
         navigationFlowCubit: () => registry.get(NavigationFlowCubit),
         trackingCubit: () => registry.get(TrackingCubit),
         notificationCubit: () => registry.get(NotificationCubit),
+        hasCachedData: () => registry.get(OfflineDocuments).hasCachedData(),
         isUserMealPlanDataLoaded: () =>
           registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
       }),

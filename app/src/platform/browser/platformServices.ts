@@ -47,6 +47,7 @@ export const STORAGE_KEYS = {
   session: "plumwick_session",
   pushToken: "plumwick_push_token",
   deviceId: "plumwick_device_id",
+  remoteConfig: "plumwick_remote_config",
 } as const;
 
 // Obtained on each use: a browser that denies storage fails that use only.
@@ -125,7 +126,11 @@ function cloudServices(
       tokens: authClient,
       ...worker,
     }),
-    remoteConfig: new LocalRemoteConfig({ baseUrl: cloud }),
+    remoteConfig: new LocalRemoteConfig({
+      baseUrl: cloud,
+      storage: lazyLocalStorage,
+      storageKey: STORAGE_KEYS.remoteConfig,
+    }),
   };
 }
 

@@ -1,6 +1,8 @@
 import type { FirebaseApp } from "firebase/app";
 import {
+  ensureInitialized,
   fetchAndActivate,
+  getAll,
   getRemoteConfig,
   getValue,
   isSupported,
@@ -38,6 +40,18 @@ export class FirebaseRemoteConfig implements RemoteConfig {
     const sdk = await this.remoteConfig();
     if (!sdk) throw new Error("Remote configuration cannot be fetched in this browser");
     return fetchAndActivate(sdk);
+  }
+
+  async hasActivatedValues(): Promise<boolean> {
+    try {
+      const sdk = await this.remoteConfig();
+      if (!sdk) return false;
+      // Loads the values activated on an earlier run from the SDK's own storage.
+      await ensureInitialized(sdk);
+      return Object.values(getAll(sdk)).some((value) => value.getSource() === "remote");
+    } catch {
+      return false;
+    }
   }
 
   getInt(key: string): number {

@@ -217,6 +217,10 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     return view.pendingCommits.length;
   }
 
+  async hasCachedData(): Promise<boolean> {
+    return !(await this.currentView()).isEmpty;
+  }
+
   async clearUser(userId: string | undefined): Promise<void> {
     const user = userId ?? "";
     for (const [key, waiter] of this.waiters) {

@@ -49,4 +49,26 @@ describe("LocalRemoteConfig", () => {
     });
     await expect(config.fetchAndActivate()).rejects.toThrow("no values");
   });
+
+  it("keeps the activated values for the next start, and ignores kept text it cannot read", async () => {
+    const kept = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => kept.get(key) ?? null,
+      setItem: (key: string, value: string) => void kept.set(key, value),
+      removeItem: (key: string) => void kept.delete(key),
+    };
+    new RemoteConfigStore(cloud.app.cloud.db).setAll({ requiredAppVersion: 61 });
+    const first = new LocalRemoteConfig({ baseUrl: cloud.url, storage });
+    expect(await first.hasActivatedValues()).toBe(false);
+    await first.fetchAndActivate();
+
+    const next = new LocalRemoteConfig({ baseUrl: "http://127.0.0.1:9", storage });
+    expect(await next.hasActivatedValues()).toBe(true);
+    expect(next.getInt("requiredAppVersion")).toBe(61);
+
+    kept.set("plumwick_remote_config", "{not json");
+    const broken = new LocalRemoteConfig({ baseUrl: cloud.url, storage });
+    expect(await broken.hasActivatedValues()).toBe(false);
+    expect(broken.getInt("requiredAppVersion")).toBe(0);
+  });
 });

@@ -1,13 +1,19 @@
 import { toInt } from "../memory/memoryRemoteConfig";
 import type { RemoteConfig, RemoteConfigDefault } from "../remoteConfig";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
+import type { KeyValueStorage } from "./sessionStore";
 
 export interface LocalRemoteConfigOptions {
   /** The cloud's address, or "" for the page's own origin. */
   readonly baseUrl: string;
   readonly fetch?: FetchFunction;
   readonly timeoutMs?: number;
+  /** Where the activated values are kept for the next start; not kept without it. */
+  readonly storage?: KeyValueStorage;
+  readonly storageKey?: string;
 }
+
+const DEFAULT_STORAGE_KEY = "plumwick_remote_config";
 
 /** Remote configuration from Plumwick Cloud (`GET /config`). */
 export class LocalRemoteConfig implements RemoteConfig {
@@ -16,9 +22,16 @@ export class LocalRemoteConfig implements RemoteConfig {
   private defaults = new Map<string, RemoteConfigDefault>();
   private active = new Map<string, RemoteConfigDefault>();
 
+  private activated = false;
+
   constructor(private readonly options: LocalRemoteConfigOptions) {
     this.baseUrl = trimBaseUrl(options.baseUrl);
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.loadKept();
+  }
+
+  async hasActivatedValues(): Promise<boolean> {
+    return this.activated;
   }
 
   async setDefaults(defaults: Readonly<Record<string, RemoteConfigDefault>>): Promise<void> {
@@ -36,7 +49,27 @@ export class LocalRemoteConfig implements RemoteConfig {
       next.size !== this.active.size ||
       [...next].some(([key, value]) => this.active.get(key) !== value);
     this.active = next;
+    this.activated = true;
+    try {
+      this.options.storage?.setItem(
+        this.options.storageKey ?? DEFAULT_STORAGE_KEY,
+        JSON.stringify({ values: Object.fromEntries(next) }),
+      );
+    } catch {
+      // Not kept: the next start fetches before it uses them.
+    }
     return changed;
+  }
+
+  private loadKept(): void {
+    try {
+      const text = this.options.storage?.getItem(this.options.storageKey ?? DEFAULT_STORAGE_KEY);
+      if (!text) return;
+      this.active = readValues(JSON.parse(text));
+      this.activated = true;
+    } catch {
+      // Unreadable: as if nothing was kept.
+    }
   }
 
   getInt(key: string): number {

@@ -41,6 +41,15 @@ export class MemoryRemoteConfig implements RemoteConfig {
     return changed;
   }
 
+  async hasActivatedValues(): Promise<boolean> {
+    return this.active.size > 0;
+  }
+
+  /** Makes `values` active as if fetched on an earlier run. */
+  activateKept(values: Readonly<Record<string, RemoteConfigDefault>>): void {
+    this.active = new Map(Object.entries(values));
+  }
+
   getInt(key: string): number {
     return toInt(this.value(key));
   }

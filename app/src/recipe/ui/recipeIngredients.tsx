@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
 import { countText } from "../../common/extensions/numberExtensions";
 import { textStyles } from "../../common/ui/theme";
 import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";
@@ -12,35 +11,18 @@ import { ServingsStepper } from "./servingsStepper";
 import { useRecipeChoice } from "./useRecipeChoice";
 
 /**
- * The ingredient list scaled to the chosen servings, with the servings stepper. A tap shows
- * its count at once; the stored choice takes over when it comes back.
+ * The ingredient list scaled to the chosen servings, with the servings stepper. The store
+ * shows a tap's count at once, so the list follows the stored choice alone.
  */
 export function RecipeIngredients({ recipe }: { recipe: Recipe }) {
   const { serves } = useRecipeChoice(recipe);
   const setRecipeServes = useSetRecipeServes();
-  // The count of the last tap, and every count passed through since the stored one: while the
-  // store still reports one of those, the last tap is what the cook sees.
-  const [tapped, setTapped] = useState<{ to: number; passed: readonly number[] } | undefined>();
-  const shown = tapped?.passed.includes(serves) ? tapped.to : serves;
-  // Once the store has the last tap's count (or has not for a long while), it is shown as is.
-  useEffect(() => {
-    if (!tapped) return;
-    if (serves === tapped.to) {
-      setTapped(undefined);
-      return;
-    }
-    const giveUp = setTimeout(() => setTapped(undefined), 8000);
-    return () => clearTimeout(giveUp);
-  }, [serves, tapped]);
+  const shown = serves;
   const scaled = recipe.withServes(shown);
 
   const change = (next: number) => {
     if (next < 1) return;
     lightHaptic();
-    setTapped({
-      to: next,
-      passed: tapped?.passed.includes(serves) ? [...tapped.passed, next] : [serves, next],
-    });
     setRecipeServes(scaled, next, { shouldSave: true });
   };
 

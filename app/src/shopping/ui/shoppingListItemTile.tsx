@@ -12,31 +12,21 @@ import { quantityText } from "./shoppingQuantities";
 /** The delay that lets the tick animate before it is written. */
 export const TICK_DELAY_MS = 200;
 
-/** How long a written tick is shown while the list has not come back with it. */
+/** How long a hand-typed item's written tick is shown while the list has not come back with it. */
 export const WRITE_WAIT_MS = 8000;
 
-/** An ingredient line: its summed amounts and its name; a tick flips at once, is written after 200 ms. */
+/**
+ * An ingredient line: its summed amounts and its name; a tick flips at once, is written after
+ * 200 ms. The store shows the write in the list at once, so the line holds no value of its own.
+ */
 export function ShoppingListItemTile({ item }: { item: ShoppingListItem }) {
   const cubit = useRead(ShoppingListCubit);
   const getCurrentUser = useGetCurrentUser();
   const [toggling, setToggling] = useState(false);
-  // The value written, shown until the list comes back with it (a failed write never does:
-  // after a while the line shows what the store holds).
-  const [written, setWritten] = useState<boolean | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  useEffect(() => {
-    if (written === undefined) return;
-    if (item.isChecked === written) {
-      setWritten(undefined);
-      return;
-    }
-    const giveUp = setTimeout(() => setWritten(undefined), WRITE_WAIT_MS);
-    return () => clearTimeout(giveUp);
-  }, [item.isChecked, written]);
 
-  const base = written ?? item.isChecked;
-  const checked = toggling ? !base : base;
+  const checked = toggling ? !item.isChecked : item.isChecked;
   const amounts = quantityText(item);
 
   const change = (value: boolean) => {
@@ -47,7 +37,6 @@ export function ShoppingListItemTile({ item }: { item: ShoppingListItem }) {
       setToggling(false);
       const user = getCurrentUser();
       if (!user) return;
-      setWritten(value);
       void cubit.setChecked(item, user.userId, value);
     }, TICK_DELAY_MS);
   };

@@ -8,6 +8,7 @@ import type { AuthRepository } from "../../login/repository/authRepository";
 import type { NotificationRepository } from "../../notification/notificationRepository";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import type { CrashReporting } from "../../platform/crashReporting";
+import type { PendingWrites } from "../../platform/pendingWrites";
 import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
 import type { User } from "../model/user";
 import type { UserRepository } from "../repository/userRepository";
@@ -33,7 +34,12 @@ export interface UserCubitDependencies {
   buildNumber: string;
   /** `Analytics.instance` unless told otherwise. */
   analytics?: UserAnalytics;
+  /** The document store's outbox, sent before and cleared after a sign-out. */
+  pendingWrites?: PendingWrites;
 }
+
+/** How long a sign-out waits for the cloud to take what is pending. */
+const SIGN_OUT_SEND_MS = 3_000;
 
 /** The handling of one user id event: its profile snapshots and whether one is being handled. */
 interface Session {
@@ -43,6 +49,18 @@ interface Session {
   waiting: { user: User | undefined } | undefined;
   /** Whether this build has been written on the profile, which happens once it exists. */
   stamped: boolean;
+}
+
+/** Waits for the promise for `ms` at most; its failure is logged. */
+async function withinTime(promise: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    promise.catch(logFailure),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]);
+  clearTimeout(timer);
 }
 
 function logFailure(error: unknown): void {
@@ -101,10 +119,25 @@ export class UserCubit extends StateHolder<UserState> {
     const userId = this._getUserId();
     if (userId !== undefined) {
       const token = await this.deps.notificationRepository.getToken();
-      if (token) await this.deps.userRepository.removeUserFcmToken(token, userId);
+      if (token) {
+        // Offline the removal waits in the outbox, which the sign-out then clears.
+        await withinTime(
+          this.deps.userRepository.removeUserFcmToken(token, userId),
+          SIGN_OUT_SEND_MS,
+        );
+      }
     }
     await this.deps.appLinkRepository.clearLocalPreferenceData();
     await this.deps.authRepository.signOut();
+    if (userId !== undefined) await this.deps.pendingWrites?.clearUser(userId);
+  }
+
+  /**
+   * Sends the changes still waiting for the cloud, for a few seconds at most; how many are
+   * still unsent, which a sign-out would lose.
+   */
+  sendPendingChanges(): Promise<number> {
+    return this.deps.pendingWrites?.settle(SIGN_OUT_SEND_MS) ?? Promise.resolve(0);
   }
 
   /** Stamps the request to delete the account; false when nobody is signed in. */
@@ -205,7 +238,8 @@ export class UserCubit extends StateHolder<UserState> {
       const userId = user.userId;
       const token = await notificationRepository.getToken();
       if (!this.isCurrent(session)) return;
-      if (token) await this._onToken(token, userId);
+      // Not awaited: offline the write waits in the outbox, and the profile must load anyway.
+      if (token) runLogged(() => this._onToken(token, userId));
       if (!this.isCurrent(session)) return;
       this.cancelTokenRefresh();
       this.tokenRefreshSubscription = notificationRepository

@@ -107,13 +107,20 @@ export function SettingsScreen({ editProfileCubit }: { editProfileCubit: EditPro
   };
 
   const logout = () => {
-    void Dialogs.showLogoutDialog(() => {
+    const signOut = () => {
       userCubit
         .signOut()
         .then(() => {
           if (isMounted()) navigator.go(RoutePaths.home);
         })
         .catch(logFailure);
+    };
+    void Dialogs.showLogoutDialog(() => {
+      // Changes still on the phone go first; what cannot go is only dropped once confirmed.
+      userCubit.sendPendingChanges().then((unsent) => {
+        if (unsent === 0) signOut();
+        else if (isMounted()) void Dialogs.showUnsentChangesDialog(unsent, signOut);
+      }, logFailure);
     });
   };
 

@@ -91,7 +91,7 @@ describe("password reset mail through SMTP", () => {
       expect(part).toMatch(/until \d{1,2} \w+ \d{4}, \d\d:\d\d UTC/);
       expect(part).toContain("you can ignore this email");
     }
-    expect(mail.html).toContain("#77C26A");
+    expect(mail.html).toContain("#3F7F34");
 
     const code = /#code=([\w-]{43})/.exec(mail.text)![1];
     const reset = await post(cloud.url, "/auth/resetPassword", {

@@ -1,8 +1,10 @@
 import type { NewMail } from "./mailOutbox";
 
-// The app's look: its green, ink and slate, Bitter headings over Lato text (with the fallbacks
-// mail readers have), on a white card.
+// The app's look: its green (the darker one wherever text sits on it or is drawn in it, for
+// contrast), ink and slate, Bitter headings over Lato text (with the fallbacks mail readers
+// have), on a white card.
 const GREEN = "#77C26A";
+const DARK_GREEN = "#3F7F34";
 const INK = "#242424";
 const SLATE = "#626262";
 const HEADING_FONT = 'Bitter, Georgia, "Times New Roman", serif';
@@ -42,12 +44,12 @@ export function passwordResetMail(options: {
 <html lang="en">
 <head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(subject)}</title></head>
 <body style="margin:0;padding:24px 12px;background:#f4f4f4;font-family:${escapeHtml(TEXT_FONT)};color:${INK}">
-<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="max-width:480px;margin:0 auto;background:#ffffff;border-radius:12px">
-<tr><td style="padding:28px 24px 8px">
-<div style="font-family:${escapeHtml(HEADING_FONT)};font-size:22px;font-weight:700;color:${GREEN}">Plumwick</div>
+<table role="presentation" width="100%" cellpadding="0" cellspacing="0" style="max-width:480px;margin:0 auto;background:#ffffff;border-radius:12px;border-top:6px solid ${GREEN};table-layout:fixed">
+<tr><td style="padding:28px 24px 8px;overflow-wrap:anywhere;word-break:break-word">
+<div style="font-family:${escapeHtml(HEADING_FONT)};font-size:22px;font-weight:700;color:${DARK_GREEN}">Plumwick</div>
 <h1 style="font-family:${escapeHtml(HEADING_FONT)};font-size:20px;font-weight:700;color:${INK};margin:20px 0 12px">Reset your password</h1>
 <p style="font-size:16px;line-height:1.5;margin:0 0 20px">Follow this link to reset your Plumwick password for your <strong>${escapeHtml(recipient)}</strong> account.</p>
-<p style="margin:0 0 20px"><a href="${escapeHtml(link)}" style="display:inline-block;background:${GREEN};color:#ffffff;text-decoration:none;font-weight:700;font-size:16px;padding:12px 24px;border-radius:24px">Reset password</a></p>
+<p style="margin:0 0 20px"><a href="${escapeHtml(link)}" style="display:inline-block;background:${DARK_GREEN};color:#ffffff;text-decoration:none;font-weight:700;font-size:16px;padding:12px 24px;border-radius:24px">Reset password</a></p>
 <p style="font-size:14px;line-height:1.5;color:${SLATE};margin:0 0 12px">${escapeHtml(expiry)}</p>
 <p style="font-size:14px;line-height:1.5;color:${SLATE};margin:0 0 12px">If the button does not work, open this address:<br><a href="${escapeHtml(link)}" style="color:${INK};word-break:break-all">${escapeHtml(link)}</a></p>
 <p style="font-size:14px;line-height:1.5;color:${SLATE};margin:0 0 24px">${escapeHtml(ignore)}</p>

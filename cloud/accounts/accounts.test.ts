@@ -355,9 +355,38 @@ describe("password reset", () => {
     expect(page.status).toBe(200);
     expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
     expect(page.headers.get("cache-control")).toBe("no-store");
-    expect(await page.text()).toContain('<script src="/auth/resetPassword.js"></script>');
+    const html = await page.text();
+    expect(html).toContain('<script src="/auth/resetPassword.js"></script>');
+    expect(html).toContain('<link rel="stylesheet" href="/auth/resetPassword.css">');
+    // Nothing inline: no script or style element bodies, no style attributes.
+    expect(html).not.toMatch(/<script>|<style|\sstyle=/);
+    const policy = page.headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toMatch(/'unsafe-inline'|'sha256-/);
     const script = await fetch(`${cloud.baseUrl}/auth/resetPassword.js`);
     expect(await script.text()).toContain('fetch("/auth/resetPassword"');
+  });
+
+  it.each([
+    ["/auth/resetPassword.css", "text/css", "@font-face"],
+    ["/auth/plumwick.svg", "image/svg+xml", "<svg"],
+    ["/auth/fonts/bitter-700.woff2", "font/woff2", "wOF2"],
+    ["/auth/fonts/lato-400.woff2", "font/woff2", "wOF2"],
+  ])("serves the reset page's %s as %s", async (path, type, start) => {
+    const answer = await fetch(`${cloud.baseUrl}${path}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-type")).toContain(type);
+    expect(Buffer.from(await answer.arrayBuffer()).toString("latin1")).toContain(start);
+  });
+
+  it.each([
+    ["another font", "/auth/fonts/bitter-100.woff2"],
+    ["a path out of the folder", "/auth/fonts/..%2F..%2Fpackage.json"],
+    ["an object key", "/auth/fonts/__proto__"],
+  ])("answers not-found for %s", async (_name, path) => {
+    const answer = await fetch(`${cloud.baseUrl}${path}`);
+    expect(answer.status).toBe(404);
+    expect(await answer.json()).toMatchObject({ error: { code: "not-found" } });
   });
 });
 

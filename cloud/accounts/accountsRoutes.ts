@@ -9,7 +9,14 @@ import { AccountsService } from "./accountsService";
 import { AccountsStore } from "./accountsStore";
 import { SqliteAuthCounters } from "./authCounterStore";
 import { createCloudAuth } from "./cloudAuth";
-import { RESET_PAGE_HEADERS, RESET_PAGE_HTML, RESET_PAGE_SCRIPT } from "./resetPage";
+import {
+  RESET_PAGE_HEADERS,
+  RESET_PAGE_HTML,
+  RESET_PAGE_SCRIPT,
+  RESET_PAGE_STYLE,
+  resetPageFont,
+  resetPageLogo,
+} from "./resetPage";
 import { SessionTokens } from "./sessionTokens";
 
 export interface AccountsDeps {
@@ -139,6 +146,29 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
       .type("text/javascript; charset=utf-8")
       .send(RESET_PAGE_SCRIPT),
   );
+
+  app.get("/auth/resetPassword.css", async (_request, reply) =>
+    reply
+      .headers({ "cache-control": "no-cache" })
+      .type("text/css; charset=utf-8")
+      .send(RESET_PAGE_STYLE),
+  );
+
+  app.get("/auth/plumwick.svg", async (_request, reply) =>
+    reply
+      .headers({ "cache-control": "public, max-age=86400" })
+      .type("image/svg+xml")
+      .send(resetPageLogo()),
+  );
+
+  app.get<{ Params: { file: string } }>("/auth/fonts/:file", async (request, reply) => {
+    const font = resetPageFont(request.params.file);
+    if (font === undefined) throw new CloudError("not-found");
+    return reply
+      .headers({ "cache-control": "public, max-age=604800, immutable" })
+      .type("font/woff2")
+      .send(font);
+  });
 
   app.get("/auth/account", async (request) => {
     const uid = auth.verifyRequest(request);

@@ -240,3 +240,27 @@ describe("the search service's own request forms", () => {
     });
   });
 });
+
+describe("search from a page of another origin", () => {
+  it("answers with a header that lets the page read the hits, and a failure too", async () => {
+    const ok = await search({ query: "" }, { origin: "https://shop.example" });
+    expect(ok.headers.get("access-control-allow-origin")).toBe("*");
+    const refused = await search({ query: "" }, { "x-algolia-api-key": "guess" });
+    expect(refused.headers.get("access-control-allow-origin")).toBe("*");
+  });
+
+  it("answers the browser's preflight for the service's headers", async () => {
+    const response = await fetch(`${cloud.url}/1/indexes/*/queries`, {
+      method: "OPTIONS",
+      headers: {
+        origin: "https://shop.example",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type, x-algolia-api-key",
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe("*");
+    expect(response.headers.get("access-control-allow-methods")).toContain("POST");
+    expect(response.headers.get("access-control-allow-headers")).toContain("x-algolia-api-key");
+  });
+});

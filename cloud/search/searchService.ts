@@ -7,6 +7,7 @@ import { parseMultiQuery, parseSearchRequest } from "./searchRequest";
 
 export const RECIPE_INDEX = "prod_RecipeIndex";
 const CREDENTIALS = ["x-algolia-application-id", "x-algolia-api-key"] as const;
+const CORS_HEADERS = "content-type, x-algolia-application-id, x-algolia-api-key, x-algolia-agent";
 
 /**
  * The hosted search index's read endpoints over the `recipes` collection: one search, and
@@ -46,6 +47,20 @@ export const searchService: CloudService = {
         done(new CloudError("malformed-request"), undefined);
       }
     });
+    // Like the hosted service, the read API answers pages of any origin: it holds only published
+    // recipes and takes only the search-only key, never cookies.
+    scope.addHook("onSend", async (_request, reply, payload) => {
+      reply.header("access-control-allow-origin", "*");
+      return payload;
+    });
+    scope.options("/*", async (_request, reply) =>
+      reply
+        .status(204)
+        .header("access-control-allow-methods", "GET, POST, OPTIONS")
+        .header("access-control-allow-headers", CORS_HEADERS)
+        .header("access-control-max-age", "86400")
+        .send(),
+    );
     scope.setErrorHandler((error, request, reply) => {
       const failure = toCloudError(error);
       if (failure.status >= 500) request.log.error({ err: error }, "search failed");

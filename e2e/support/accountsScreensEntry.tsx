@@ -20,7 +20,7 @@ import { Analytics } from "../../app/src/common/util/analytics";
 import { Logger } from "../../app/src/common/util/logger";
 import { Dialogs } from "../../app/src/dialogs/dialogs";
 import { FetchHttpClient } from "../../app/src/platform/browser/fetchHttpClient";
-import { Timestamp } from "../../app/src/platform/documentStore";
+import { Timestamp, type WriteData } from "../../app/src/platform/documentStore";
 import {
   MemoryAppEventsClient,
   MemoryAppTracking,
@@ -206,6 +206,25 @@ export async function profile(): Promise<Record<string, unknown> | undefined> {
   return (await store.collection("users").doc(userId).get()).data() as
     | Record<string, unknown>
     | undefined;
+}
+
+/** Writes a document as another device of the signed-in user would. */
+export async function writeDocument(path: string, data: WriteData): Promise<void> {
+  const [collection, id] = path.split("/");
+  await current().store.collection(collection).doc(id).set(data);
+}
+
+/** A stored document's fields; undefined when there is none. */
+export async function storedDocument(path: string): Promise<Record<string, unknown> | undefined> {
+  const [collection, id] = path.split("/");
+  return (await current().store.collection(collection).doc(id).get()).data() as
+    | Record<string, unknown>
+    | undefined;
+}
+
+/** The signed-in user's id. */
+export function signedInUserId(): string | undefined {
+  return current().userId;
 }
 
 export async function preference(key: string): Promise<unknown> {

@@ -273,7 +273,7 @@ describe("ShoppingListManualItemCubit operations", () => {
     await settle();
     const states = recordStates(cubit);
 
-    await cubit.addShoppingListManualItem("Foil", "u1");
+    expect(await cubit.addShoppingListManualItem("Foil", "u1")).toBe(true);
     await settle();
     const foil = (cubit.state as ShoppingListManualItemSuccess).items[1];
     cubit.updateManualItem(foil.id, "Baking foil");
@@ -293,7 +293,7 @@ describe("ShoppingListManualItemCubit operations", () => {
     await settle();
     const states = recordStates(cubit);
     store.failNext("set");
-    await expect(cubit.addShoppingListManualItem("Foil", "u1")).resolves.toBeUndefined();
+    await expect(cubit.addShoppingListManualItem("Foil", "u1")).resolves.toBe(false);
     await settle();
     expect(states).toEqual([]);
     expect(loggedTexts(logs)).toEqual([
@@ -334,6 +334,20 @@ describe("ShoppingListManualItemCubit operations", () => {
       },
     ]);
     expect(show(cubit.state)).toBe(shown);
+  });
+
+  it("stores a tick made before the plans are known, reported against no plan", async () => {
+    const cubit = manualCubit();
+    await settle();
+    const [coffee] = (cubit.state as ShoppingListManualItemSuccess).items;
+
+    await cubit.setManualItemChecked(coffee, "u1", undefined, true);
+    await settle();
+
+    expect(
+      events.tracked().map((e) => [e.properties.content_route, e.properties.content_id]),
+    ).toEqual([["", ""]]);
+    expect(show(cubit.state)).toBe("items[Coffee✓]");
   });
 
   it("hears nothing more once closed", async () => {

@@ -42,12 +42,14 @@ export class ShoppingListManualItemCubit extends StateHolder<ShoppingListManualI
     this.userSubscription = userCubit.stream.listen((state) => this._onUserState(state));
   }
 
-  /** Adds an item; a failure is logged and the operation still completes normally. */
-  async addShoppingListManualItem(text: string, userId: string): Promise<void> {
+  /** Adds an item; whether it was stored. A failure is logged and never reaches the caller. */
+  async addShoppingListManualItem(text: string, userId: string): Promise<boolean> {
     try {
       await this.repository.addShoppingListManualItem(text, userId);
+      return true;
     } catch {
       Logger.logError("[ShoppingListCubit -- addShoppingListManualItem failed]");
+      return false;
     }
   }
 
@@ -61,19 +63,22 @@ export class ShoppingListManualItemCubit extends StateHolder<ShoppingListManualI
     this.repository.deleteManualItem(id);
   }
 
-  /** Reports the tick against this week's plan, then starts the write. */
+  /**
+   * Reports the tick against this week's plan (against none while the plans are not known),
+   * then starts the write.
+   */
   async setManualItemChecked(
     item: ShoppingListManualItem,
     userId: string,
-    mealPlanId: string,
+    mealPlanId: string | undefined,
     checked: boolean,
   ): Promise<void> {
     const anonymousId = await anonymousIdForEvent(this.userRepository);
     trackEditShoppingList(this.analytics, {
       context: "check_item",
       action: checked ? "add_ingredient" : "remove_ingredient",
-      content_route: `meal_plan/${mealPlanId}/shopping_list`,
-      content_id: mealPlanId,
+      content_route: mealPlanId === undefined ? "" : `meal_plan/${mealPlanId}/shopping_list`,
+      content_id: mealPlanId ?? "",
       anonymous_id: anonymousId,
       user_id: userId,
       env: "prod",

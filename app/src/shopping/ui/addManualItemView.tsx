@@ -17,7 +17,9 @@ export interface AddManualItemViewProps {
 
 /**
  * "My Extra things": the cook's own items and a field to type the next one. After a submit
- * the field keeps the focus, and is emptied once the new item has arrived in the list.
+ * the field keeps the focus, and is emptied once the new item has arrived in the list or is
+ * stored. Until then a second submit adds nothing; after a failed add the text stays, and a
+ * submit tries again.
  */
 export function AddManualItemView({ children, itemsVersion }: AddManualItemViewProps) {
   const cubit = useRead(ShoppingListManualItemCubit);
@@ -25,15 +27,23 @@ export function AddManualItemView({ children, itemsVersion }: AddManualItemViewP
   const [text, setText] = useState("");
   const [submitted, setSubmitted] = useState(false);
   const field = useRef<HTMLTextAreaElement | null>(null);
+  // The add under way, so that a second done before it ends adds nothing.
+  const pending = useRef<symbol | undefined>(undefined);
+
+  const settle = () => {
+    pending.current = undefined;
+    setSubmitted(false);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the items change.
   useEffect(() => {
     if (!submitted) return;
     setText("");
-    setSubmitted(false);
+    settle();
   }, [itemsVersion]);
 
   const submit = () => {
+    if (pending.current) return;
     const user = getCurrentUser();
     if (!user) return;
     const trimmed = text.trim();
@@ -41,8 +51,15 @@ export function AddManualItemView({ children, itemsVersion }: AddManualItemViewP
       setText("");
       return;
     }
+    const add = Symbol(trimmed);
+    pending.current = add;
     setSubmitted(true);
-    void cubit.addShoppingListManualItem(trimmed, user.userId);
+    void cubit.addShoppingListManualItem(trimmed, user.userId).then((stored) => {
+      // Already settled when the item arrived first.
+      if (pending.current !== add) return;
+      if (stored) setText("");
+      settle();
+    });
     field.current?.focus();
   };
 

@@ -66,11 +66,11 @@ export function ShoppingListManualItemTile({ item }: { item: ShoppingListManualI
     if (toggling) return;
     setToggling(true);
     lightHaptic();
-    const user = getCurrentUser();
-    // Before the plans are loaded the tick only flips on screen.
-    if (!user || thisWeeksPlanId === undefined) return;
     timer.current = setTimeout(() => {
       setToggling(false);
+      // Signed out there is nowhere to keep the tick, so it flips back.
+      const user = getCurrentUser();
+      if (!user) return;
       setWritten(value);
       void cubit.setManualItemChecked(item, user.userId, thisWeeksPlanId, value);
     }, TICK_DELAY_MS);

@@ -11,3 +11,10 @@ export const prepVideoPath = `${MEDIA_PREFIX}videos/meal-prep.webm`;
 export const homeVideoPath = (week: number) => `${MEDIA_PREFIX}videos/home-week-${week}.webm`;
 export const homeVideoThumbnailPath = (week: number) =>
   `${MEDIA_PREFIX}videos/home-week-${week}.jpg`;
+
+/** The widths every sample photo is also stored at, as WebP, for the screens' `srcset`. */
+export const PHOTO_WIDTHS = [320, 480, 640] as const;
+
+/** The WebP copy of the JPEG at `address` (or file path), `width` pixels wide at most. */
+export const photoVariantPath = (address: string, width: number) =>
+  address.replace(/\.jpg$/, `-${width}w.webp`);

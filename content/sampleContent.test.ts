@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { checkCollectionName, checkDocumentId, parseDocumentPath } from "../documents/paths";
 import { runQuery } from "../documents/queryMatch";
@@ -9,7 +10,7 @@ import { type DocumentData, type DocumentValue, RefValue, Timestamp } from "../d
 import { decodeDocumentData, encodeDocumentData, parseWireJson } from "../documents/wireCodec";
 import { DAY_LABELS, MEAL_TYPE_LABELS, STORE_CATEGORY_LABELS } from "./contentTypes";
 import { archivePlans } from "./mealPlans";
-import { MEDIA_PREFIX } from "./mediaPaths";
+import { MEDIA_PREFIX, PHOTO_WIDTHS, photoVariantPath } from "./mediaPaths";
 import { buildSampleContent, type SeedDocument, samplePlanIds } from "./sampleContent";
 import { SAMPLE_MEDIA_DIR } from "./sampleMedia";
 import { jpegSize } from "./tools/jpegSize";
@@ -606,9 +607,16 @@ describe("media", () => {
     }
   });
 
+  // A photo's smaller copies are named by the photo's address.
+  const withCopies = [...addresses].flatMap((address) =>
+    address.endsWith(".jpg")
+      ? [address, ...PHOTO_WIDTHS.map((width) => photoVariantPath(address, width))]
+      : [address],
+  );
+
   it("has a file for every address the content names, and no file nobody names", () => {
-    for (const address of addresses) expect(existsSync(fileOf(address)), address).toBe(true);
-    const named = new Set([...addresses].map(fileOf));
+    for (const address of withCopies) expect(existsSync(fileOf(address)), address).toBe(true);
+    const named = new Set(withCopies.map(fileOf));
     for (const file of files(MEDIA_DIR)) expect(named.has(file), `unused ${file}`).toBe(true);
   });
 
@@ -649,6 +657,22 @@ describe("media", () => {
     const matching = [...addresses].filter((a) => pattern.test(a));
     expect(matching.length).toBeGreaterThan(0);
     for (const address of matching) check(readFileSync(fileOf(address)));
+  });
+
+  it("keeps each photo's WebP copies at their widths, and each smaller than the photo", async () => {
+    const photos = [...addresses].filter((address) => address.endsWith(".jpg"));
+    expect(photos.length).toBeGreaterThan(0);
+    for (const photo of photos) {
+      const { width: photoWidth = 0 } = await sharp(fileOf(photo)).metadata();
+      for (const width of PHOTO_WIDTHS) {
+        const copy = readFileSync(fileOf(photoVariantPath(photo, width)));
+        expect(copy.subarray(8, 12).toString("latin1"), photo).toBe("WEBP");
+        expect((await sharp(copy).metadata()).width, `${photo} at ${width}`).toBe(
+          Math.min(width, photoWidth),
+        );
+        expect(copy.length, `${photo} at ${width}`).toBeLessThan(statSync(fileOf(photo)).size);
+      }
+    }
   });
 
   it("stays under 5 MB in all", () => {

@@ -11,6 +11,7 @@ import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { Analytics } from "./common/util/analytics";
 import { Logger } from "./common/util/logger";
+import { preloadFirstScreenPictures } from "./home/ui/firstScreenPictures";
 import { OfflineDocuments } from "./offline/offlineDocuments";
 import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";
 import { createPlatformServices } from "./platform/browser/platformServices";
@@ -19,6 +20,9 @@ import { listenToWindowErrors } from "./platform/browser/windowErrorEvents";
 import { readSettings } from "./settings";
 import { startUp, ToolkitErrors } from "./startup";
 import { buildServiceRegistry } from "./startupRegistry";
+
+// Last start's first pictures are asked for now, before the plan they belong to is read.
+preloadFirstScreenPictures();
 
 // The router always starts at "/": the address the app was opened with is kept for the
 // handlers of incoming links, and the page's own address is reset.

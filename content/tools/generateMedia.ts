@@ -1,7 +1,7 @@
 // Regenerates every file under content/media from the content sources:
 //   npx tsx content/tools/generateMedia.ts
-// Needs ImageMagick's `convert` and `ffmpeg` (with libvpx) on PATH. Files no longer named by
-// the content are removed.
+// Needs ImageMagick's `convert` and `ffmpeg` (with libvpx) on PATH. Every photo also gets its
+// smaller WebP copies. Files no longer named by the content are removed.
 
 import { execFileSync } from "node:child_process";
 import {
@@ -38,6 +38,7 @@ import {
 import { allRecipes } from "../recipes/allRecipes";
 import { SAMPLE_MEDIA_DIR } from "../sampleMedia";
 import { planCoverArgs, prepFrameArgs, recipePhotoArgs, videoFrameArgs } from "./photoArt";
+import { writePhotoVariants } from "./photoVariants";
 import { planPdf, recipePdf } from "./printables";
 
 const MEDIA_DIR = SAMPLE_MEDIA_DIR;
@@ -203,6 +204,9 @@ const plans = planCovers();
 printables(plans);
 homeVideoFiles();
 prepVideoFile();
+for (const photo of [...written].filter((file) => file.endsWith(".jpg"))) {
+  for (const copy of await writePhotoVariants(photo)) written.add(copy);
+}
 removeStale(MEDIA_DIR);
 console.log(
   `${written.size} media files, ${(totalSize(MEDIA_DIR) / 1024).toFixed(0)} KB in ${MEDIA_DIR}`,

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useRead } from "../../common/ui/hooks/useRead";
+import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { Analytics } from "../../common/util/analytics";
 import { PastPackCard } from "../../meal_plan/ui/pastPackCard";
 import { SmallRecipePackCard } from "../../meal_plan/ui/smallRecipePackCard";
@@ -67,6 +68,8 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
               width={250}
               height={CARD_HEIGHT}
               onFirstShown={() => void reportShown()}
+              priority
+              sizes={PICTURE_SIZES.feedCard}
             />
           );
         }

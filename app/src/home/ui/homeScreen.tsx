@@ -34,6 +34,7 @@ import type { User } from "../../user/model/user";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { composeHomeContent } from "../homeContent";
 import { ContentStrip } from "./contentStrip";
+import { firstScreenPicturesOf, rememberFirstScreenPictures } from "./firstScreenPictures";
 import { useShoppingListAction } from "./useShoppingListAction";
 
 /** Where the app lives: the feed, this week's plan and the way into the shopping list. */
@@ -83,6 +84,11 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   const openShoppingList = useShoppingListAction();
   const recipes = user ? selectedUserRecipes : selection.recipes;
   useEffect(() => firstScreenShown(), []);
+  const strip = composeHomeContent(mealPlans, user, featureContent.state);
+  const pictures = firstScreenPicturesOf(strip, recipes[0]?.photo);
+  const picturesKey = JSON.stringify(pictures);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: kept again only when they change.
+  useEffect(() => rememberFirstScreenPictures(pictures), [picturesKey]);
 
   // The plan is reported once per showing of the screen, when its selection is first known.
   const planTracked = useRef(false);
@@ -125,7 +131,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
           </IconButton>
         }
       />
-      <ContentStrip items={composeHomeContent(mealPlans, user, featureContent.state)} />
+      <ContentStrip items={strip} />
       <Box sx={{ px: 2, pt: 3 }}>
         <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mb: 2 }}>
           My Plan

@@ -19,6 +19,10 @@ export interface VideoCardProps {
   height?: number;
   /** Runs once when a featured card is first shown. */
   onFirstShown?: () => void;
+  /** On the first screen: its picture is fetched first. */
+  priority?: boolean;
+  /** How wide the picture is drawn, when not across the screen. */
+  sizes?: string;
 }
 
 /** A picture with a play button and the title over its lower part; a tap opens the player. */
@@ -30,6 +34,8 @@ export function VideoCard({
   width = "100%",
   height = 180,
   onFirstShown,
+  priority,
+  sizes,
 }: VideoCardProps) {
   const { context } = useFlow();
   // biome-ignore lint/correctness/useExhaustiveDependencies: reported once per card.
@@ -62,7 +68,13 @@ export function VideoCard({
           sx={{ position: "absolute", right: 4, top: 6, height: height - 64, opacity: 0.95 }}
         />
       ) : (
-        <UrlImage url={thumbnailUrl ?? ""} width="100%" height="100%" />
+        <UrlImage
+          url={thumbnailUrl ?? ""}
+          width="100%"
+          height="100%"
+          sizes={sizes}
+          priority={priority}
+        />
       )}
       <Box
         sx={{

@@ -5,6 +5,7 @@ import { type ReactNode, useRef, useState } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatch } from "../../common/ui/hooks/useWatch";
+import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
@@ -185,7 +186,13 @@ export function PickMealCard({
           boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
         }}
       >
-        <UrlImage url={recipe.photo} width="100%" height="100%" />
+        <UrlImage
+          url={recipe.photo}
+          width="100%"
+          height="100%"
+          sizes={PICTURE_SIZES.planRecipe}
+          priority={isFirst}
+        />
         <Box
           sx={{
             position: "absolute",

@@ -17,10 +17,21 @@ export interface PackCardProps {
   width?: number | string;
   height: number;
   titleSize: number;
+  /** On the first screen: its cover is fetched first. */
+  priority?: boolean;
+  /** How wide the cover is drawn, when not across the screen. */
+  sizes?: string;
 }
 
 /** A plan's cover with its label and "Recipe Pack" over the lower part; a tap opens the plan. */
-export function PackCard({ plan, width = "100%", height, titleSize }: PackCardProps) {
+export function PackCard({
+  plan,
+  width = "100%",
+  height,
+  titleSize,
+  priority,
+  sizes,
+}: PackCardProps) {
   const { flow, context } = useFlow();
   return (
     <ButtonBase
@@ -39,7 +50,14 @@ export function PackCard({ plan, width = "100%", height, titleSize }: PackCardPr
         boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
       }}
     >
-      <UrlImage url={plan.coverImage} width="100%" height="100%" alt="" />
+      <UrlImage
+        url={plan.coverImage}
+        width="100%"
+        height="100%"
+        alt=""
+        sizes={sizes}
+        priority={priority}
+      />
       <Box
         sx={{
           position: "absolute",

@@ -1,7 +1,17 @@
+import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import type { MealPlan } from "../model/mealPlan";
 import { PackCard } from "./recipePackCard";
 
-/** The pack card at the home feed's size. */
+/** The pack card at the home feed's size, whose cover the first screen shows. */
 export function SmallRecipePackCard({ plan }: { plan: MealPlan }) {
-  return <PackCard plan={plan} width={250} height={190} titleSize={22} />;
+  return (
+    <PackCard
+      plan={plan}
+      width={250}
+      height={190}
+      titleSize={22}
+      priority
+      sizes={PICTURE_SIZES.feedCard}
+    />
+  );
 }

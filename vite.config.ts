@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
+import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
 import { precompressBuild } from "./scripts/precompress.ts";
 
 const root = resolve(import.meta.dirname, "app");
@@ -81,7 +82,7 @@ const devProxy: Record<string, ProxyOptions> = Object.fromEntries(
 export default defineConfig({
   root,
   publicDir: "public",
-  plugins: [react(), serviceWorkerPrecache(), precompressBuild()],
+  plugins: [react(), muiWithoutCssVariables(), serviceWorkerPrecache(), precompressBuild()],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
     "import.meta.env.VITE_BUILD_NUMBER": JSON.stringify(process.env.PLUMWICK_BUILD_NUMBER ?? "40"),

@@ -10,33 +10,12 @@ import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { RoutePaths } from "../../navigation/routePaths";
 import { useNavigator } from "../../navigation/ui/navigatorContext";
 import { LoginType } from "../model/loginType";
+import type { CreateAccountContent } from "./createAccountContent";
 
-/** What a sign-up prompt says and shows. */
-export interface CreateAccountContent {
-  title: string;
-  subtitle: string;
-  picture: string;
-}
-
-/** The invitation shown when adding a favourite needs an account. */
-export const addFavouriteLoginContent: CreateAccountContent = {
-  title: "Add to favorites",
-  subtitle: "Sign up to add things to favorites",
-  picture: cookImage,
-};
-
-/** The invitation shown when saving a note needs an account. */
-export const recipeNoteLoginContent: CreateAccountContent = {
-  title: "Save your notes",
-  subtitle: "Sign up to save your recipe notes",
-  picture: writeNotesImage,
-};
-
-/** The invitation shown when the shopping list needs an account. */
-export const addShoppingListLoginContent: CreateAccountContent = {
-  title: "Create shopping list",
-  subtitle: "Sign up to add things to the shopping list.",
-  picture: addShoppingListImage,
+const PICTURES: Record<CreateAccountContent["picture"], string> = {
+  cook: cookImage,
+  writeNotes: writeNotesImage,
+  addShoppingList: addShoppingListImage,
 };
 
 /** A sign-up prompt: close, title, subtitle, picture, "Create Account" and the way to log in. */
@@ -84,7 +63,7 @@ export function CreateAccountScreen({ content }: { content: CreateAccountContent
         <Box
           sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", py: 4 }}
         >
-          <img src={content.picture} alt="" width={288} height={240} draggable={false} />
+          <img src={PICTURES[content.picture]} alt="" width={288} height={240} draggable={false} />
         </Box>
         <Button
           variant="contained"

@@ -1,5 +1,6 @@
 import { type ComponentProps, lazy, type ReactNode, Suspense } from "react";
 import { CenteredProgressPage } from "../../common/ui/centeredProgress";
+import type { CreateAccountScreen as CreateAccount } from "../../login/ui/createAccountScreen";
 import type { RecipeNoteScreen as NoteScreen } from "../../recipe/favorites/ui/recipeNoteScreen";
 import type { RecipeFavoriteSearchScreen as FavoriteSearch } from "../../recipe/finder/ui/recipeFavoriteSearchScreen";
 import type { RecipeFinderScreen as Finder } from "../../recipe/finder/ui/recipeFinderScreen";
@@ -10,6 +11,9 @@ import type { SettingsScreen as Settings } from "../../user/ui/settingsScreen";
 
 const LazyLogin = lazy(() =>
   import("../../login/ui/loginScreen").then((m) => ({ default: m.LoginScreen })),
+);
+const LazyCreateAccount = lazy(() =>
+  import("../../login/ui/createAccountScreen").then((m) => ({ default: m.CreateAccountScreen })),
 );
 const LazySettings = lazy(() =>
   import("../../user/ui/settingsScreen").then((m) => ({ default: m.SettingsScreen })),
@@ -64,6 +68,14 @@ export function LoginScreen() {
   return (
     <Loading>
       <LazyLogin />
+    </Loading>
+  );
+}
+
+export function CreateAccountScreen(props: ComponentProps<typeof CreateAccount>) {
+  return (
+    <Loading>
+      <LazyCreateAccount {...props} />
     </Loading>
   );
 }

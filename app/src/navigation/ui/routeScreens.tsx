@@ -15,9 +15,8 @@ import { LoginCubit } from "../../login/cubit/loginCubit";
 import {
   addFavouriteLoginContent,
   addShoppingListLoginContent,
-  CreateAccountScreen,
   recipeNoteLoginContent,
-} from "../../login/ui/createAccountScreen";
+} from "../../login/ui/createAccountContent";
 import { SplashScreen } from "../../login/ui/splashScreen";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
@@ -41,6 +40,7 @@ import {
   CommunityInviteAnnouncementScreen,
   CommunityInviteStepsScreen,
   CookedScreen,
+  CreateAccountScreen,
   FavoriteRecipesScreen,
   LoginScreen,
   NotificationPermissionScreen,

@@ -193,6 +193,16 @@ export function describeOfflineDocumentStoreContract(
       await expect(reader.collection("recipes").doc("never-read").get()).rejects.toMatchObject({
         code: "unavailable",
       });
+      // A query never answered is worked out over the documents the device holds...
+      const unasked = await reader
+        .collection("recipes")
+        .where("minutes", { isGreaterThanOrEqualTo: 0 })
+        .get();
+      expect([ids(unasked), unasked.metadata.fromCache]).toEqual([["soup"], true]);
+      // ...and refused with nothing of its collection held.
+      await expect(reader.collection("pantry").get()).rejects.toMatchObject({
+        code: "unavailable",
+      });
 
       // A cold start on the same device: listeners get the cached result at once.
       reader.close();

@@ -283,7 +283,8 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     const view = await this.currentView();
     const encoded = encodeQuerySpec(spec);
     const key = JSON.stringify(encoded);
-    const cached = view.query(key, spec, false);
+    const held = view.holdsCollection(spec.collection);
+    const cached = view.query(key, spec, held);
     if (!this.online && cached) return this.querySnapshot(cached, true);
     try {
       const answer = (await this.read("/documents/query", { query: encoded })) as {
@@ -295,7 +296,9 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       view.touch({ key });
       this.changed();
     } catch (error) {
-      const local = this.isTransient(error) ? view.query(key, spec, false) : undefined;
+      // Offline, a query the cloud never answered (one filtered by the time of day, say) is
+      // worked out over the documents the device holds, as a live listener's would be.
+      const local = this.isTransient(error) ? view.query(key, spec, held) : undefined;
       if (!local) throw error;
       return this.querySnapshot(local, true);
     }

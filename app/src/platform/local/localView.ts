@@ -225,6 +225,11 @@ export class LocalView {
     return { entries: result, hasPendingWrites };
   }
 
+  /** Whether the view holds any document of the collection. */
+  holdsCollection(collection: string): boolean {
+    return (this.byCollection.get(collection)?.size ?? 0) > 0;
+  }
+
   /** Marks the document or query (and its documents) as just used, for eviction. */
   touch(target: { path: string } | { key: string }): void {
     const now = this.now();

@@ -1,0 +1,325 @@
+// The shopping list in a shop with weak or no signal: a phone-sized Chromium against a real
+// Plumwick Cloud that the tests take offline, stop and start again on the same data.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { seedSampleContent } from "../cloud/admin/seedContent";
+import { buildCloudApp } from "../cloud/app";
+import { type DocumentRules, plumwickRules } from "../cloud/rules/documentRules";
+import { loadCloudSettings } from "../cloud/settings";
+import { makeAccount, screen, signInFromHome } from "./support/accounts";
+import { BUILT_APP } from "./support/appServer";
+import { launchPhone, type Phone } from "./support/browser";
+
+type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+
+const PASSWORD = "plum-pie-7";
+const REFUSED = "A change couldn't be saved and was undone.";
+const OFFLINE = /You're offline/;
+
+let cloud: CloudApp | undefined;
+let origin: string;
+let port: number;
+let dataDir: string;
+let phone: Phone | undefined;
+/** While true, the cloud refuses every write to a shopping list line, as its rules might. */
+let refuseLines = false;
+
+const rules: DocumentRules = {
+  ...plumwickRules,
+  canWrite: (uid, collection, id, before, after) =>
+    !(refuseLines && collection === "userShoppingList") &&
+    plumwickRules.canWrite(uid, collection, id, before, after),
+};
+
+async function startCloud(): Promise<CloudApp> {
+  const settings = loadCloudSettings(
+    {},
+    { dataDir, host: "127.0.0.1", port, publicUrl: origin, staticDir: BUILT_APP, logLevel: "warn" },
+  );
+  const app = await buildCloudApp({ settings, logger: false, documentRules: rules });
+  await app.listen({ host: "127.0.0.1", port });
+  return app;
+}
+
+async function stopCloud(): Promise<void> {
+  await cloud?.close();
+  cloud = undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+beforeAll(async () => {
+  if (!existsSync(join(BUILT_APP, "index.html"))) {
+    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
+  }
+  mkdirSync(".tmp", { recursive: true });
+  dataDir = mkdtempSync(join(tmpdir(), "plumwick-offline-"));
+  port = await freePort();
+  origin = `http://127.0.0.1:${port}`;
+  cloud = await startCloud();
+  const seeded = seedSampleContent(cloud.cloud);
+  if (!seeded.seeded) throw new Error(seeded.reason);
+});
+
+afterAll(async () => {
+  await stopCloud();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  refuseLines = false;
+  await phone?.close();
+  phone = undefined;
+  if (!cloud) cloud = await startCloud();
+});
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/offline-${name}.png` });
+
+const liveCloud = (): CloudApp => {
+  if (!cloud) throw new Error("the cloud is stopped");
+  return cloud;
+};
+
+/** The user's shopping list lines as the cloud holds them. */
+const cloudLines = (uid: string) =>
+  liveCloud()
+    .cloud.documents.list("userShoppingList")
+    .filter((line) => line.data.userId === uid);
+
+/** How many commits changed the document since the cloud's change log began. */
+const changesOf = (collection: string, id: string): number =>
+  (
+    liveCloud()
+      .cloud.db.prepare(
+        "SELECT count(*) AS n FROM document_changes WHERE collection = ? AND id = ?",
+      )
+      .get(collection, id) as { n: number }
+  ).n;
+
+/** The list's rows in screen order: headings as "# name", lines as their text. */
+async function rows(list: Locator): Promise<string[]> {
+  return list
+    .locator('[data-testid="shopping-heading"], [data-testid="shopping-item"]')
+    .evaluateAll((elements) =>
+      elements.map((element) =>
+        element.getAttribute("data-testid") === "shopping-heading"
+          ? `# ${element.textContent}`
+          : (element.textContent ?? ""),
+      ),
+    );
+}
+
+/** Whether the named line sits under "Checked Items". */
+async function isUnderChecked(list: Locator, text: string): Promise<boolean> {
+  const all = await rows(list);
+  const heading = all.indexOf("# Checked Items");
+  return heading >= 0 && all.indexOf(text) > heading;
+}
+
+/** Waits until the app's service worker controls the page, so a reload offline has a shell. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true }),
+      );
+    }
+  });
+}
+
+/** A signed-in cook with this week's first recipe picked and its list built; on the list. */
+async function cookWithList(email: string): Promise<{ page: Page; uid: string; list: Locator }> {
+  const uid = await makeAccount(origin, liveCloud().cloud, email, PASSWORD);
+  phone = await launchPhone();
+  const page = phone.page;
+  const home = await signInFromHome(page, origin, email, PASSWORD);
+  await home.getByTestId("add-meal-card").click();
+  const plan = screen(page, "pick-your-recipes");
+  await plan.getByTestId("pick-meal-card").first().getByTestId("pick-button").click();
+  await plan.getByTestId("selected-recipes-button").click();
+  await screen(page, "notification-permission-screen")
+    .getByRole("button", { name: "Not right now" })
+    .click();
+  await home.getByTestId("selected-recipes-button").click();
+  const list = screen(page, "shopping-list");
+  await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => cloudLines(uid).length).toBeGreaterThan(0);
+  await shellKept(page);
+  return { page, uid, list };
+}
+
+/** Ticks the first unticked line; gives its text. */
+async function tickFirst(list: Locator): Promise<string> {
+  const first = (await rows(list)).find((row) => !row.startsWith("#"))!;
+  await list
+    .getByTestId("shopping-row")
+    .filter({ hasText: first })
+    .first()
+    .getByRole("checkbox")
+    .click();
+  return first;
+}
+
+async function openListFromHome(page: Page): Promise<Locator> {
+  const home = screen(page, "home-screen");
+  await home.getByTestId("selected-recipes-button").click();
+  const list = screen(page, "shopping-list");
+  await list.getByTestId("shopping-item").first().waitFor({ timeout: 10_000 });
+  return list;
+}
+
+describe("the shopping list without a connection", () => {
+  it("opens home offline from the device, keeps a tick across reloads, and stores it once back online", async () => {
+    const { page, uid, list } = await cookWithList("offline.cook@example.com");
+    await list.getByRole("button", { name: "Back" }).click();
+    await phone!.context.setOffline(true);
+
+    const started = Date.now();
+    await page.reload();
+    const home = screen(page, "home-screen");
+    await home
+      .getByTestId("pick-meal-card")
+      .first()
+      .waitFor({ timeout: 5_000 })
+      .catch(async (error) => {
+        await shot(page, "00-home-offline-failed");
+        throw error;
+      });
+    const toHome = Date.now() - started;
+    expect(await home.getByTestId("selected-recipes-button").textContent()).toBe(
+      "Shopping List (1)",
+    );
+    await page.getByText(OFFLINE).waitFor();
+    expect(await page.getByTestId("no-connection-dialog").count()).toBe(0);
+    await shot(page, "01-home-offline");
+
+    const offlineList = await openListFromHome(page);
+    const ticked = await tickFirst(offlineList);
+    await expect.poll(() => isUnderChecked(offlineList, ticked), { timeout: 1_000 }).toBe(true);
+    await shot(page, "02-ticked-offline");
+
+    await page.reload();
+    const reloaded = await openListFromHome(page);
+    expect(await isUnderChecked(reloaded, ticked)).toBe(true);
+
+    const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
+    const before = changesOf("userShoppingList", line.id);
+    expect(line.data.isChecked).not.toBe(true);
+    await phone!.context.setOffline(false);
+    await expect
+      .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    // One tick, one commit: the resent commit id was not applied again.
+    await expect.poll(() => changesOf("userShoppingList", line.id)).toBe(before + 1);
+    expect(toHome).toBeLessThan(5_000);
+  });
+
+  it("stores a hand-typed item once after the cloud comes back", async () => {
+    const { page, uid, list } = await cookWithList("shop.cook@example.com");
+    await stopCloud();
+    const field = list.getByTestId("add-manual-item");
+    await field.fill("Saffron threads");
+    await field.press("Enter");
+    await list.getByText("Saffron threads").first().waitFor({ timeout: 2_000 });
+    await shot(page, "03-manual-item-cloud-down");
+
+    cloud = await startCloud();
+    const stored = () =>
+      liveCloud()
+        .cloud.documents.list("userShoppingListManualItems")
+        .filter((item) => item.data.userId === uid && item.data.text === "Saffron threads");
+    await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
+    await page.reload();
+    const again = await openListFromHome(page);
+    await again.getByText("Saffron threads").first().waitFor();
+    expect(stored().length).toBe(1);
+  });
+
+  it("takes a refused tick back and says so", async () => {
+    const { page, uid, list } = await cookWithList("refused.cook@example.com");
+    refuseLines = true;
+    const ticked = await tickFirst(list);
+    await page.getByText(REFUSED).waitFor({ timeout: 5_000 });
+    await shot(page, "04-refused");
+    await expect.poll(() => isUnderChecked(list, ticked)).toBe(false);
+    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
+  });
+
+  it("shows fresh data within two seconds of the cloud coming back", async () => {
+    const { uid, list } = await cookWithList("restart.cook@example.com");
+    await stopCloud();
+    cloud = await startCloud();
+    const line = cloudLines(uid)[0];
+    liveCloud().cloud.documents.commit([
+      { op: "update", collection: "userShoppingList", id: line.id, data: { isChecked: true } },
+    ]);
+    const text = (await rows(list)).find((row) => row.endsWith(String(line.data.name)))!;
+    await expect.poll(() => isUnderChecked(list, text), { timeout: 2_000 }).toBe(true);
+  });
+
+  it("forgets a user's documents at sign-out; the next user on the phone sees none of them", async () => {
+    const { page, uid, list } = await cookWithList("first.cook@example.com");
+    const storedFor = (user: string) =>
+      page.evaluate(
+        (user) =>
+          new Promise<string[]>((resolve, reject) => {
+            const open = indexedDB.open("plumwick-documents");
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(["documents", "queries", "pending"]);
+              const paths: string[] = [];
+              let left = 3;
+              for (const name of ["documents", "queries", "pending"]) {
+                const all = tx.objectStore(name).getAll(IDBKeyRange.bound([user], [user, []]));
+                all.onsuccess = () => {
+                  for (const row of all.result) paths.push(row.path ?? row.key ?? String(row.seq));
+                  if (--left === 0) {
+                    open.result.close();
+                    resolve(paths);
+                  }
+                };
+              }
+            };
+          }),
+        user,
+      );
+    await expect.poll(async () => (await storedFor(uid)).length).toBeGreaterThan(0);
+    const firstLines = cloudLines(uid).map((line) => `userShoppingList/${line.id}`);
+
+    await list.getByRole("button", { name: "Back" }).click();
+    const home = screen(page, "home-screen");
+    await home.getByRole("button", { name: "My profile" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Log out" }).click();
+    await page.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
+    await home.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
+    await expect.poll(() => storedFor(uid)).toEqual([]);
+
+    const next = "second.cook@example.com";
+    const nextUid = await makeAccount(origin, liveCloud().cloud, next, PASSWORD);
+    await home.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("login-email").fill(next);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await home.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
+    const kept = await storedFor(nextUid);
+    expect(kept.filter((path) => firstLines.includes(path))).toEqual([]);
+    expect(await storedFor(uid)).toEqual([]);
+  });
+});

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../admin/testCloud";
-import type { CloudLimits } from "../settings";
+import { buildCloudApp } from "../app";
+import { type CloudLimits, loadCloudSettings } from "../settings";
 import { type CloudProcess, freePort, startCloudProcess } from "../testing/cloudProcess";
 import { type SmtpInbox, startSmtpInbox } from "../testing/smtpInbox";
 import { MailOutbox } from "./mailOutbox";
@@ -229,6 +230,28 @@ describe("password reset mail through SMTP", () => {
     expect(new MailOutbox(cloud.app.cloud.db).list()).toEqual([]);
     await new Promise((r) => setTimeout(r, 200));
     expect(smtp.mails).toEqual([]);
+  });
+});
+
+describe("the admin tool's app over the same data", () => {
+  it("never sends mail, as it does not listen", async () => {
+    const smtp = await inbox();
+    const dataDir = tempDir();
+    const settings = loadCloudSettings(
+      {},
+      { dataDir, smtpUrl: smtp.url, mailFrom: FROM, limits: QUICK, staticDir: join(dataDir, "x") },
+    );
+    const tool = await buildCloudApp({ settings, logger: false });
+    await tool.ready();
+    cleanups.push(() => tool.close());
+    const outbox = new MailOutbox(tool.cloud.db);
+    outbox.enqueue(
+      { recipient: "cook@example.com", subject: "S", text: "T", html: "H" },
+      Date.now(),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(smtp.mails).toEqual([]);
+    expect(outbox.list()[0].status).toBe("queued");
   });
 });
 

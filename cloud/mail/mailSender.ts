@@ -41,13 +41,6 @@ export class MailSender {
     this.schedule(0);
   }
 
-  /** Looks for due mails now rather than at the next poll. */
-  wake(): void {
-    if (this.stopped || this.running) return;
-    clearTimeout(this.timer);
-    this.schedule(0);
-  }
-
   /** Stops polling and waits for a send in progress to finish. */
   async stop(): Promise<void> {
     this.stopped = true;

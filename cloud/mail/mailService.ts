@@ -27,7 +27,8 @@ export const mailService: CloudService = {
       now: context.now,
       logger: context.logger,
     });
-    scope.addHook("onReady", async () => sender.start());
+    // Only a listening cloud sends: the admin tool builds the same app and must not.
+    scope.addHook("onListen", async () => sender.start());
     // Before the database closes, so a send in progress can still be marked.
     scope.addHook("preClose", () => sender.stop());
   },

@@ -88,6 +88,7 @@ describe("RecipeSearchIndex", () => {
     ["ingredient text, the exact form first", "eggs", ["pancakes", "soup"]],
     ["meal type labels", "breakfast", ["pancakes"]],
     ["nothing found", "xylophone", []],
+    ["a repeated word as once", "chicken chicken chicken", ["soup", "salad", "curry"]],
   ])("matches by %s", (_, query, expected) => {
     expect(ids(indexOf(), { query })).toEqual(expected);
   });

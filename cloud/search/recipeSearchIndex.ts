@@ -119,8 +119,14 @@ export class RecipeSearchIndex {
 
   search(request: SearchRequest): SearchResult {
     const queryWords = words(request.query);
-    const terms: QueryTerm[] = queryWords.map((word, i) =>
-      term(this.vocabulary.matches(word, i === queryWords.length - 1)),
+    // A word given twice asks nothing more, so it is matched once.
+    const distinct = new Map<string, { word: string; last: boolean }>();
+    queryWords.forEach((word, i) => {
+      const last = i === queryWords.length - 1;
+      distinct.set(`${last ? "+" : "="}${word}`, { word, last });
+    });
+    const terms: QueryTerm[] = [...distinct.values()].map(({ word, last }) =>
+      term(this.vocabulary.matches(word, last)),
     );
     if (request.category !== undefined) {
       const list = this.categoryLists.get(normalizeText(request.category));

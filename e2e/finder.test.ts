@@ -117,13 +117,10 @@ describe("the recipe finder", () => {
     const breakfast = finder.getByTestId("filter-chips").getByRole("button", { name: "Breakfast" });
     await breakfast.click();
     await expect.poll(() => breakfast.getAttribute("aria-pressed")).toBe("true");
+    // Wait for the whole filtered page: an empty list while it loads is not the answer.
     await expect
-      .poll(async () => (await cardIds(finder)).every((id) => breakfastIds.has(id)), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    const breakfastCards = await cardIds(finder);
-    expect(new Set(breakfastCards)).toEqual(breakfastIds);
+      .poll(async () => new Set(await cardIds(finder)), { timeout: 10_000 })
+      .toEqual(breakfastIds);
     await shot(page, "04-breakfast");
 
     // A second tap on the chip clears the filter.

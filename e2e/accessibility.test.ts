@@ -166,3 +166,45 @@ describe("signed in", () => {
     expect.soft(await audit(page, "settings", settings)).toEqual([]);
   });
 });
+
+describe("the cook's own pages", () => {
+  it("the Me page, past packs, favourites, cooked recipes and the note editor pass", async () => {
+    const { page, home } = await signedInHome("a11y.pages@example.com");
+    await home.getByTestId("add-meal-card").click();
+    const plan = screen(page, "pick-your-recipes");
+    await plan
+      .getByTestId("pick-meal-card")
+      .first()
+      .getByRole("button", { name: /^Open / })
+      .click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("cooked-button").click();
+    await sheet.getByRole("button", { name: "Add to favourites" }).click();
+    await sheet.getByRole("button", { name: "Remove from favourites" }).waitFor();
+    await sheet.getByText("Write your notes here.").click();
+    const note = screen(page, "recipe-note-screen");
+    await note.getByTestId("note-field").waitFor();
+    expect.soft(await audit(page, "note-editor", note)).toEqual([]);
+    await note.getByRole("button", { name: "Back" }).click();
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await plan.getByRole("button", { name: "Back" }).click();
+
+    await home.getByRole("button", { name: "My profile" }).click();
+    const me = screen(page, "me-tab");
+    await me.waitFor();
+    expect.soft(await audit(page, "me-tab", me)).toEqual([]);
+    for (const [button, testId, ready] of [
+      ["Past Packs", "past-packs", "recipe-pack-card"],
+      ["Favorites", "recipe-favorite-search", "pick-meal-card"],
+      ["Cooked", "cooked-screen", "pick-meal-card"],
+    ] as const) {
+      await me.getByRole("button", { name: button }).click();
+      const shown = screen(page, testId);
+      await shown.getByTestId(ready).first().waitFor({ timeout: 20_000 });
+      expect.soft(await audit(page, testId, shown), button).toEqual([]);
+      await page.locator('[aria-label="Back"]:visible').click();
+      await me.waitFor();
+    }
+  });
+});

@@ -2,6 +2,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useMounted } from "./hooks/useMounted";
 import { SnackBarType, showSnackBarMessage } from "./snackBar";
+import { colors } from "./theme";
 import { useViewPlatform } from "./viewPlatform";
 
 /** prefix + " Email us" above the support address; a tap copies the address. */
@@ -24,7 +25,7 @@ export function EmailUsWidget({ prefix }: { prefix: string }) {
       <Typography variant="titleMedium" component="span">
         {`${prefix} Email us`}
       </Typography>
-      <Typography component="span" sx={{ color: "#5B83C1", fontWeight: 600 }}>
+      <Typography component="span" sx={{ color: colors.tertiaryDark, fontWeight: 600 }}>
         {supportEmail}
       </Typography>
     </ButtonBase>

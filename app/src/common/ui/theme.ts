@@ -64,6 +64,7 @@ export const colors = {
   secondary: "#F89A1F",
   secondaryDark: "#A35F05",
   tertiary: "#658FCA",
+  tertiaryDark: "#406AAA",
   error: "#B00020",
   white: "#FFFFFF",
   black: "#000000",

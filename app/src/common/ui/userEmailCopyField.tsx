@@ -3,6 +3,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useWatchCurrentUser } from "./hooks/useUser";
 import { ClipboardIcon } from "./icons";
+import { colors } from "./theme";
 import { useViewPlatform } from "./viewPlatform";
 
 /** The signed-in user's e-mail in a light blue box; a tap copies it and shows "Copied!". */
@@ -42,11 +43,14 @@ export function UserEmailCopyField() {
         {user.email}
       </Typography>
       {copied ? (
-        <Typography component="span" sx={{ color: "#5B83C1", fontWeight: 700, flexShrink: 0 }}>
+        <Typography
+          component="span"
+          sx={{ color: colors.tertiaryDark, fontWeight: 700, flexShrink: 0 }}
+        >
           Copied!
         </Typography>
       ) : (
-        <ClipboardIcon sx={{ color: "#5B83C1", flexShrink: 0 }} />
+        <ClipboardIcon sx={{ color: colors.tertiaryDark, flexShrink: 0 }} />
       )}
     </ButtonBase>
   );

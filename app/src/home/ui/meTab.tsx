@@ -161,7 +161,7 @@ export function MeTab() {
               sx={{
                 fontFamily: BITTER,
                 fontWeight: 600,
-                color: "#5B83C1",
+                color: colors.tertiaryDark,
                 textDecoration: "underline",
                 overflowWrap: "anywhere",
               }}

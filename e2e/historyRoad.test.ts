@@ -2,12 +2,15 @@
 // address follows every move, and a reload comes back to the page it showed.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { screen } from "./support/accounts";
+import { makeAccount, screen } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
 let server: AppServer;
 let phone: Phone;
+let accounts = 0;
+
+const PASSWORD = "plum-pie-7";
 
 beforeAll(async () => {
   server = await startAppServer({ seed: true });
@@ -57,5 +60,73 @@ describe("the browser's back button", () => {
     await home.waitFor();
     await expect.poll(() => path(page)).toBe("/home");
     expect(await screen(page, "past-packs").count()).toBe(0);
+  });
+});
+
+/** The pack opened from home's Add Meal, and its path. */
+async function openPack(page: Page): Promise<string> {
+  await page.goto(`${server.origin}/`);
+  await screen(page, "home-screen").getByTestId("add-meal-card").click({ timeout: 20_000 });
+  const plan = page.locator('[data-route^="/home/pickYourMeal"]:visible');
+  await plan.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+  return path(page);
+}
+
+const pack = (page: Page) => page.locator('[data-route^="/home/pickYourMeal"]:visible');
+
+describe("a reload", () => {
+  it("comes back to the pack it showed, and home is still below it", async () => {
+    const page = phone.page;
+    const packPath = await openPack(page);
+    await page.reload();
+    await pack(page).getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    expect(path(page)).toBe(packPath);
+    await pack(page).getByRole("button", { name: "Back" }).first().click();
+    await screen(page, "home-screen").waitFor();
+    await expect.poll(() => path(page)).toBe("/home");
+  });
+
+  it("comes back to a recipe opened from a pack, and closing it leaves the pack", async () => {
+    const page = phone.page;
+    const packPath = await openPack(page);
+    const card = pack(page).getByTestId("pick-meal-card").first();
+    const recipeId = await card.getAttribute("data-recipe-id");
+    const open = card.getByRole("button", { name: /^Open / });
+    const title = (await card.locator("h3").first().textContent()) ?? "";
+    expect(title).not.toBe("");
+    await open.click();
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor();
+    await expect.poll(() => new URL(page.url()).searchParams.get("recipe")).toBe(recipeId);
+
+    await page.reload();
+    await sheet.getByTestId("recipe-info").waitFor({ timeout: 20_000 });
+    await sheet.getByRole("heading", { name: title, exact: true }).first().waitFor();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: ".tmp/historyRoad-reloaded-recipe.png" });
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await pack(page).getByTestId("pick-meal-card").first().waitFor();
+    await expect.poll(() => page.url()).toBe(`${server.origin}${packPath}`);
+  });
+
+  it("signed out on the shopping list, goes the shopping list's sign-in road", async () => {
+    const page = phone.page;
+    await page.goto(`${server.origin}/home/shoppingList`);
+    const invitation = screen(page, "create-account-screen");
+    await invitation.getByText("Create shopping list").waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: ".tmp/historyRoad-reloaded-list-signed-out.png" });
+    const email = `reload-${++accounts}@example.com`;
+    await makeAccount(server.origin, server.cloud, email, PASSWORD);
+    await invitation.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await screen(page, "shopping-list").waitFor({ timeout: 20_000 });
+    await expect.poll(() => path(page)).toBe("/home/shoppingList");
+
+    await page.reload();
+    await screen(page, "shopping-list").waitFor({ timeout: 20_000 });
+    expect(path(page)).toBe("/home/shoppingList");
   });
 });

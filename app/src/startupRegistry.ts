@@ -16,7 +16,10 @@ import {
   registerUserMealPlanDataCubit,
   registerUserMealPlanRepository,
 } from "./meal_plan/mealPlanRegistry";
-import { registerNavigationFlowCubit } from "./navigation/navigationRegistry";
+import {
+  registerLaunchLocation,
+  registerNavigationFlowCubit,
+} from "./navigation/navigationRegistry";
 import {
   createNotificationRepository,
   type NotificationPlatform,
@@ -64,6 +67,8 @@ export interface RegistryPlatform extends AccountsPlatform, NotificationPlatform
   appEvents: AppEventsClient;
   httpClient: HttpClient;
   search: SearchBuildSettings;
+  /** The address the page was loaded with, which a reload comes back to. */
+  launchUrl?: string;
 }
 
 /**
@@ -81,6 +86,7 @@ export function buildServiceRegistry(
   registerAuthProvider(registry, platform);
   registry.provider(OfflineDocuments, () => platform.pendingWrites ?? noPendingWrites);
   registerUserCookedRecipesFirestoreProvider(registry, store);
+  registerLaunchLocation(registry, platform.launchUrl);
 
   registerAuthRepository(registry, platform);
   registry.repository(AppPrefsRepository, () => appPrefsRepository);

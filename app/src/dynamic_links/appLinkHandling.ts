@@ -1,8 +1,8 @@
 import type { Subscription } from "../common/async/stream";
 import type { StateHolder } from "../common/state/stateHolder";
 import { type StateSource, waitForUser } from "../common/state/userViewOperations";
-import { waitForLoadedState } from "../common/state/waitForLoadedState";
 import { Logger } from "../common/util/logger";
+import { loadedRecipesWithin } from "../recipe/cubit/loadedRecipes";
 import { type RecipesState, RecipesSuccess } from "../recipe/cubit/recipesState";
 import type { Recipe } from "../recipe/model/recipe";
 import type { UserState } from "../user/userState";
@@ -49,23 +49,6 @@ export interface AppLinkHandlingOptions {
 
 const RECIPES_WAIT_MS = 10_000;
 
-/** Resolves with the loaded recipes, or with none once `ms` have passed. */
-function recipesWithin(
-  recipesCubit: StateHolder<RecipesState>,
-  ms: number,
-): Promise<RecipesSuccess | undefined> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(undefined), ms);
-    void waitForLoadedState(
-      recipesCubit,
-      (s: RecipesState): s is RecipesSuccess => s instanceof RecipesSuccess,
-    ).then((loaded) => {
-      clearTimeout(timer);
-      resolve(loaded);
-    });
-  });
-}
-
 /** Whether the handler covers the home screen: a link is waiting. */
 export function isHandlingLink(state: AppLinkState): boolean {
   return state instanceof AppLinkLoaded && state.links.length > 0;
@@ -104,7 +87,7 @@ export async function handleDynamicLinks(
     // with nothing to start another: the link reads them again, and waits a while at most.
     if (!(holders.recipesCubit.state instanceof RecipesSuccess))
       holders.recipesCubit.loadIfMissing();
-    const loaded = await recipesWithin(
+    const loaded = await loadedRecipesWithin(
       holders.recipesCubit,
       options.recipesWaitMs ?? RECIPES_WAIT_MS,
     );

@@ -9,6 +9,7 @@ import { fixedPackageInfo } from "../platform/packageInfo";
 import { User } from "../user/model/user";
 import { UserInitial, UserLoaded, type UserState } from "../user/userState";
 import type { FlowContext } from "./flowContext";
+import { LaunchLocation } from "./launchLocation";
 import { NavigationFlow, parseBuildNumber, profileRedirect } from "./navigationFlow";
 import { NavigationFlowCubit } from "./navigationFlowCubit";
 import { NavigationFlowInitial, NavigationFlowOnLogin } from "./navigationFlowState";
@@ -77,8 +78,15 @@ let navigator: StackNavigator;
 let mounted: boolean;
 let context: FlowContext;
 
+let launch: LaunchLocation | undefined;
+let shownRecipes: string[];
+
 function flow(buildNumber = "40", requiredAppVersion = 40): NavigationFlow {
   return new NavigationFlow({
+    launchLocation: launch,
+    showRecipe: (recipeId) => {
+      shownRecipes.push(`${recipeId} over ${navigator.currentLocation}`);
+    },
     connectivity,
     packageInfo: fixedPackageInfo("1.2.3", buildNumber),
     dialogs,
@@ -111,6 +119,8 @@ beforeEach(() => {
   showPermission = true;
   mealPlanDataLoaded = true;
   cachedData = false;
+  launch = undefined;
+  shownRecipes = [];
   navigator = new StackNavigator("/", {
     redirect: (location) =>
       profileRedirect(location, userCubit.state, (properties) => tracked.push(properties)),
@@ -190,6 +200,55 @@ describe("showHome after the splash screen", () => {
     expect(tracked).toEqual([
       { content_type: "profile_edit", content_route: "/settings", content_id: "onboarding" },
     ]);
+  });
+});
+
+describe("showHome after a reload", () => {
+  it.each([
+    ["a pack", "/home/pickYourMeal/p1", false, ["/home", "/home/pickYourMeal/p1"]],
+    ["past packs", "/home/past_plans", false, ["/home", "/home/past_plans"]],
+    ["the shopping list, signed in", "/home/shoppingList", true, ["/home", "/home/shoppingList"]],
+    [
+      "the shopping list, signed out: its sign-in invitation",
+      "/home/shoppingList",
+      false,
+      ["/home", "/home/add_shopping_list_login"],
+    ],
+    ["the cooked list, signed in", "/home/cooked", true, ["/home", "/home/cooked"]],
+    ["the cooked list, signed out: home only", "/home/cooked", false, ["/home"]],
+    ["a sign-in prompt: home only", "/home/recipe_note_login", false, ["/home"]],
+  ])("comes back to %s", async (_, path, signedIn, stack) => {
+    if (signedIn) userCubit.emit(new UserLoaded(user(true)));
+    launch = new LaunchLocation(`https://plumwick.test${path}`);
+    await flow().showHome(context);
+    expect(navigator.stack.locations).toEqual(stack);
+    expect(shownRecipes).toEqual([]);
+  });
+
+  it("after signing in from the invitation, ends on the shopping list", async () => {
+    launch = new LaunchLocation("https://plumwick.test/home/shoppingList");
+    await flow().showHome(context);
+    userCubit.emit(new UserLoaded(user(true)));
+    await flow().showHome(context, true);
+    expect(navigator.stack.locations).toEqual(["/home/shoppingList"]);
+  });
+
+  it("opens the recipe that was open over the page, and comes back only once", async () => {
+    launch = new LaunchLocation("https://plumwick.test/home/pickYourMeal/p1?recipe=r9");
+    await flow().showHome(context);
+    expect(navigator.stack.locations).toEqual(["/home", "/home/pickYourMeal/p1"]);
+    expect(shownRecipes).toEqual(["r9 over /home/pickYourMeal/p1"]);
+    await flow().showHome(context);
+    expect(navigator.stack.locations).toEqual(["/home"]);
+    expect(shownRecipes).toHaveLength(1);
+  });
+
+  it("opens no recipe when the profile step took the page's place", async () => {
+    userCubit.emit(new UserLoaded(user(false)));
+    launch = new LaunchLocation("https://plumwick.test/home/pickYourMeal/p1?recipe=r9");
+    await flow().showHome(context);
+    expect(navigator.stack.locations).toEqual(["/home/settings"]);
+    expect(shownRecipes).toEqual([]);
   });
 });
 

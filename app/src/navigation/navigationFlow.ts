@@ -8,6 +8,7 @@ import type { User } from "../user/model/user";
 import { UserLoaded, type UserState } from "../user/userState";
 import { isUnderHome, pathOf } from "./appRoutes";
 import type { FlowContext } from "./flowContext";
+import type { RestorableLocation } from "./launchLocation";
 import type { NavigationFlowCubit } from "./navigationFlowCubit";
 import type { OnLoginCallback } from "./navigationFlowState";
 import { RoutePaths } from "./routePaths";
@@ -35,7 +36,19 @@ export interface NavigationFlowDependencies {
   isUserMealPlanDataLoaded: () => boolean;
   /** Whether the device holds data to show without a connection. */
   hasCachedData: () => Promise<boolean>;
+  /** The page the app showed when it was loaded, given once; none to always start at home. */
+  launchLocation?: { take(): RestorableLocation | undefined };
+  /** Opens the recipe's sheet over the top page, once its details are loaded. */
+  showRecipe?: (recipeId: string) => void;
 }
+
+// Pages only a signed-in user reaches; signed out, a reload of one stays at home.
+const SIGNED_IN_PAGES = new Set<string>([
+  RoutePaths.settings,
+  RoutePaths.meTab,
+  RoutePaths.cooked,
+  RoutePaths.favoriteRecipes,
+]);
 
 function logFailure(error: unknown): void {
   Logger.logException(error);
@@ -131,7 +144,32 @@ export class NavigationFlow {
     } catch (error) {
       logFailure(error);
     }
-    if (context.isMounted()) context.navigator.go(RoutePaths.home);
+    if (!context.isMounted()) return;
+    context.navigator.go(RoutePaths.home);
+    this.comeBack(context);
+  }
+
+  /**
+   * Over home, reopens the page the app showed when it was loaded, as the way there would
+   * have: the shopping list signed out goes through its sign-in invitation, pages for
+   * signed-in users only stay closed, and a recipe that was open over the page opens again.
+   */
+  private comeBack(context: FlowContext): void {
+    const launch = this.deps.launchLocation?.take();
+    // The profile step may have taken home's place: that comes first.
+    if (!launch || context.navigator.currentLocation !== RoutePaths.home) return;
+    const { location, recipeId } = launch;
+    const signedIn = getCurrentUser(this.deps.userCubit) !== undefined;
+    const path = pathOf(location);
+    if (path === RoutePaths.shoppingList && !signedIn) {
+      this.ensureLoggedIn(context, RoutePaths.addShoppingListLogin, () => {}, location);
+      return;
+    }
+    if (SIGNED_IN_PAGES.has(path) && !signedIn) return;
+    context.navigator.push(location);
+    if (recipeId !== undefined && context.navigator.currentLocation === location) {
+      this.deps.showRecipe?.(recipeId);
+    }
   }
 
   /**

@@ -9,7 +9,9 @@ export type HistoryChange =
   /** The top page replaced (also when the whole stack was replaced). */
   | { kind: "replace"; entry: RouteEntry }
   /** Back one page, to `entry`. */
-  | { kind: "back"; entry: RouteEntry };
+  | { kind: "back"; entry: RouteEntry }
+  /** The top page unchanged, its address now `location` (what is open over it). */
+  | { kind: "address"; entry: RouteEntry; location: string };
 
 export interface StackNavigatorOptions {
   /** The location to open instead of `location`, or none. Not consulted when going back. */
@@ -69,6 +71,15 @@ export class StackNavigator implements AppNavigator {
     const parent = parentLocation(this.stack.top.location);
     if (parent === undefined) return;
     this.changed({ kind: "replace", entry: this.stack.replaceTop(this.redirected(parent)) });
+  }
+
+  /**
+   * Shows `location` as the address of `entry` while it is the top page, so that a reload
+   * comes back to what is open over it; the stack is unchanged. Nothing for another page.
+   */
+  showAddress(entry: RouteEntry, location: string): void {
+    if (this.stack.top !== entry) return;
+    this.changed({ kind: "address", entry, location });
   }
 
   /** Whether `pop` would go anywhere: a page below, or a parent route. */

@@ -140,4 +140,24 @@ describe("RouterNavigator over a router made later", () => {
     expect(loads()).toBe(2);
     expect(at()).toEqual({ path: "/home/cooked", entry: navigator.stack.top.id });
   });
+
+  it("shows what is open over the top page in the address, and nothing for a page below", async () => {
+    const { router, navigator, at } = setUp("/");
+    navigator.go("/home");
+    navigator.push("/home/pickYourMeal/p1");
+    const pack = navigator.stack.top;
+    navigator.stack.showAddress(pack, "/home/pickYourMeal/p1?recipe=r1");
+    await navigator.settled();
+    expect(`${at().path}${router.state.location.search}`).toBe("/home/pickYourMeal/p1?recipe=r1");
+    expect(at().entry).toBe(pack.id);
+    expect(navigator.currentLocation).toBe("/home/pickYourMeal/p1");
+
+    navigator.push("/home/cooked");
+    navigator.stack.showAddress(pack, "/home/pickYourMeal/p1");
+    await navigator.settled();
+    expect(at().path).toBe("/home/cooked");
+    navigator.pop();
+    await navigator.settled();
+    expect(router.state.location.search).toBe("?recipe=r1");
+  });
 });

@@ -179,6 +179,10 @@ export class RouterNavigator implements AppNavigator {
       await router.navigate(change.entry.location, { replace: true, state });
       return;
     }
+    if (change.kind === "address") {
+      await router.navigate(change.location, { replace: true, state });
+      return;
+    }
     await new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);

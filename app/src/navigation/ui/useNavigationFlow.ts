@@ -9,15 +9,20 @@ import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataS
 import { NotificationCubit } from "../../notification/notificationCubit";
 import { OfflineDocuments } from "../../offline/offlineDocuments";
 import { OFFLINE_NOTICE } from "../../offline/ui/offlineMessages";
+import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import { openRestoredRecipe } from "../../recipe/ui/recipeInfoBottomSheet";
 import { TrackingCubit } from "../../tracking/trackingCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
+import { LaunchLocation } from "../launchLocation";
 import { NavigationFlow } from "../navigationFlow";
 import { NavigationFlowCubit } from "../navigationFlowCubit";
+import { useRouterNavigatorInstance } from "./navigatorContext";
 
 /** The app's navigation flow, over the registry and the platform. */
 export function useNavigationFlow(): NavigationFlow {
   const registry = useRegistry();
   const platform = useViewPlatform();
+  const navigator = useRouterNavigatorInstance();
   return useMemo(
     () =>
       new NavigationFlow({
@@ -40,7 +45,10 @@ export function useNavigationFlow(): NavigationFlow {
         hasCachedData: () => registry.get(OfflineDocuments).hasCachedData(),
         isUserMealPlanDataLoaded: () =>
           registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
+        launchLocation: registry.has(LaunchLocation) ? registry.get(LaunchLocation) : undefined,
+        showRecipe: (recipeId) =>
+          void openRestoredRecipe(registry.get(RecipesCubit), navigator.stack, recipeId),
       }),
-    [registry, platform],
+    [registry, platform, navigator],
   );
 }

@@ -1,6 +1,10 @@
 import { lazyModalView } from "../../common/ui/lazyModalView";
 import { type ModalHandle, openModal } from "../../common/ui/modalHost";
+import { OPEN_RECIPE_KEY, withQueryValue } from "../../navigation/launchLocation";
 import type { StackNavigator } from "../../navigation/stackNavigator";
+import { loadedRecipesWithin } from "../cubit/loadedRecipes";
+import type { RecipesCubit } from "../cubit/recipesCubit";
+import { RecipesSuccess } from "../cubit/recipesState";
 
 // The recipe page's code loads when a recipe is first opened.
 const RecipeSheetView = lazyModalView(() =>
@@ -24,6 +28,16 @@ export function showRecipeInfoBottomSheet(
   recipeId: string,
 ): RecipeSheet {
   const owner = navigator.top.id;
+  const ownerLocation = navigator.top.location;
+  // The address names the open recipe, so that a reload comes back to it.
+  const showAddress = (open: boolean) => {
+    const entry = navigator.stack.entry(owner);
+    if (!entry) return;
+    navigator.showAddress(
+      entry,
+      withQueryValue(ownerLocation, OPEN_RECIPE_KEY, open ? recipeId : undefined),
+    );
+  };
   let handle: ModalHandle<void> | undefined;
   let stepping = false;
   let done = false;
@@ -34,6 +48,7 @@ export function showRecipeInfoBottomSheet(
       { name: "/recipe" },
     );
     handle = opened;
+    showAddress(true);
     void opened.closed.then(() => {
       if (handle !== opened) return;
       handle = undefined;
@@ -63,8 +78,30 @@ export function showRecipeInfoBottomSheet(
     done = true;
     unsubscribe();
     handle?.close();
+    showAddress(false);
   };
 
   show();
   return { close: stop };
+}
+
+/** The page name a recipe sheet reopened by a reload reports. */
+export const RESTORED_RECIPE_PAGE = "reload";
+
+/**
+ * Opens the recipe's sheet over the top page once its details are loaded, as a reload that
+ * came back to it does; nothing when the recipes do not load within 10 s, the recipe is gone,
+ * or the cook has moved on meanwhile.
+ */
+export async function openRestoredRecipe(
+  recipes: RecipesCubit,
+  navigator: StackNavigator,
+  recipeId: string,
+): Promise<void> {
+  const page = navigator.top;
+  if (!(recipes.state instanceof RecipesSuccess)) recipes.loadIfMissing();
+  if (!(await loadedRecipesWithin(recipes, 10_000))) return;
+  const recipe = await recipes.fetchRecipeDetails(recipeId);
+  if (!recipe || navigator.top !== page) return;
+  showRecipeInfoBottomSheet(navigator, RESTORED_RECIPE_PAGE, recipeId);
 }

@@ -1,0 +1,20 @@
+import type { StateHolder } from "../../common/state/stateHolder";
+import { waitForLoadedState } from "../../common/state/waitForLoadedState";
+import { type RecipesState, RecipesSuccess } from "./recipesState";
+
+/** The loaded recipes, or none once `ms` have passed without them. */
+export function loadedRecipesWithin(
+  recipes: StateHolder<RecipesState>,
+  ms: number,
+): Promise<RecipesSuccess | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void waitForLoadedState(
+      recipes,
+      (s: RecipesState): s is RecipesSuccess => s instanceof RecipesSuccess,
+    ).then((loaded) => {
+      clearTimeout(timer);
+      resolve(loaded);
+    });
+  });
+}

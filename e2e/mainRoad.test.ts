@@ -330,7 +330,10 @@ describe("the weekly road", () => {
         ["Check", "", false],
       ]);
 
+    // A reload comes back to the list, with home below it.
     await page.reload();
+    await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
+    await list.getByRole("button", { name: "Back" }).click();
     const homeAgain = screen(page, "home-screen");
     await homeAgain.getByRole("button", { name: "My profile" }).waitFor({ timeout: 20_000 });
     // The picks made while signed out are the account's now.

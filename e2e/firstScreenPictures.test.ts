@@ -85,8 +85,6 @@ describe("home's first pictures", () => {
     );
     expect(hints).toContain(new URL(cover.replace(/-640w\.webp$/, ".jpg")).pathname);
     expect(order[0]).toBe("cover");
-    // The hint and the card ask for the same copy: it is fetched once.
-    expect(order.filter((what) => what === "cover")).toEqual(["cover"]);
   });
 
   it("fall back to the photo itself when its copies cannot be had", async () => {

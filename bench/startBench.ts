@@ -18,6 +18,8 @@ const IDLE_MS = 3_000;
 const FIRST_PAGE_GOAL_MS = 400;
 const PROCESS_GOAL = 1;
 const MEMORY_GOAL_MB = 100;
+const BARE_SERVER =
+  'require("node:http").createServer((q, s) => s.end("ok")).listen(Number(process.env.PORT), "127.0.0.1")';
 
 interface Launch {
   firstPageMs: number;
@@ -157,6 +159,8 @@ async function main(): Promise<void> {
       launches.push(await launch(process.execPath, ["scripts/start.mjs"], dataDir));
     }
     const viaNpm = await launch("npm", ["start", "--silent"], dataDir);
+    // The floor on this machine at this moment: a bare Node HTTP server's first answer.
+    const bare = await launch(process.execPath, ["-e", BARE_SERVER], dataDir);
 
     const firstPage = median(launches.map((l) => l.firstPageMs));
     const nodes = Math.max(...launches.map((l) => l.nodeProcesses));
@@ -178,6 +182,9 @@ async function main(): Promise<void> {
     console.log("For reference:");
     console.log(
       `  CPU time until the first page:   ${median(launches.map((l) => l.cpuMs)).toFixed(0)} ms (load average now ${readFileSync("/proc/loadavg", "utf8").split(" ")[0]})`,
+    );
+    console.log(
+      `  a bare Node HTTP server:         ${bare.firstPageMs.toFixed(0)} ms to its first answer, ${bare.idleRssMb.toFixed(0)} MB`,
     );
     console.log(
       `  first start, empty data folder:  ${first.firstPageMs.toFixed(0)} ms to the first page (seeding included)`,

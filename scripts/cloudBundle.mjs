@@ -1,7 +1,7 @@
 // Compiles the start job (Plumwick Cloud and the seeding it does) into one plain JavaScript
 // file, so that `npm start` runs it with node alone, without a TypeScript loader. Packages are
 // bundled too: one file loads far faster than the hundreds fastify and its helpers span.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
 
 export const ROOT = resolve(import.meta.dirname, "..");
@@ -80,6 +80,8 @@ export async function bundleCloud(outDir = CLOUD_BUNDLE_DIR) {
       .map((input) => relative(ROOT, resolve(ROOT, input)))
       .filter((input) => !input.split(/[\\/]/).includes("node_modules"));
     writeFileSync(join(outDir, INPUTS), `${JSON.stringify(inputs, null, 1)}\n`);
+    // Code Node compiled from the previous bundle is of no further use.
+    rmSync(join(outDir, ".compile-cache"), { recursive: true, force: true });
   } finally {
     await esbuild.stop();
   }

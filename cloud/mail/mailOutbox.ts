@@ -208,6 +208,8 @@ export class MailOutbox {
    * unfinished attempt is recorded as abandoned.
    */
   claimNext(node: string, now: number, claimMs: number): ClaimedMail | undefined {
+    // A plain read first: an idle sender polling must not take the write lock every time.
+    if (!this.findDue.get({ now })) return undefined;
     return this.db
       .transaction((): ClaimedMail | undefined => {
         const row = this.findDue.get({ now });

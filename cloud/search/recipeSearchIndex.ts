@@ -42,7 +42,8 @@ const PRIVATE_KEYS = new Set(["favoritedBy", "shoppers"]);
 // Searchable attributes, best first; a word found in an earlier one ranks higher.
 const ATTRIBUTES = ["title", "mainDescription", "allingredients", "category"] as const;
 
-// Rebuild the lists once replaced or removed recipes outnumber the live ones (and a few).
+// The lists are rebuilt once replaced or removed recipes outnumber the live ones and number at
+// least this many.
 const MIN_DEAD_FOR_REBUILD = 1_024;
 
 const NO_MATCH = 255;

@@ -47,7 +47,7 @@ beforeAll(async () => {
     response
       .writeHead(200, { "content-type": "text/html; charset=utf-8" })
       .end(
-        `<!doctype html><html lang="en-US"><head><meta name="viewport" content="width=device-width, initial-scale=1"><style>${fonts}</style></head><body><script src="/screens.js"></script></body></html>`,
+        `<!doctype html><html lang="en-US"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plumwick screens</title><style>${fonts}</style></head><body><script src="/screens.js"></script></body></html>`,
       );
   });
   await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
@@ -393,6 +393,25 @@ describe("the settings screen of a complete profile", () => {
     await expect.poll(async () => (await call(page, "profile"))?.photo_url).toBeDefined();
     await page.getByRole("img", { name: "Profile photo" }).waitFor();
     expect(await page.getByTestId("loading-overlay").count()).toBe(0);
+  });
+});
+
+describe("axe-core on the screens no road reaches by itself", () => {
+  it.each([
+    ["/tracking", "tracking-screen", "Continue"],
+    ["/communityInviteAnnouncement", "community-invite-announcement", "2-Step Sign Up"],
+    ["/communityInviteSteps", "community-invite-steps", "Join Community"],
+    ["/notification", "notification-permission-screen", "Not right now"],
+    ["/home/add_favourite_login", "create-account-screen", "Create Account"],
+    ["/home/recipe_note_login", "create-account-screen", "Create Account"],
+  ])("%s has no WCAG 2 A/AA violation", async (location, testId, button) => {
+    const page = await openPage();
+    await startApp(page, { location: "/", account: { ...ACCOUNT, profileComplete: true } });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "push", location);
+    await page.getByTestId(testId).getByRole("button", { name: button }).waitFor();
+    await settled(page);
+    expect(await axeViolations(page)).toEqual([]);
   });
 });
 

@@ -38,7 +38,7 @@ export function CommunityInviteAnnouncementScreen() {
         </Typography>
         <CommunityPicture />
         <Typography variant="bodyMedium" component="p" sx={{ fontSize: "18px", lineHeight: 1.5 }}>
-          <Box component="span" sx={{ fontWeight: 700, color: colors.secondary }}>
+          <Box component="span" sx={{ fontWeight: 700, color: colors.secondaryDark }}>
             You are invited
           </Box>
           {

@@ -13,7 +13,7 @@ export interface RefusedCommit {
  * write straight through have none and need not offer this.
  */
 export interface PendingWrites {
-  /** Every refused commit from now on. */
+  /** Every refused commit from now on that had shown on the device. */
   refusals(): Stream<RefusedCommit>;
   /** Sends what is pending; resolves with how many commits are still unsent after `timeoutMs`. */
   settle(timeoutMs: number): Promise<number>;

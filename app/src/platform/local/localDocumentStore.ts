@@ -522,9 +522,13 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
         const waiter = this.waiters.get(key);
         this.waiters.delete(key);
         if (outcome instanceof DocumentStoreError) {
-          view.refuse(commit.seq);
+          // Only a change the cook saw is taken back in front of them; one that never showed
+          // (an update of a document the device does not hold) is the caller's to report.
+          const shown = view.refuse(commit.seq);
           waiter?.reject(outcome);
-          this.refused.add({ error: outcome, paths: commit.writes.map((write) => write.path) });
+          if (shown) {
+            this.refused.add({ error: outcome, paths: commit.writes.map((write) => write.path) });
+          }
         } else {
           this.online = true;
           view.acknowledge(commit.seq, outcome.commitTime);

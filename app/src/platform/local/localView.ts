@@ -68,6 +68,8 @@ export class LocalView {
   /** The pending commits applied over the server cache; undefined until needed again. */
   private overlay: Map<string, DocumentData | undefined> | undefined;
   private pendingPaths: Set<string> | undefined;
+  /** The pending commits that apply over the server cache, and so show in the view. */
+  private shownSeqs: Set<number> | undefined;
   /** Paths whose server entry was written since a commit was sent, per commit. */
   private readonly sentStamps = new Map<number, number>();
   private stamp = 0;
@@ -181,10 +183,12 @@ export class LocalView {
     }
   }
 
-  /** The cloud refused the commit: it leaves the view. */
-  refuse(seq: number): PendingCommit | undefined {
+  /** The cloud refused the commit: it leaves the view. True when it had shown in it. */
+  refuse(seq: number): boolean {
     this.sentStamps.delete(seq);
-    return this.take(seq);
+    this.overlayMap();
+    const shown = this.shownSeqs?.has(seq) ?? false;
+    return this.take(seq) !== undefined && shown;
   }
 
   // ---- reading ----
@@ -261,6 +265,15 @@ export class LocalView {
     if (size <= budgetChars) return;
     this.overlayMap();
     const pinned = new Set([...held.paths, ...(this.pendingPaths ?? [])]);
+    // A live query's result and the documents that changed since make up what it shows.
+    for (const key of held.queries) {
+      const query = this.queries.get(key);
+      if (!query) continue;
+      for (const path of query.paths) pinned.add(path);
+      for (const path of this.byCollection.get(collectionOfKey(key)) ?? []) {
+        if ((this.documents.get(path)?.stamp ?? -1) > query.stamp) pinned.add(path);
+      }
+    }
     const candidates: { usedAt: number; evict: () => number }[] = [];
     for (const [key, query] of this.queries) {
       if (held.queries.has(key)) continue;
@@ -357,12 +370,14 @@ export class LocalView {
   private invalidate(): void {
     this.overlay = undefined;
     this.pendingPaths = undefined;
+    this.shownSeqs = undefined;
   }
 
   private overlayMap(): Map<string, DocumentData | undefined> {
     if (this.overlay) return this.overlay;
     const overlay = new Map<string, DocumentData | undefined>();
     const paths = new Set<string>();
+    const shown = new Set<number>();
     for (const commit of this.pending) {
       for (const write of commit.writes) paths.add(write.path);
       try {
@@ -372,6 +387,7 @@ export class LocalView {
           Timestamp.fromMillisecondsSinceEpoch(commit.createdAt),
         );
         for (const change of changes) overlay.set(change.path, change.after);
+        if (changes.length > 0) shown.add(commit.seq);
       } catch {
         // A commit that cannot apply to what the view holds (an update of a document it does
         // not know) shows nothing until the cloud answers it.
@@ -379,7 +395,18 @@ export class LocalView {
     }
     this.overlay = overlay;
     this.pendingPaths = paths;
+    this.shownSeqs = shown;
     return overlay;
+  }
+}
+
+/** The collection a query key names; keys are the query's JSON form. */
+function collectionOfKey(key: string): string {
+  try {
+    const collection = (JSON.parse(key) as { collection?: unknown }).collection;
+    return typeof collection === "string" ? collection : "";
+  } catch {
+    return "";
   }
 }
 

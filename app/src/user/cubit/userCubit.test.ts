@@ -465,3 +465,49 @@ describe("UserCubit sign-in", () => {
     expect(fx.analyticsClients.log.tracked()).toEqual([]);
   });
 });
+
+describe("UserCubit with writes waiting for the cloud", () => {
+  it("loads the user while the push token's write has not been confirmed", async () => {
+    await fx.seedUser("offline@example.com", "secret1", { model_version: 3 });
+    await signIn("offline@example.com", "secret1");
+    // Offline, a write's promise stays pending until the cloud takes it.
+    fx.userRepository.updateUserFcmToken = () => new Promise<void>(() => {});
+    const { states } = start();
+    await settle(() => hasUser(states.at(-1)), "the user");
+  });
+
+  it("sends what is pending before a sign-out, and clears the user's documents after it", async () => {
+    const uid = await fx.seedUser("leaving@example.com", "secret1", { model_version: 3 });
+    await signIn("leaving@example.com", "secret1");
+    const calls: string[] = [];
+    const pendingWrites = {
+      refusals: () => ({ listen: () => ({ cancel: async () => {} }) }),
+      settle: async (ms: number) => {
+        calls.push(`settle ${ms}`);
+        return 2;
+      },
+      clearUser: async (user: string | undefined) => {
+        calls.push(
+          `clear ${user === uid ? "the user" : user} signed in: ${fx.auth.currentUserId !== undefined}`,
+        );
+      },
+      hasCachedData: async () => true,
+    };
+    cubit = new UserCubit({
+      appLinkRepository: fx.appLinkRepository,
+      authRepository: fx.authRepository,
+      notificationRepository: fx.notificationRepository,
+      userRecipeDataRepository: fx.userRecipeDataRepository,
+      userRepository: fx.userRepository,
+      migrations: [],
+      crashReporting: fx.crashReporting,
+      buildNumber: "57",
+      pendingWrites,
+    });
+    const { states } = recordStates(cubit);
+    await settle(() => hasUser(states.at(-1)), "the user");
+    expect(await cubit.sendPendingChanges()).toBe(2);
+    await cubit.signOut();
+    expect(calls).toEqual(["settle 3000", "clear the user signed in: false"]);
+  });
+});

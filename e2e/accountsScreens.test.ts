@@ -415,6 +415,22 @@ describe("axe-core on the screens no road reaches by itself", () => {
   });
 });
 
+describe("axe-core on the shared dialogs", () => {
+  it.each([
+    ["noConnection", "no-connection-dialog"],
+    ["appUpdate", "app-update-dialog"],
+    ["logoutChain", "logout-dialog"],
+  ] as const)("the %s dialog has no WCAG 2 A/AA violation", async (kind, testId) => {
+    const page = await openPage();
+    await startApp(page, { location: "/" });
+    await expect.poll(() => call(page, "stack")).toEqual(["/home"]);
+    await call(page, "showDialog", kind);
+    await page.getByTestId(testId).getByRole("button").first().waitFor();
+    await settled(page);
+    expect(await axeViolations(page)).toEqual([]);
+  });
+});
+
 describe("a location the app has no screen for", () => {
   it("says so and leads back", async () => {
     const page = await openPage();

@@ -9,7 +9,12 @@ const EMPTY: StoredCache = { documents: [], queries: [], pending: [] };
 
 function clock(start = 1_000) {
   let now = start;
-  return { now: () => now, advance: (ms: number) => void (now += ms) };
+  return {
+    now: () => now,
+    advance: (ms: number) => {
+      now += ms;
+    },
+  };
 }
 
 const unchecked: QuerySpec = {

@@ -57,10 +57,14 @@ export async function bundleCloud(outDir = CLOUD_BUNDLE_DIR) {
   const esbuild = await import("esbuild");
   try {
     mkdirSync(outDir, { recursive: true });
+    rmSync(join(outDir, "chunks"), { recursive: true, force: true });
     const result = await esbuild.build({
       absWorkingDir: ROOT,
-      entryPoints: [CLOUD_ENTRY],
-      outfile: bundlePath(outDir),
+      entryPoints: { start: CLOUD_ENTRY },
+      outdir: outDir,
+      // Packages loaded on first use (mail, Web Push) go in chunks of their own, read only then.
+      splitting: true,
+      chunkNames: "chunks/[name]-[hash]",
       bundle: true,
       platform: "node",
       format: "esm",

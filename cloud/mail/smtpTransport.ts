@@ -1,4 +1,4 @@
-import { createTransport } from "nodemailer";
+import type { Transporter } from "nodemailer";
 import type { Mailbox } from "./mailAddress";
 
 /** One mail as it goes out. */
@@ -35,19 +35,27 @@ export class MailRefusedError extends Error {
 
 /** SMTP through nodemailer, one connection per mail, every wait bounded by `timeoutMs`. */
 export function createSmtpTransport(url: string, timeoutMs: number): MailTransport {
-  const transport = createTransport({
-    url,
-    connectionTimeout: timeoutMs,
-    greetingTimeout: timeoutMs,
-    socketTimeout: timeoutMs,
-    dnsTimeout: timeoutMs,
-    logger: false,
-    debug: false,
-  });
+  // nodemailer is loaded with the first mail rather than with the cloud, whose start it
+  // would slow more than any other package.
+  let transport: Promise<Transporter> | undefined;
+  const open = () => {
+    transport ??= import("nodemailer").then(({ createTransport }) =>
+      createTransport({
+        url,
+        connectionTimeout: timeoutMs,
+        greetingTimeout: timeoutMs,
+        socketTimeout: timeoutMs,
+        dnsTimeout: timeoutMs,
+        logger: false,
+        debug: false,
+      }),
+    );
+    return transport;
+  };
   return {
     async send(mail) {
       try {
-        await transport.sendMail({
+        await (await open()).sendMail({
           from: { name: mail.from.name, address: mail.from.address },
           to: { name: "", address: mail.to },
           // The envelope is given whole, so the headers never decide who receives the mail.
@@ -63,7 +71,9 @@ export function createSmtpTransport(url: string, timeoutMs: number): MailTranspo
         throw refusal(error);
       }
     },
-    close: () => transport.close(),
+    close: () => {
+      void transport?.then((opened) => opened.close());
+    },
   };
 }
 

@@ -1,8 +1,9 @@
+import { createPublicKey, createSign, createVerify } from "node:crypto";
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadOrCreateVapidKeys, VAPID_KEYS_FILE } from "./vapidKeys";
+import { generateVapidKeys, loadOrCreateVapidKeys, VAPID_KEYS_FILE } from "./vapidKeys";
 
 describe("loadOrCreateVapidKeys", () => {
   it("makes a pair once, readable by the owner only, and keeps it", () => {
@@ -21,5 +22,31 @@ describe("loadOrCreateVapidKeys", () => {
     writeFileSync(path, '{"publicKey": "abc"');
     expect(() => loadOrCreateVapidKeys(dir)).toThrow(/not a valid VAPID key file/);
     expect(readFileSync(path, "utf8")).toBe('{"publicKey": "abc"');
+  });
+});
+
+describe("generateVapidKeys", () => {
+  it("makes full-length pairs whose private key signs for the public one", () => {
+    // About one pair in 256 has a private key with a leading zero byte; enough pairs to meet one.
+    for (let i = 0; i < 2000; i++) {
+      const keys = generateVapidKeys();
+      const publicKey = Buffer.from(keys.publicKey, "base64url");
+      const privateKey = Buffer.from(keys.privateKey, "base64url");
+      expect([publicKey.length, publicKey[0], privateKey.length]).toEqual([65, 4, 32]);
+      if (i % 500 !== 0) continue;
+      const jwk = {
+        kty: "EC",
+        crv: "P-256",
+        x: publicKey.subarray(1, 33).toString("base64url"),
+        y: publicKey.subarray(33).toString("base64url"),
+      };
+      const signature = createSign("SHA256")
+        .update("claims")
+        .sign({ key: { ...jwk, d: keys.privateKey }, format: "jwk" });
+      const verified = createVerify("SHA256")
+        .update("claims")
+        .verify(createPublicKey({ key: jwk, format: "jwk" }), signature);
+      expect(verified).toBe(true);
+    }
   });
 });

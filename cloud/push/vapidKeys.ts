@@ -1,6 +1,6 @@
+import { createECDH } from "node:crypto";
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { generateVAPIDKeys } from "web-push";
 
 export interface VapidKeys {
   /** The application server key browsers subscribe with (base64url, uncompressed P-256 point). */
@@ -20,7 +20,7 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const existing = readKeys(path);
   if (existing) return existing;
   mkdirSync(dataDir, { recursive: true });
-  const keys = generateVAPIDKeys();
+  const keys = generateVapidKeys();
   // Written aside and linked into place, so two processes starting at once agree on one pair.
   const temporary = `${path}.${process.pid}.${Date.now()}.tmp`;
   writeFileSync(temporary, `${JSON.stringify(keys)}\n`, { mode: 0o600, flag: "wx" });
@@ -35,6 +35,19 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const stored = readKeys(path);
   if (!stored) throw new Error(`${path} could not be read back`);
   return stored;
+}
+
+/** A new P-256 pair in the form Web Push uses: the public point uncompressed, base64url. */
+export function generateVapidKeys(): VapidKeys {
+  const curve = createECDH("prime256v1");
+  curve.generateKeys();
+  const privateKey = curve.getPrivateKey();
+  // The private scalar is 32 bytes; a leading zero byte is dropped by getPrivateKey.
+  const padded = Buffer.concat([Buffer.alloc(32 - privateKey.length), privateKey]);
+  return {
+    publicKey: curve.getPublicKey().toString("base64url"),
+    privateKey: padded.toString("base64url"),
+  };
 }
 
 function readKeys(path: string): VapidKeys | undefined {

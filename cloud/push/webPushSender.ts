@@ -1,4 +1,4 @@
-import { generateRequestDetails } from "web-push";
+import type { generateRequestDetails } from "web-push";
 import type { WebPushSubscription } from "./pushStore";
 import type { VapidKeys } from "./vapidKeys";
 
@@ -85,7 +85,9 @@ export class WebPushSender {
   ): Promise<{ outcome: WebPushOutcome; status?: number; error?: string }> {
     let details: ReturnType<typeof generateRequestDetails>;
     try {
-      details = generateRequestDetails(subscription, payload, {
+      // Loaded with the first push rather than with the cloud: most starts never send one.
+      const webPush = await import("web-push");
+      details = webPush.generateRequestDetails(subscription, payload, {
         vapidDetails: {
           subject: this.options.subject,
           publicKey: this.options.keys.publicKey,

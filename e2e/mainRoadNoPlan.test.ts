@@ -7,6 +7,8 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildCloudApp } from "../cloud/app";
 import { loadCloudSettings } from "../cloud/settings";
+import { SinkStore } from "../cloud/sinks/sinkStore";
+import { makeAccount, signInFromHome } from "./support/accounts";
 import { BUILT_APP } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
 
@@ -67,5 +69,27 @@ describe("before any plan is published", () => {
     expect(await packs.getByTestId("recipe-pack-card").count()).toBe(0);
     await page.screenshot({ path: ".tmp/mainRoad-51-no-plan-past-packs.png" });
     expect(errors).toEqual([]);
+  });
+
+  it("a signed-in visit reports the missing pack to the crash sink once, not per render", async () => {
+    phone = await launchPhone();
+    const { page } = phone;
+    await makeAccount(origin, cloud.cloud, "no-plan@example.com", "plum-pie-7");
+    const home = await signInFromHome(page, origin, "no-plan@example.com", "plum-pie-7");
+    await home.getByTestId("no-plan").waitFor({ timeout: 20_000 });
+    // A short visit: the Me tab and past packs, and back home each time.
+    await home.getByRole("button", { name: "My profile" }).click();
+    await screen(page, "me-tab").getByRole("button", { name: "Close" }).click();
+    await home.getByTestId("past-pack-card").click();
+    await screen(page, "past-packs").getByRole("button", { name: "Back" }).click();
+    await home.waitFor();
+    const missing = () =>
+      new SinkStore(cloud.cloud.db)
+        .crashes({ limit: 1000 })
+        .filter((crash) => crash.message.endsWith("[MealPlansCubit] meal plan not found"));
+    await expect.poll(() => missing().length, { timeout: 15_000 }).toBeGreaterThan(0);
+    // Every batch of reports has gone out by now.
+    await page.waitForTimeout(3000);
+    expect(missing()).toHaveLength(1);
   });
 });

@@ -83,12 +83,14 @@ describe("MealPlansSuccess queries", () => {
       (s: MealPlansSuccess) => s.getPastPacks(at(2024, 1, 1)),
       "Last week meal plan not found",
     ],
-  ])("logs a missing %s once per state, however often it is asked", (_, ask, text) => {
+  ])("logs a missing %s once per list of plans, however often it is asked", (_, ask, text) => {
     const plans = [plan("future", at(2024, 1, 15)), plan("later", at(2024, 1, 22))];
     const state = success(plans, at(2024, 1, 3));
     for (let i = 0; i < 5; i++) ask(state);
-    expect(crashes.nonFatalTexts()).toEqual([`Exception: [ERROR] [MealPlansCubit] ${text}`]);
+    // A new state of the same plans, as holders emit often.
     ask(success(plans, at(2024, 1, 3)));
+    expect(crashes.nonFatalTexts()).toEqual([`Exception: [ERROR] [MealPlansCubit] ${text}`]);
+    ask(success([...plans, plan("even-later", at(2024, 1, 29))], at(2024, 1, 3)));
     expect(crashes.nonFatalTexts()).toHaveLength(2);
   });
 

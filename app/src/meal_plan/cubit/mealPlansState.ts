@@ -18,18 +18,15 @@ export class MealPlansInitial {
   }
 }
 
-// What each state has logged already: its queries run on every render of the views reading it.
-const loggedBy = new WeakMap<object, Set<string>>();
+// The plan list each message was last logged for: the queries run on every render of the
+// views reading them, and holders emit new states of the same plans often.
+const loggedFor = new Map<string, string>();
 
-/** Logs `text` the first time `state` reports it. */
-function logOncePer(state: object, text: string): void {
-  let logged = loggedBy.get(state);
-  if (!logged) {
-    logged = new Set();
-    loggedBy.set(state, logged);
-  }
-  if (logged.has(text)) return;
-  logged.add(text);
+/** Logs `text` unless it was last logged for the same list of plans. */
+function logOncePerPlans(plans: readonly MealPlan[], text: string): void {
+  const key = plans.map((plan) => plan.id).join("\n");
+  if (loggedFor.get(text) === key) return;
+  loggedFor.set(text, key);
   Logger.logError(text);
 }
 
@@ -55,12 +52,12 @@ export class MealPlansSuccess {
     Object.freeze(this);
   }
 
-  /** The regular plan running now; else the first plan (none without plans), logged once. */
+  /** The regular plan running now; else the first plan (none without plans), logged once per list. */
   getThisWeeksMealPlan(): MealPlan | undefined {
     const now = this.now();
     const plan = this.mealPlans.find((p) => !p.free && isRunning(p, now));
     if (plan) return plan;
-    logOncePer(this, "[MealPlansCubit] meal plan not found");
+    logOncePerPlans(this.mealPlans, "[MealPlansCubit] meal plan not found");
     return this.mealPlans[0];
   }
 
@@ -86,7 +83,7 @@ export class MealPlansSuccess {
     const now = this.now();
     const plan = this.mealPlans.find((p) => !p.free && p.endDate.getTime() < now);
     if (plan) return plan;
-    logOncePer(this, "[MealPlansCubit] Last week meal plan not found");
+    logOncePerPlans(this.mealPlans, "[MealPlansCubit] Last week meal plan not found");
     return this.mealPlans[1];
   }
 

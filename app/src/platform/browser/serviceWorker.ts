@@ -1,11 +1,15 @@
 // The service worker, built as /sw.js. It keeps the app shell and the build's files so that
-// the app starts without a network; the cloud's live data always goes to the network.
+// the app starts without a network, and the photos and PDFs the user has seen so that they
+// show without one; the cloud's live data always goes to the network.
+import { CacheableResponsePlugin } from "workbox-cacheable-response";
+import { ExpirationPlugin } from "workbox-expiration";
+import { CacheFirst } from "workbox-strategies";
 import {
   installLocalNotificationHandlers,
   type LocalNotificationWorkerScope,
 } from "../../notification/serviceWorkerHandlers";
 import { installPushHandlers, type PushWorkerScope } from "../local/localMessagingServiceWorker";
-import { strategyFor } from "./serviceWorkerRoutes";
+import { KEPT_MEDIA, strategyFor } from "./serviceWorkerRoutes";
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;
@@ -37,6 +41,24 @@ const CACHE_PREFIX = "plumwick-shell-";
 const CACHE = `${CACHE_PREFIX}__PLUMWICK_CACHE_VERSION__`;
 const SHELL = "/";
 const precached = new Set(PRECACHE);
+
+/** Cache first, into a bounded cache; only complete answers of this origin are kept. */
+function keptMedia(bounds: (typeof KEPT_MEDIA)[keyof typeof KEPT_MEDIA]): CacheFirst {
+  return new CacheFirst({
+    cacheName: bounds.cacheName,
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({
+        maxEntries: bounds.maxEntries,
+        maxAgeSeconds: bounds.maxAgeSeconds,
+        purgeOnQuotaError: true,
+      }),
+    ],
+  });
+}
+
+const keptPhotos = keptMedia(KEPT_MEDIA.photos);
+const keptPdfs = keptMedia(KEPT_MEDIA.pdfs);
 
 scope.addEventListener("install", (event) => {
   event.waitUntil(
@@ -72,6 +94,8 @@ scope.addEventListener("fetch", (event) => {
   );
   if (strategy === "shell") event.respondWith(shellFirstFromNetwork(request, url));
   else if (strategy === "cache-first") event.respondWith(cacheFirst(request));
+  else if (strategy === "kept-photo") event.respondWith(keptPhotos.handle({ event, request }));
+  else if (strategy === "kept-pdf") event.respondWith(keptPdfs.handle({ event, request }));
 });
 
 async function shellFirstFromNetwork(request: Request, url: URL): Promise<Response> {

@@ -27,6 +27,21 @@ describe("strategyFor", () => {
     expect(strategy(path)).toBe("cache-first");
   });
 
+  it.each<[string, string, FetchStrategy]>([
+    ["/media/recipes/apple-pie-overnight-oats.jpg", "no-cors", "kept-photo"],
+    ["/media/plans/autumn-harvest.webp", "no-cors", "kept-photo"],
+    ["/media/recipes/photo.JPEG?w=400", "no-cors", "kept-photo"],
+    ["/media/pdfs/recipes/apple-pie-overnight-oats.pdf", "cors", "kept-pdf"],
+    // A PDF opened in a page of its own is kept too, rather than answered with the shell.
+    ["/media/pdfs/plans/autumn-harvest.pdf", "navigate", "kept-pdf"],
+    ["/media/videos/featured.mp4", "no-cors", "network"],
+    ["/media/videos/poster.jpg", "no-cors", "network"],
+    ["/media/notes.txt", "cors", "network"],
+    ["/storage/users/u1/photo.jpg", "no-cors", "network"],
+  ])("media %s (%s) is %s", (path, mode, expected) => {
+    expect(strategy(path, mode)).toBe(expected);
+  });
+
   it.each([
     ["/auth/signIn", "cors"],
     ["/documents/recipes/r1", "cors"],

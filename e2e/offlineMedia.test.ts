@@ -74,7 +74,7 @@ async function openRecipePhoto(page: Page): Promise<string> {
 }
 
 describe("media without a network", () => {
-  it("an opened recipe's photo and PDF load after an offline reload; data never comes from the worker", async () => {
+  it("an opened recipe shows its photo after an offline reload, and its PDF opens; data never comes from the worker", async () => {
     const email = "offline.cook@example.com";
     await makeAccount(server.origin, server.cloud, email, "plum-pie-7");
     phone = await launchPhone();
@@ -99,6 +99,15 @@ describe("media without a network", () => {
     await page.reload();
     await page.waitForFunction(() => document.querySelector("#root")?.childElementCount);
 
+    // The reload comes back to the recipe, and its photo shows.
+    const sheetPhoto = page.getByTestId("recipe-sheet").locator("img").first();
+    await expect
+      .poll(
+        () => sheetPhoto.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await page.screenshot({ path: ".tmp/offlineMedia-offline.png" });
     // The photo draws in the page again, and the PDF opens.
     expect(await pictureLoads(page, photo)).toBe(true);
     expect(await fetched(page, OPENED_PDF)).toBe(200);

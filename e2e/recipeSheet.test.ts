@@ -93,4 +93,28 @@ describe("the recipe sheet", () => {
     expect(pages).toBe(0);
     expect(pdfViews("green-shakshuka")).toEqual([]);
   });
+
+  it("opens from a shared link when the first read of the recipes failed", async () => {
+    phone = await launchPhone();
+    const page = phone.page;
+    // The network drops the app's first read of the recipe list.
+    let dropped = 0;
+    await page.route("**/documents/query", async (route) => {
+      const body = route.request().postData() ?? "";
+      if (dropped === 0 && body.includes('"recipes"')) {
+        dropped++;
+        await route.abort("connectionreset");
+        return;
+      }
+      await route.continue();
+    });
+    await page.goto(`${server.origin}/c/share?type=recipe&id=honey-garlic-salmon`);
+    const sheet = page.getByTestId("recipe-sheet");
+    await sheet.getByTestId("recipe-info").waitFor({ timeout: 20_000 });
+    expect(dropped).toBe(1);
+    await sheet.getByRole("button", { name: "Close" }).click();
+    await sheet.waitFor({ state: "detached" });
+    await screen(page, "home-screen").waitFor();
+    expect(await page.getByTestId("loading-overlay").count()).toBe(0);
+  });
 });

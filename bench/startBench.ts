@@ -5,10 +5,10 @@
 // Run: npx tsx bench/startBench.ts
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { freePort } from "../cloud/testing/cloudProcess";
 import { bundleCloud, isBundleStale, ROOT } from "../scripts/cloudBundle.mjs";
@@ -47,7 +47,8 @@ function pageAnswers(port: number): Promise<boolean> {
 interface ProcessInfo {
   pid: number;
   parent: number;
-  name: string;
+  /** The program it runs: Node may name its main thread otherwise ("MainThread"). */
+  executable: string;
   rssKb: number;
   cpuMs: number;
 }
@@ -61,13 +62,13 @@ function processes(): ProcessInfo[] {
     if (!/^\d+$/.test(name)) continue;
     try {
       const stat = readFileSync(`/proc/${name}/stat`, "utf8");
-      const command = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const executable = basename(readlinkSync(`/proc/${name}/exe`));
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
       const parent = Number(fields[1]);
       const cpuMs = (Number(fields[11]) + Number(fields[12])) * TICK_MS;
       const status = readFileSync(`/proc/${name}/status`, "utf8");
       const rssKb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
-      found.push({ pid: Number(name), parent, name: command, rssKb, cpuMs });
+      found.push({ pid: Number(name), parent, executable, rssKb, cpuMs });
     } catch {
       // The process ended while being read.
     }
@@ -115,7 +116,7 @@ async function launch(command: string, args: string[], dataDir: string): Promise
     return {
       firstPageMs,
       cpuMs,
-      nodeProcesses: running.filter((info) => info.name.startsWith("node")).length,
+      nodeProcesses: running.filter((info) => info.executable === "node").length,
       processes: running.length,
       idleRssMb: running.reduce((sum, info) => sum + info.rssKb, 0) / 1024,
     };

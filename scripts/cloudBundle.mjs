@@ -1,24 +1,40 @@
 // Compiles the start job (Plumwick Cloud and the seeding it does) into one plain JavaScript
 // file, so that `npm start` runs it with node alone, without a TypeScript loader. Packages are
-// bundled too: one file loads far faster than the hundreds fastify and its helpers span.
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { join, relative, resolve } from "node:path";
+// bundled too: one file loads far faster than the hundreds fastify and its helpers span. The
+// bundle is CommonJS so that it can run from V8's code cache, kept beside it, on every Node.
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import Module, { createRequire } from "node:module";
+import { dirname, join, relative, resolve } from "node:path";
+import { constants, Script } from "node:vm";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 export const CLOUD_ENTRY = join(ROOT, "scripts", "start.ts");
 export const CLOUD_BUNDLE_DIR = join(ROOT, "dist", "cloud");
 
-const BUNDLE = "start.js";
+const BUNDLE = "start.cjs";
+const CODE_CACHE = "start.cjs.cache";
+const INPUTS = "inputs.json";
 // Native addons stay in node_modules, as do the optional speed-ups ws looks for.
 const EXTERNAL = ["better-sqlite3", "bufferutil", "utf-8-validate"];
-// Bundled CommonJS packages require Node's built-in modules; an ES module has no `require`.
-const REQUIRE_SHIM =
-  'import { createRequire as __plumwickRequire } from "node:module"; const require = __plumwickRequire(import.meta.url);';
-const INPUTS = "inputs.json";
+// The code cache is written once the cloud has started, so it holds what starting compiled.
+const CODE_CACHE_DELAY_MS = 2_000;
 
 /** The compiled start job in `outDir`. */
 export function bundlePath(outDir = CLOUD_BUNDLE_DIR) {
   return join(outDir, BUNDLE);
+}
+
+/** V8's compiled code of the bundle in `outDir`, written by its first run. */
+export function codeCachePath(outDir = CLOUD_BUNDLE_DIR) {
+  return join(outDir, CODE_CACHE);
 }
 
 function modifiedAt(path) {
@@ -48,30 +64,34 @@ export function isBundleStale(outDir = CLOUD_BUNDLE_DIR) {
   const sources = [
     ...inputs.map((input) => join(ROOT, String(input))),
     join(ROOT, "package-lock.json"),
+    // Rewritten by every install, so a changed package makes the bundle stale too.
+    join(ROOT, "node_modules", ".package-lock.json"),
   ];
   return sources.some((source) => modifiedAt(source) > builtAt);
 }
 
-/** Compiles the start job into `outDir`, with a source map for `node --enable-source-maps`. */
+/** Compiles the start job into `outDir`, with a source map beside it. */
 export async function bundleCloud(outDir = CLOUD_BUNDLE_DIR) {
   const esbuild = await import("esbuild");
   try {
+    // The folder holds nothing but the bundle's own files, the code cache among them.
+    rmSync(outDir, { recursive: true, force: true });
     mkdirSync(outDir, { recursive: true });
-    rmSync(join(outDir, "chunks"), { recursive: true, force: true });
     const result = await esbuild.build({
       absWorkingDir: ROOT,
-      entryPoints: { start: CLOUD_ENTRY },
-      outdir: outDir,
-      // Packages loaded on first use (mail, Web Push) go in chunks of their own, read only then.
-      splitting: true,
-      chunkNames: "chunks/[name]-[hash]",
+      entryPoints: [CLOUD_ENTRY],
+      outfile: bundlePath(outDir),
       bundle: true,
       platform: "node",
-      format: "esm",
+      format: "cjs",
       target: "node20.19",
       external: EXTERNAL,
-      banner: { js: REQUIRE_SHIM },
-      // Smaller to parse at every start; names are kept, and the source map is beside it.
+      // The sources are ES modules; in the bundle their own address is the bundle's.
+      define: { "import.meta.url": "__plumwickBundleUrl", "import.meta.dirname": "__dirname" },
+      banner: {
+        js: 'const __plumwickBundleUrl = require("node:url").pathToFileURL(__filename).href;',
+      },
+      // Smaller to parse; names are kept, and the source map is beside it.
       minifyWhitespace: true,
       minifySyntax: true,
       sourcemap: "linked",
@@ -84,9 +104,54 @@ export async function bundleCloud(outDir = CLOUD_BUNDLE_DIR) {
       .map((input) => relative(ROOT, resolve(ROOT, input)))
       .filter((input) => !input.split(/[\\/]/).includes("node_modules"));
     writeFileSync(join(outDir, INPUTS), `${JSON.stringify(inputs, null, 1)}\n`);
-    // Code Node compiled from the previous bundle is of no further use.
-    rmSync(join(outDir, ".compile-cache"), { recursive: true, force: true });
   } finally {
     await esbuild.stop();
   }
+}
+
+function readCodeCache(path) {
+  try {
+    return readFileSync(path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Runs the bundle in `outDir` in this process, as Node would run a CommonJS file, from V8's
+ * code cache when one matches; otherwise it writes one shortly after the start. Returns
+ * whether the cache was used.
+ */
+export function runBundle(outDir = CLOUD_BUNDLE_DIR) {
+  const filename = bundlePath(outDir);
+  const cachePath = codeCachePath(outDir);
+  const cachedData = readCodeCache(cachePath);
+  const script = new Script(Module.wrap(readFileSync(filename, "utf8")), {
+    filename,
+    cachedData,
+    importModuleDynamically: constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  const fromCache = cachedData !== undefined && !script.cachedDataRejected;
+  if (!fromCache) {
+    setTimeout(() => {
+      // Written aside and renamed, so that a start never reads half a cache; a cache that
+      // cannot be written only costs the next start its head start.
+      const temporary = `${cachePath}.${process.pid}.tmp`;
+      try {
+        writeFileSync(temporary, script.createCachedData());
+        renameSync(temporary, cachePath);
+      } catch {
+        rmSync(temporary, { force: true });
+      }
+    }, CODE_CACHE_DELAY_MS).unref();
+  }
+  const module = { exports: {} };
+  script.runInThisContext()(
+    module.exports,
+    createRequire(filename),
+    module,
+    filename,
+    dirname(filename),
+  );
+  return fromCache;
 }

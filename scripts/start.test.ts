@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import {
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -10,9 +11,10 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../cloud/testing/cloudProcess";
-import { bundleCloud, bundlePath, isBundleStale, ROOT } from "./cloudBundle.mjs";
+import { bundleCloud, bundlePath, codeCachePath, isBundleStale, ROOT } from "./cloudBundle.mjs";
 
 interface Started {
   child: ChildProcess;
@@ -20,9 +22,15 @@ interface Started {
   exited: Promise<number | null>;
 }
 
+// What scripts/start.mjs does, for a bundle elsewhere than the one `npm start` keeps.
+const RUN_BUNDLE = `
+  import { runBundle } from ${JSON.stringify(pathToFileURL(join(ROOT, "scripts", "cloudBundle.mjs")).href)};
+  console.log(runBundle(process.argv[1]) ? "code cache used" : "code cache made");
+`;
+
 /** Runs the compiled start job with plain node and waits until it says where it listens. */
-async function startBundle(bundle: string, env: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, [bundle], {
+async function startBundle(outDir: string, env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ["--input-type=module", "-e", RUN_BUNDLE, outDir], {
     cwd: ROOT,
     env: { ...process.env, HOST: "127.0.0.1", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -92,9 +100,10 @@ describe("the compiled start job", () => {
       PLUMWICK_DATA_DIR: join(dir, "data"),
       PLUMWICK_STATIC_DIR: staticDir,
     };
-    const first = await startBundle(bundlePath(outDir), env);
+    const first = await startBundle(outDir, env);
     try {
       expect(first.output()).toMatch(/Seeded \d+ sample documents/);
+      expect(first.output()).toContain("code cache made");
       expect(first.output()).not.toContain("Building the app");
       expect(childrenOf(first.child.pid ?? -1)).toEqual([]);
       const page = await fetch(`http://127.0.0.1:${env.PORT}/`);
@@ -104,6 +113,8 @@ describe("the compiled start job", () => {
       ]);
       const health = await fetch(`http://127.0.0.1:${env.PORT}/health`);
       expect(await health.json()).toEqual({ status: "ok" });
+      // The compiled code is kept once the cloud has started, for the next start.
+      await expect.poll(() => existsSync(codeCachePath(outDir)), { timeout: 10_000 }).toBe(true);
       // Said once, at start: without an SMTP server the reset mails stay in the outbox.
       expect(first.output().match(/Password reset mails[^\n]*/g)).toEqual([
         "Password reset mails stay in the outbox (no PLUMWICK_SMTP_URL); read them with `npm run admin -- outbox`.",
@@ -113,10 +124,11 @@ describe("the compiled start job", () => {
     }
     expect(await first.exited).toBe(0);
 
-    const again = await startBundle(bundlePath(outDir), env);
+    const again = await startBundle(outDir, env);
     again.child.kill("SIGTERM");
     expect(await again.exited).toBe(0);
     expect(again.output()).not.toContain("Seeded");
+    expect(again.output()).toContain("code cache used");
   }, 60_000);
 
   it.each([

@@ -1,5 +1,5 @@
-// The recipe sheet in a real browser against a seeded cloud, signed out: how it counts, and
-// the recipe's PDF.
+// The recipe sheet and a pack's options in a real browser against a seeded cloud, signed out:
+// how the sheet counts, how it opens from a link, and the PDFs.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { screen } from "./support/accounts";
@@ -71,6 +71,27 @@ describe("the recipe sheet", () => {
       .poll(() => pdf.url())
       .toBe(`${server.origin}/media/pdfs/recipes/honey-garlic-salmon.pdf`);
     await expect.poll(() => pdfViews("honey-garlic-salmon").length, { timeout: 15_000 }).toBe(1);
+  });
+
+  it("opens a pack's PDF from the app's own address, and counts the view", async () => {
+    phone = await launchPhone();
+    const page = phone.page;
+    await page.goto(`${server.origin}/`);
+    await screen(page, "home-screen").getByTestId("add-meal-card").click({ timeout: 20_000 });
+    const plan = page.locator('[data-route^="/home/pickYourMeal"]:visible');
+    await plan.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    const planId = decodeURIComponent(new URL(page.url()).pathname.split("/").at(-1) ?? "");
+    await plan.getByRole("button", { name: "Plan options" }).click();
+    const opened = phone.context.waitForEvent("page");
+    await page.getByTestId("meal-plan-options").getByText("Open PDF").click();
+    const pdf = await opened;
+    await expect.poll(() => pdf.url()).toBe(`${server.origin}/media/pdfs/plans/${planId}.pdf`);
+    const views = () =>
+      server
+        .events("view")
+        .filter((e) => e.properties.content_type === "pdf_meal_plan")
+        .filter((e) => e.properties.content_id === planId);
+    await expect.poll(() => views().length, { timeout: 15_000 }).toBe(1);
   });
 
   it("opens nothing and counts no view for a PDF address it must refuse", async () => {

@@ -5,7 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
 import { type AppServer, startAppServer } from "./support/appServer";
-import { axeViolations, smallTargets } from "./support/axe";
+import { axeViolations, faintPlaceholders, smallTargets } from "./support/axe";
 import { launchPhone, type Phone } from "./support/browser";
 
 let server: AppServer;
@@ -53,11 +53,15 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator 
   return { page, home };
 }
 
-/** axe's findings and the small targets of what is on screen now. */
+/** axe's findings, the small targets and the faint placeholders of what is on screen now. */
 async function audit(page: Page, name: string, within: Locator): Promise<string[]> {
   await settled(page);
   await shot(page, name);
-  return [...(await axeViolations(page)), ...(await smallTargets(within))];
+  return [
+    ...(await axeViolations(page)),
+    ...(await smallTargets(within)),
+    ...(await faintPlaceholders(within)),
+  ];
 }
 
 describe("signed out", () => {

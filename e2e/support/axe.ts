@@ -104,3 +104,47 @@ export async function smallTargets(within: Locator): Promise<string[]> {
     return found;
   }, TARGETS);
 }
+
+/**
+ * The text fields under `within` whose placeholder (which axe leaves out) is drawn at less
+ * than 4.5:1 against the field's background.
+ */
+export async function faintPlaceholders(within: Locator): Promise<string[]> {
+  return within.evaluateAll((roots) => {
+    const rgba = (colour: string): number[] => {
+      const parts = colour.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const luminance = ([r, g, b]: number[]) =>
+      [r, g, b]
+        .map((c) => (c ?? 0) / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i]!, 0);
+    const background = (element: Element | null): number[] => {
+      for (let at = element; at; at = at.parentElement) {
+        const colour = rgba(getComputedStyle(at).backgroundColor);
+        if (colour[3]! > 0) return colour;
+      }
+      return [255, 255, 255, 1];
+    };
+    const found: string[] = [];
+    for (const root of roots) {
+      for (const field of root.querySelectorAll("input[placeholder], textarea[placeholder]")) {
+        const style = getComputedStyle(field, "::placeholder");
+        const [r, g, b, alpha] = rgba(style.color);
+        const a = alpha! * Number(style.opacity || 1);
+        const under = background(field);
+        // The placeholder's own transparency is laid over the background.
+        const seen = [r, g, b].map((c, i) => (c ?? 0) * a + under[i]! * (1 - a));
+        const [light, dark] = [luminance(seen), luminance(under)].sort((x, y) => y - x);
+        const ratio = (light! + 0.05) / (dark! + 0.05);
+        if (ratio < 4.5) {
+          found.push(
+            `faint placeholder: "${field.getAttribute("placeholder")}" ${ratio.toFixed(2)}:1`,
+          );
+        }
+      }
+    }
+    return found;
+  });
+}

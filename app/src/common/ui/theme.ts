@@ -261,6 +261,12 @@ export const plumwickTheme: Theme = createTheme({
       },
     },
     MuiTextField: { defaultProps: { variant: "outlined" } },
+    // Placeholders are text too: the quiet grey, not a faded ink.
+    MuiInputBase: {
+      styleOverrides: {
+        input: { "&::placeholder": { color: colors.mutedText, opacity: 1 } },
+      },
+    },
     MuiOutlinedInput: {
       styleOverrides: {
         root: {

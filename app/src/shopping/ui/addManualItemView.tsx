@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import uncheckedImage from "../../common/ui/images/radioImage.svg";
-import { colors, textStyles } from "../../common/ui/theme";
+import { textStyles } from "../../common/ui/theme";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 
 export interface AddManualItemViewProps {
@@ -108,7 +108,6 @@ export function AddManualItemView({ children, itemsVersion }: AddManualItemViewP
             py: 0.5,
             // The whole row's height takes the tap.
             alignSelf: "stretch",
-            "& textarea::placeholder": { color: colors.mutedText, opacity: 1 },
           }}
         />
       </Box>

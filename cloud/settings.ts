@@ -53,7 +53,7 @@ export interface CloudLimits {
   readonly maxListenersPerUser: number;
   /** Most live listeners from one client address. */
   readonly maxListenersPerAddress: number;
-  /** The encoded size of all live query results the cloud holds together, in bytes. */
+  /** The estimated memory of all live query results the cloud holds together, in bytes. */
   readonly maxLiveResultBytes: number;
   /** The same for the query results one address brought in. */
   readonly maxLiveResultBytesPerAddress: number;
@@ -157,7 +157,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   maxListenersPerUser: 1_000,
   maxListenersPerAddress: 1_000,
   maxLiveResultBytes: 64 * 1024 * 1024,
-  maxLiveResultBytesPerAddress: 16 * 1024 * 1024,
+  maxLiveResultBytesPerAddress: 8 * 1024 * 1024,
   socketAuthTimeoutMs: 10_000,
   idTokenTtlMs: 60 * 60 * 1000,
   refreshTokenTtlMs: 60 * 24 * 60 * 60 * 1000,

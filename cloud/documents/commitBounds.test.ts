@@ -61,9 +61,21 @@ describe("a document's indexed values", () => {
     } else {
       expect(answer).toMatchObject({ code: expected });
       expect((answer as { message: string }).message).toMatch(
-        /userShoppingList\/\S+ would hold \d+ indexed values.*at most 50/,
+        /write 1 would give its document at least 5\d indexed values.*at most 50/,
       );
     }
+  });
+
+  it("count what the document already holds besides what a merge adds", async () => {
+    const { uid, token } = await user();
+    const path = `userShoppingList/${uid}-merged`;
+    expect(await commit(token, [item(uid, `${uid}-merged`, { tags: tags(30) })])).toBe("ok");
+    const more = { kind: "set", path, data: { more: tags(30).map((t) => `${t}+`) }, merge: true };
+    const refused = await commit(token, [more]);
+    expect(refused).toMatchObject({ code: "invalid-argument" });
+    expect((refused as { message: string }).message).toBe(
+      `${path} would hold 61 indexed values (fields and list elements); at most 50 are allowed`,
+    );
   });
 
   it("are not bounded for the cloud's own commits", () => {

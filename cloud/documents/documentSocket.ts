@@ -11,6 +11,7 @@ import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
 import { refuseUpgrade } from "../upgrades";
 import { checkCommitId } from "./commitIds";
+import { refuseOverIndexed } from "./commitPrecheck";
 import {
   errorFrame,
   type ListenerHub,
@@ -68,7 +69,12 @@ interface ConnectionDeps extends Deps {
 class DocumentConnection implements ListenerOwner {
   uid: string | undefined;
   private token: string | undefined;
-  private readonly inbox: WorkQueue = { tasks: [] };
+  // A client's own requests wait while it has half the buffer unread, so that one asking for
+  // much is answered at the pace it reads; only pushed updates can fill the rest.
+  private readonly inbox: WorkQueue = {
+    tasks: [],
+    blocked: () => this.socket.bufferedAmount > this.deps.limits.maxSocketBufferBytes / 2,
+  };
   private idleTimer: NodeJS.Timeout | undefined;
   private authenticated = false;
   private readonly listeners = new Map<number, LiveListener>();
@@ -250,6 +256,7 @@ class DocumentConnection implements ListenerOwner {
       case "commit": {
         if (!Number.isSafeInteger(frame.req))
           throw invalidArgument("A commit needs a request number");
+        refuseOverIndexed(frame.writes, this.deps.limits.maxIndexedValuesPerDocument);
         const { commitTime } = this.deps.commit(
           decodeWrites(frame.writes),
           this.uid,
@@ -419,6 +426,7 @@ export class DocumentSocketServer {
   close(): void {
     clearInterval(this.pinger);
     clearInterval(this.sessionChecker);
+    this.scheduler.stop();
     for (const connection of this.connections) connection.shutDown();
     this.connections.clear();
     this.wss.close();

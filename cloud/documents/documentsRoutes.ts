@@ -12,6 +12,7 @@ import type { CloudSettings } from "../settings";
 import type { UpgradeRoutes } from "../upgrades";
 import { CommitBudgets } from "./commitBudgets";
 import { CommitIdLog, checkCommitId } from "./commitIds";
+import { refuseOverIndexed } from "./commitPrecheck";
 import { DocumentSocketServer, SOCKET_PATH } from "./documentSocket";
 import {
   type CommitResult,
@@ -232,6 +233,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       },
       async (request) => {
         const uid = caller(request);
+        refuseOverIndexed(request.body.writes, limits.maxIndexedValuesPerDocument);
         const writes = decodeWrites(request.body.writes);
         const commitId = checkCommitId(request.body.commitId);
         const result = commit(writes, uid, false, commitId);

@@ -48,9 +48,17 @@ interface SharedQuery {
   readonly compare: (a: DocumentEntry, b: DocumentEntry) => number;
   /** The index key every result holds, when the query has an equality-like filter. */
   readonly indexKey: string | undefined;
-  results: Map<string, StoredEntry>;
+  /** The version of each result, by id. */
+  held: Map<string, number>;
+  /**
+   * The results themselves, kept to re-sort after a change; a query with a limit asks the
+   * store again instead, since what lies beyond the limit is not held.
+   */
+  entries: Map<string, StoredEntry> | undefined;
   /** The result as the JSON array of a query frame. */
   docsJson: string;
+  /** What holding the result costs, estimated in bytes; counted against the budgets. */
+  cost: number;
   /** The address charged for holding the result. */
   readonly chargedTo: string;
   readonly listeners: Set<QueryListener>;
@@ -68,7 +76,7 @@ interface CollectionListeners {
 export interface ListenerLimits {
   readonly maxListenersPerUser: number;
   readonly maxListenersPerAddress: number;
-  /** The encoded size of all live query results together, in bytes (characters). */
+  /** The estimated memory of all live query results together, in bytes. */
   readonly maxLiveResultBytes: number;
   /** The same for the results one address brought in. */
   readonly maxLiveResultBytesPerAddress: number;
@@ -241,7 +249,7 @@ export class ListenerHub {
       }
       for (const shared of candidates) {
         if (
-          shared.results.has(change.id) ||
+          shared.held.has(change.id) ||
           (change.after && matchesQuery(shared.spec, change.after))
         ) {
           note(pendingQueries, shared, change);
@@ -269,24 +277,32 @@ export class ListenerHub {
     // share only with readers who may see the same.
     const rights = this.rules.canQuery(undefined, spec) ? "*" : `u:${owner.uid}`;
     const key = `${rights}\u0000${JSON.stringify(encodeQuerySpec(spec))}`;
-    const held = this.queries.get(key);
-    if (held) return held;
+    const existing = this.queries.get(key);
+    if (existing) return existing;
+    // A full budget refuses before the work of evaluating.
+    this.checkBudget(owner.address, 0);
     const results = this.table.query(spec);
     const docsJson = docsJsonOf(results);
-    this.checkBudget(owner.address, docsJson.length);
+    const keepsEntries = spec.limit === undefined;
+    const cost = costOf(docsJson, keepsEntries);
+    this.checkBudget(owner.address, cost);
     const lookup = this.table.bestLookup(spec);
     const shared: SharedQuery = {
       key,
       spec,
       compare: queryComparator(spec),
       indexKey: lookup ? indexKey(lookup.field, lookup.kind, lookup.value) : undefined,
-      results: new Map(results.map((entry) => [idOfPath(entry.path), entry])),
+      held: new Map(results.map((entry) => [idOfPath(entry.path), entry.version])),
+      entries: keepsEntries
+        ? new Map(results.map((entry) => [idOfPath(entry.path), entry]))
+        : undefined,
       docsJson,
+      cost,
       chargedTo: owner.address,
       listeners: new Set(),
     };
     this.queries.set(key, shared);
-    this.charge(shared, docsJson.length);
+    this.charge(shared, cost);
     const listeners = this.listenersOf(spec.collection);
     if (shared.indexKey === undefined) listeners.unkeyed.add(shared);
     else addTo(listeners.keyed, shared.indexKey, shared);
@@ -295,7 +311,7 @@ export class ListenerHub {
 
   private release(shared: SharedQuery): void {
     this.queries.delete(shared.key);
-    this.charge(shared, -shared.docsJson.length);
+    this.charge(shared, -shared.cost);
     const listeners = this.collections.get(shared.spec.collection);
     if (!listeners) return;
     if (shared.indexKey === undefined) listeners.unkeyed.delete(shared);
@@ -351,30 +367,33 @@ export class ListenerHub {
   private updateQuery(shared: SharedQuery, changes: readonly CommittedChange[]): void {
     let changed = false;
     for (const change of changes) {
-      const held = shared.results.get(change.id);
+      const held = shared.held.get(change.id);
       const matches = change.after !== undefined && matchesQuery(shared.spec, change.after);
-      if (matches && held?.version === change.after!.version) continue;
-      if (held) {
-        shared.results.delete(change.id);
+      if (matches && held === change.after!.version) continue;
+      if (held !== undefined) {
+        shared.held.delete(change.id);
+        shared.entries?.delete(change.id);
         changed = true;
       }
       if (matches) {
-        shared.results.set(change.id, change.after!);
+        shared.held.set(change.id, change.after!.version);
+        shared.entries?.set(change.id, change.after!);
         changed = true;
       }
     }
     if (!changed) return;
     let entries: StoredEntry[];
-    if (shared.spec.limit !== undefined) {
+    if (shared.entries === undefined) {
       // Documents beyond a limit are not held, so a removal needs the store to fill the gap.
       entries = this.table.query(shared.spec);
-      shared.results = new Map(entries.map((entry) => [idOfPath(entry.path), entry]));
+      shared.held = new Map(entries.map((entry) => [idOfPath(entry.path), entry.version]));
     } else {
-      entries = [...shared.results.values()].sort(shared.compare);
+      entries = [...shared.entries.values()].sort(shared.compare);
     }
-    const docsJson = docsJsonOf(entries);
-    this.charge(shared, docsJson.length - shared.docsJson.length);
-    shared.docsJson = docsJson;
+    shared.docsJson = docsJsonOf(entries);
+    const cost = costOf(shared.docsJson, shared.entries !== undefined);
+    this.charge(shared, cost - shared.cost);
+    shared.cost = cost;
     for (const listener of shared.listeners) {
       listener.owner.send(sharedFrame(listener.listenerId, shared));
     }
@@ -410,6 +429,14 @@ export class ListenerHub {
     }
     return listeners;
   }
+}
+
+/**
+ * The memory a held result takes, roughly: its encoded frame, and when its documents are kept,
+ * their stored text and decoded fields besides.
+ */
+function costOf(docsJson: string, keepsEntries: boolean): number {
+  return docsJson.length * (keepsEntries ? 4 : 1);
 }
 
 function bump(map: Map<string, number>, key: string, delta: number): void {

@@ -93,9 +93,10 @@ async function withCloud(limits: Partial<CloudLimits>, run: (cloud: TestCloud) =
 describe("live query results", () => {
   let cloud: TestCloud;
   beforeAll(async () => {
-    // Room for one recipes result of ~20 KB, not for two.
+    // Room for one held recipes result of ~20 KB (~80 KB with its decoded documents), not for
+    // a second one.
     cloud = await startTestCloud({
-      limits: { maxLiveResultBytes: 30_000, maxLiveResultBytesPerAddress: 30_000 },
+      limits: { maxLiveResultBytes: 90_000, maxLiveResultBytesPerAddress: 90_000 },
     });
     cloud.app.cloud.documents.commit(
       Array.from({ length: 20 }, (_, i) => ({
@@ -233,6 +234,27 @@ describe("sockets", () => {
       }
       await new Promise((resolve) => setTimeout(resolve, 800));
       expect(ends).toEqual({ idle: 4008, listening: "open", signedIn: "open", stopping: 4008 });
+    });
+  });
+
+  it("are answered at the pace they read when they ask for more than the buffer holds", async () => {
+    await withCloud({ maxSocketBufferBytes: 64 * 1024 }, async (cloud) => {
+      cloud.app.cloud.documents.commit(
+        Array.from({ length: 100 }, (_, i) => ({
+          op: "set" as const,
+          collection: "recipes",
+          id: `r${i}`,
+          data: { text: "z".repeat(1_000) },
+        })),
+      );
+      const reader = await Client.connect(cloud, "127.0.0.2");
+      reader.socket.pause();
+      for (let id = 1; id <= 150; id++) reader.send({ type: "listen", id, query: recipes() });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      reader.socket.resume();
+      await reader.next((f) => f.id === 150 && f.type === "query", 20_000);
+      expect(reader.frames.filter((f) => f.type === "query")).toHaveLength(150);
+      expect(reader.socket.readyState).toBe(WebSocket.OPEN);
     });
   });
 

@@ -1,7 +1,12 @@
 /** A client's queue of work, run in order. */
 export interface WorkQueue {
   readonly tasks: (() => void)[];
+  /** True while the client cannot take more answers; its work waits meanwhile. */
+  readonly blocked?: () => boolean;
 }
+
+/** How soon blocked queues are looked at again. */
+const BLOCKED_RETRY_MS = 5;
 
 /**
  * Runs queued work of many clients in turns, one task of each in a round, and gives the event
@@ -12,6 +17,7 @@ export class TurnScheduler {
   // Insertion order is the round: a queue with work left goes to the back.
   private readonly waiting = new Set<WorkQueue>();
   private scheduled = false;
+  private retry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly sliceMs: number,
@@ -23,6 +29,12 @@ export class TurnScheduler {
     queue.tasks.push(task);
     this.waiting.add(queue);
     this.schedule();
+  }
+
+  /** Stops looking at blocked queues; for shutdown. */
+  stop(): void {
+    clearTimeout(this.retry);
+    this.waiting.clear();
   }
 
   /** Forgets the queue's remaining work. */
@@ -40,9 +52,14 @@ export class TurnScheduler {
   private run(): void {
     this.scheduled = false;
     const started = performance.now();
+    const blocked: WorkQueue[] = [];
     while (this.waiting.size > 0 && performance.now() - started < this.sliceMs) {
       const queue = this.waiting.values().next().value as WorkQueue;
       this.waiting.delete(queue);
+      if (queue.blocked?.()) {
+        blocked.push(queue);
+        continue;
+      }
       const task = queue.tasks.shift();
       if (queue.tasks.length > 0) this.waiting.add(queue);
       try {
@@ -51,6 +68,15 @@ export class TurnScheduler {
         this.onError(error);
       }
     }
-    if (this.waiting.size > 0) this.schedule();
+    const ready = this.waiting.size > 0;
+    for (const queue of blocked) this.waiting.add(queue);
+    if (ready) {
+      this.schedule();
+    } else if (this.waiting.size > 0 && this.retry === undefined) {
+      this.retry = setTimeout(() => {
+        this.retry = undefined;
+        this.schedule();
+      }, BLOCKED_RETRY_MS);
+    }
   }
 }

@@ -1,0 +1,54 @@
+// A Plumwick Cloud in its own process for benchmarks, so that the clients' work does not count
+// against it. Reads {dataDir, limits, openRules, seed} as JSON from the first argument, prints
+// {"port": n} once it listens, and runs until it is killed.
+import { buildCloudApp } from "../../cloud/app";
+import type { DocumentRules } from "../../cloud/rules/documentRules";
+import { loadCloudSettings } from "../../cloud/settings";
+
+const config = JSON.parse(process.argv[2] ?? "{}") as {
+  dataDir: string;
+  limits?: Record<string, number>;
+  openRules?: boolean;
+  /** Documents written through the trusted path before listening, e.g. public content. */
+  seed?: { collection: string; count: number; bytes: number };
+};
+
+const openRules: DocumentRules = {
+  canRead: () => true,
+  canWrite: () => true,
+  canQuery: () => true,
+};
+
+const settings = loadCloudSettings(
+  {},
+  {
+    dataDir: config.dataDir,
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: `${config.dataDir}/no-app`,
+    logLevel: "warn",
+    limits: config.limits ?? {},
+  },
+);
+const app = await buildCloudApp({
+  settings,
+  logger: false,
+  ...(config.openRules ? { documentRules: openRules } : {}),
+});
+if (config.seed) {
+  const { collection, count, bytes } = config.seed;
+  for (let start = 0; start < count; start += 500) {
+    app.cloud.documents.commit(
+      Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
+        op: "set" as const,
+        collection,
+        id: `doc${start + i}`,
+        data: { title: `Document ${start + i}`, body: "x".repeat(bytes) },
+      })),
+    );
+  }
+}
+await app.listen({ host: "127.0.0.1", port: 0 });
+const address = app.server.address();
+if (address === null || typeof address === "string") throw new Error("no address");
+process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);

@@ -1,17 +1,32 @@
-// Date texts of the plan screens. The app runs in US English only.
-const APP_LOCALE = "en-US";
+// Date texts of the plan screens. The app runs in US English only, so the month names are its
+// own: the first date formatter a page makes costs a slow phone about 100 ms, on the first
+// screen.
+const SHORT_MONTHS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
 
-let monthDayFormatter: Intl.DateTimeFormat | undefined;
-let dayFormatter: Intl.DateTimeFormat | undefined;
+function validDate(date: Date): Date {
+  if (Number.isNaN(date.getTime())) throw new RangeError("Invalid time value");
+  return date;
+}
 
 function formatMonthDay(date: Date): string {
-  monthDayFormatter ??= new Intl.DateTimeFormat(APP_LOCALE, { month: "short", day: "numeric" });
-  return monthDayFormatter.format(date);
+  return `${SHORT_MONTHS[validDate(date).getMonth()]} ${date.getDate()}`;
 }
 
 function formatDay(date: Date): string {
-  dayFormatter ??= new Intl.DateTimeFormat(APP_LOCALE, { day: "numeric" });
-  return dayFormatter.format(date);
+  return String(validDate(date).getDate());
 }
 
 /** "Jan 6 - 12" within one month, "Jan 29 - Feb 4" across two; only the months are compared. */

@@ -174,11 +174,15 @@ async function tickFirst(list: Locator): Promise<string> {
   return first;
 }
 
+/** The list after a reload: the page may come back on it, or on home, whence it is opened. */
 async function openListFromHome(page: Page): Promise<Locator> {
   const home = screen(page, "home-screen");
-  await home.getByTestId("selected-recipes-button").click();
   const list = screen(page, "shopping-list");
-  await list.getByTestId("shopping-item").first().waitFor({ timeout: 10_000 });
+  const button = home.getByTestId("selected-recipes-button");
+  const item = list.getByTestId("shopping-item").first();
+  await Promise.any([item.waitFor({ timeout: 10_000 }), button.waitFor({ timeout: 10_000 })]);
+  if (!(await item.isVisible())) await button.click();
+  await item.waitFor({ timeout: 10_000 });
   return list;
 }
 
@@ -321,5 +325,44 @@ describe("the shopping list without a connection", () => {
     const kept = await storedFor(nextUid);
     expect(kept.filter((path) => firstLines.includes(path))).toEqual([]);
     expect(await storedFor(uid)).toEqual([]);
+  });
+
+  it("asks before a sign-out drops changes that could not be sent, and drops them only then", async () => {
+    const email = "leaving.cook@example.com";
+    const { page, uid, list } = await cookWithList(email);
+    await stopCloud();
+    const ticked = await tickFirst(list);
+    await expect.poll(() => isUnderChecked(list, ticked)).toBe(true);
+    await list.getByRole("button", { name: "Back" }).click();
+    const home = screen(page, "home-screen");
+    await home.getByRole("button", { name: "My profile" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+
+    const logOut = async () => {
+      await page.getByRole("button", { name: "Log out" }).click();
+      await page.getByTestId("logout-dialog").getByRole("button", { name: "Logout" }).click();
+      const unsent = page.getByTestId("unsent-changes-dialog");
+      await unsent.getByText("Changes Not Saved").waitFor({ timeout: 10_000 });
+      return unsent;
+    };
+    const first = await logOut();
+    await shot(page, "05-unsent-changes");
+    await first.getByRole("button", { name: "Stay" }).click();
+    await first.waitFor({ state: "detached" });
+    expect(await page.getByTestId("settings-screen").isVisible()).toBe(true);
+
+    const second = await logOut();
+    await second.getByRole("button", { name: "Logout Anyway" }).click();
+    await home.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
+
+    cloud = await startCloud();
+    await home.getByRole("button", { name: "Login" }).click();
+    await page.getByTestId("login-email").fill(email);
+    await page.getByTestId("login-password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    const again = await openListFromHome(page);
+    await expect.poll(() => rows(again)).toContain(ticked);
+    expect(await isUnderChecked(again, ticked)).toBe(false);
+    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 });

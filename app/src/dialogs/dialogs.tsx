@@ -79,14 +79,17 @@ export const Dialogs = {
 
   /** Before a sign-out that would lose changes the cloud has not received yet. */
   showUnsentChangesDialog(unsent: number, onConfirm: () => void): Promise<void> {
-    const changes = unsent === 1 ? "1 change" : `${unsent} changes`;
+    const message =
+      unsent === 1
+        ? "You're offline: 1 change on this phone hasn't reached your account yet. Logging out now discards it."
+        : `You're offline: ${unsent} changes on this phone haven't reached your account yet. Logging out now discards them.`;
     return closedOf(
       openModal<void>((props) => (
         <ConfirmationDialog
           {...props}
           testId="unsent-changes-dialog"
           title="Changes Not Saved"
-          message={`You're offline: ${changes} on this phone haven't reached your account yet. Logging out now discards them.`}
+          message={message}
           confirmLabel="Logout Anyway"
           cancelLabel="Stay"
           destructive

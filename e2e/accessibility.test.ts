@@ -121,10 +121,17 @@ describe("keyboard focus", () => {
       await shot(page, `focus-${testId}`);
       const ring = await card.evaluate((element) => {
         const style = getComputedStyle(element);
-        return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth) };
+        const box = element.getBoundingClientRect();
+        const width = Number.parseFloat(style.outlineWidth);
+        const reach = width + Number.parseFloat(style.outlineOffset);
+        return {
+          style: style.outlineStyle,
+          wide: width >= 2,
+          // The whole ring is on screen, not cut off at the strip's edge.
+          onScreen: box.left - reach >= 0 && box.right + reach <= window.innerWidth,
+        };
       });
-      expect(ring.style).toBe("solid");
-      expect(ring.width).toBeGreaterThanOrEqual(2);
+      expect(ring).toEqual({ style: "solid", wide: true, onScreen: true });
     },
   );
 });

@@ -39,6 +39,8 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
   return (
     <Box
       data-testid="content-strip"
+      // A card reached by the keyboard comes wholly into view, its focus ring with it.
+      onFocus={(event) => event.target.scrollIntoView({ block: "nearest", inline: "nearest" })}
       sx={{
         display: "flex",
         flexDirection: "row-reverse",
@@ -48,7 +50,7 @@ export function ContentStrip({ items }: { items: readonly HomeContent[] | undefi
         scrollSnapType: "x proximity",
         scrollbarWidth: "none",
         "&::-webkit-scrollbar": { display: "none" },
-        "& > *": { scrollSnapAlign: "end" },
+        "& > *": { scrollSnapAlign: "end", scrollMarginInline: "8px" },
       }}
     >
       {/* Edge spacers: scroll containers drop the padding at their far end. */}

@@ -114,7 +114,27 @@ describe("LocalMessaging", () => {
       cloud = await startTestCloud({ dataDir });
       const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
       const keys: string[] = [];
+      // How the subscription's answer was consumed: a cancelled body shows as aborted.
+      const answers: string[] = [];
       const device = messaging({
+        fetch: async (input, init) => {
+          const response = await fetch(input, init);
+          if (!String(input).endsWith("/push/subscriptions") || !response.body) return response;
+          const reader = response.body.getReader();
+          const body = new ReadableStream<Uint8Array>({
+            async pull(controller) {
+              const { done, value } = await reader.read();
+              if (!done) return controller.enqueue(value);
+              answers.push("read");
+              controller.close();
+            },
+            cancel: () => {
+              answers.push("cancelled");
+              return reader.cancel();
+            },
+          });
+          return new Response(body, { status: response.status, headers: response.headers });
+        },
         tokens: auth,
         webPush: {
           subscribe: async (key) => {
@@ -131,6 +151,8 @@ describe("LocalMessaging", () => {
         publicKey: string;
       };
       expect(keys).toContain(publicKey);
+      expect(answers).toContain("read");
+      expect(answers).not.toContain("cancelled");
 
       // Nobody listens to foreground messages, so the push goes by Web Push.
       listTokenFor(uid, token);

@@ -189,7 +189,8 @@ export class LocalMessaging implements Messaging {
         }),
         signal: AbortSignal.timeout(15_000),
       });
-      await response.body?.cancel().catch(() => undefined);
+      // Read to its end: a cancelled body shows the request as aborted, though it arrived.
+      await response.arrayBuffer().catch(() => undefined);
       if (!response.ok) return false;
       this.registered.add(key);
       return true;

@@ -1,26 +1,17 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useRef, useState } from "react";
-import { useMounted } from "../../common/ui/hooks/useMounted";
-import { useRead } from "../../common/ui/hooks/useRead";
+import type { ReactNode } from "react";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
-import { Analytics } from "../../common/util/analytics";
-import { useRouterNavigatorInstance } from "../../navigation/ui/navigatorContext";
-import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { UserRecipeDataCubit } from "../../recipe/cubit/userRecipeDataCubit";
 import type { Recipe } from "../../recipe/model/recipe";
 import { AppIcon } from "../../recipe/ui/appIcons";
-import { lightHaptic } from "../../recipe/ui/haptics";
-import { showRecipeInfoBottomSheet } from "../../recipe/ui/recipeInfoBottomSheet";
 import { useRecipeChoice } from "../../recipe/ui/useRecipeChoice";
+import { offersAdd, type RecipeCardPlace } from "../card/recipeCardActions";
 import { MealPlanInteractionCubit } from "../cubit/mealPlanInteractionCubit";
-import { MealPlansCubit } from "../cubit/mealPlansCubit";
-import { PickMealCubit } from "../cubit/pickMealCubit";
-import { useSetRecipeServes } from "./hooks/useMealPlanViews";
+import { useRecipeCardActions } from "./hooks/useRecipeCardActions";
 import { LabelCard } from "./labelCard";
 import { mealTypeColor } from "./mealTypeColors";
 import { PlanHint } from "./planHint";
@@ -55,7 +46,8 @@ const VISUALLY_HIDDEN = {
 /**
  * The recipe card of every recipe list: photo, meal types and title; servings at the top
  * right; pick or unpick at the top left; anywhere else opens the recipe. Selection and
- * servings are always read from the holders, never kept here.
+ * servings are always read from the holders, never kept here; the taps go to
+ * `RecipeCardActions`.
  */
 export function PickMealCard({
   recipe,
@@ -65,100 +57,11 @@ export function PickMealCard({
   source,
   extraLabel,
 }: PickMealCardProps) {
-  const { selected, serves: servings, signedIn } = useRecipeChoice(recipe);
+  const { selected, serves: servings } = useRecipeChoice(recipe);
   const hints = useWatch(MealPlanInteractionCubit);
-  const interaction = useRead(MealPlanInteractionCubit);
-  const recipes = useRead(RecipesCubit);
-  const mealPlans = useRead(MealPlansCubit);
-  const pickMeal = useRead(PickMealCubit);
-  const userRecipeData = useRead(UserRecipeDataCubit);
-  const setRecipeServes = useSetRecipeServes();
-  const isMounted = useMounted();
-  const navigator = useRouterNavigatorInstance();
-
-  // A pending removal and its cancellation by a second tap; `deleting` is also drawn.
-  const [deleting, setDeletingShown] = useState(false);
-  const flags = useRef({ deleting: false, deletionCancelled: false });
-  const setDeleting = (value: boolean) => {
-    flags.current.deleting = value;
-    setDeletingShown(value);
-  };
-  const resetDeletingFlags = () => {
-    flags.current.deletionCancelled = false;
-    setDeleting(false);
-  };
-
-  // A second tap while the recipe is being fetched would open a second sheet under the first.
-  const opening = useRef(false);
-  const openRecipe = async () => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await recipes.fetchRecipeDetails(recipe.id);
-    } finally {
-      opening.current = false;
-    }
-    if (!isMounted()) return;
-    setRecipeServes(recipe, selected ? servings : recipe.servings);
-    showRecipeInfoBottomSheet(navigator.stack, source, recipe.id);
-    Analytics.instance.track("view", {
-      context: "recipe_detail",
-      content_type: "recipe",
-      content_route: `${source}/recipe/${recipe.id}`,
-      content_id: recipe.id,
-    });
-  };
-
-  const changeServes = async (increase: boolean) => {
-    if (!increase && servings <= 1) return;
-    lightHaptic();
-    const next = increase ? servings + 1 : servings - 1;
-    Analytics.instance.track("edit_servings", {
-      action: increase ? "add" : "remove",
-      context: next,
-      content_id: recipe.id,
-    });
-    await recipes.fetchRecipeDetails(recipe.id);
-    if (!isMounted()) return;
-    setRecipeServes(recipe, next, { recipeSelected: selected, shouldSave: true });
-    mealPlans.setRecipeChange(true);
-    interaction.setServesToolTip();
-  };
-
-  const showsAdd = !selected || (inMyPlan && deleting);
-
-  const toggle = async () => {
-    interaction.setAddRemoveMealTooltip();
-    const route = `${source}/recipe/${recipe.id}`;
-    Analytics.instance.track("edit_meal_plan", {
-      context: source === "My Plan" ? `My Plan/${mealPlanId}/recipe/${recipe.id}` : route,
-      action: showsAdd ? "Add_recipe" : "Remove_recipe",
-      content_type: "meal_plan",
-      content_route: route,
-      content_id: recipe.id,
-    });
-    // A second tap while a removal is pending cancels it.
-    if (flags.current.deleting) {
-      flags.current.deletionCancelled = true;
-      setDeleting(false);
-    }
-    lightHaptic();
-    if (flags.current.deletionCancelled) {
-      if (signedIn) userRecipeData.updateRecipeSelected(true, recipe);
-      else void pickMeal.updateRecipeLocally(true, recipe.id);
-      resetDeletingFlags();
-      return;
-    }
-    setDeleting(true);
-    if (inMyPlan) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (!isMounted() || !flags.current.deleting) return;
-    }
-    setRecipeServes(recipe, servings, { recipeSelected: !selected, shouldSave: true });
-    if (signedIn) userRecipeData.updateRecipeSelected(!selected, recipe);
-    mealPlans.setRecipeChange(true);
-    resetDeletingFlags();
-  };
+  const { actions, pendingRemoval } = useRecipeCardActions();
+  const place: RecipeCardPlace = { recipe, inMyPlan, mealPlanId, source };
+  const showsAdd = offersAdd(selected, inMyPlan, pendingRemoval);
 
   const showAddRemoveHint = isFirst && !inMyPlan && !hints.shouldShowAddRemoveMealTooltip;
   const showServesHint = isFirst && inMyPlan && !hints.isSetServesTooltip;
@@ -175,7 +78,7 @@ export function PickMealCard({
       }}
     >
       <ButtonBase
-        onClick={() => void openRecipe()}
+        onClick={() => void actions.open(place)}
         sx={{
           position: "absolute",
           inset: 0,
@@ -240,7 +143,7 @@ export function PickMealCard({
           </Box>
         </Box>
       </ButtonBase>
-      {inMyPlan && deleting && (
+      {inMyPlan && pendingRemoval && (
         <Box
           aria-hidden
           sx={{
@@ -258,7 +161,7 @@ export function PickMealCard({
         }
         aria-pressed={!showsAdd}
         data-testid="pick-button"
-        onClick={() => void toggle()}
+        onClick={() => void actions.togglePick(place)}
         sx={{
           position: "absolute",
           top: 12,
@@ -277,8 +180,8 @@ export function PickMealCard({
       <Box sx={{ position: "absolute", top: 14, right: 12 }}>
         <ServingsControl
           servings={servings}
-          onDecrease={() => void changeServes(false)}
-          onIncrease={() => void changeServes(true)}
+          onDecrease={() => void actions.changeServings(place, false)}
+          onIncrease={() => void actions.changeServings(place, true)}
         />
       </Box>
       {showAddRemoveHint && (

@@ -214,6 +214,24 @@ export function describeOfflineDocumentStoreContract(
       expect([ids(first), first.metadata.fromCache]).toEqual([["soup"], true]);
     });
 
+    it("reads from the cloud again once it is back, without a listener to notice", async () => {
+      await start();
+      harness.cloudWrite("recipes/tart", { title: "Tart" });
+      const reader = store("reader");
+      const tart = reader.collection("recipes").doc("tart");
+      expect((await tart.get()).data()).toEqual({ title: "Tart" });
+      await harness.cloudDown();
+      expect((await tart.get()).metadata.fromCache).toBe(true);
+      await harness.cloudUp();
+      harness.cloudWrite("recipes/tart", { title: "Plum tart" });
+      let fresh: DocumentSnapshot | undefined;
+      for (let tries = 0; tries < 100 && fresh?.data()?.title !== "Plum tart"; tries++) {
+        fresh = await tart.get();
+        if (fresh.data()?.title !== "Plum tart") await new Promise((r) => setTimeout(r, 50));
+      }
+      expect([fresh?.data(), fresh?.metadata.fromCache]).toEqual([{ title: "Plum tart" }, false]);
+    });
+
     it("clears a signed-out user's cache and pending writes; another user sees none of it", async () => {
       await start();
       const alice = await harness.account("alice@example.com");

@@ -269,6 +269,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       view.serverDocument(ref.path, document.data);
       view.touch({ path: ref.path });
       this.changed();
+      this.markReachable();
     } catch (error) {
       const local = this.isTransient(error) ? view.document(ref.path) : undefined;
       if (!local) throw error;
@@ -294,6 +295,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       view.serverQuery(key, entries);
       view.touch({ key });
       this.changed();
+      this.markReachable();
     } catch (error) {
       // Offline, a query the cloud never answered (one filtered by the time of day, say) is
       // worked out over the documents the device holds, as a live listener's would be.
@@ -619,6 +621,16 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       return;
     }
     this.connection.reconnectNow();
+    this.markReachable();
+  }
+
+  /** The cloud answered: reads go to it again, and the outbox goes out. */
+  private markReachable(): void {
+    if (!this.online) {
+      this.online = true;
+      clearTimeout(this.probeTimer);
+      this.probeTimer = undefined;
+    }
     void this.drain();
   }
 

@@ -20,13 +20,16 @@ export interface CloudContext {
   readonly now: () => number;
 }
 
-/** Who is calling. */
+/**
+ * Who is calling. A token counts only while it is genuine, unexpired and its session has not
+ * ended (sign-out, password reset, a reused refresh token); each call checks all three.
+ */
 export interface CloudAuth {
-  /** The uid of a valid, unexpired bearer token in the Authorization header, or undefined. */
+  /** The uid of a live bearer token in the Authorization header, or undefined. */
   verifyRequest(request: FastifyRequest): string | undefined;
-  /** The uid of a valid, unexpired session token, or undefined. */
+  /** The uid of a live session token, or undefined. */
   verifyIdToken(token: string): string | undefined;
-  /** The uid and expiry (milliseconds since the epoch) of a valid, unexpired session token. */
+  /** The uid and expiry (milliseconds since the epoch) of a live session token. */
   verifySession(token: string): { uid: string; expiresAt: number } | undefined;
   /** The account's e-mail, or undefined when there is no such account. */
   emailOf(uid: string): string | undefined;

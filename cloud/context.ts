@@ -33,6 +33,12 @@ export interface CloudAuth {
   verifySession(token: string): { uid: string; expiresAt: number } | undefined;
   /** The account's e-mail, or undefined when there is no such account. */
   emailOf(uid: string): string | undefined;
+  /**
+   * Calls `listener` after this process ended a session, so that holders of tokens check
+   * theirs at once; sessions ended by another process show at the next check. Returns the
+   * unsubscribe.
+   */
+  onSessionsEnded(listener: () => void): () => void;
 }
 
 /** One write of a trusted commit. `update` fails with "not-found" when the document is missing. */

@@ -85,7 +85,7 @@ export interface CloudLimits {
   readonly rateWindowMs: number;
   /** A used refresh token presented again within this time renews; later it ends the session. */
   readonly refreshReuseGraceMs: number;
-  /** How often open sockets check that their session is still live. */
+  /** How often open sockets check that their session is still live (another process may end it). */
   readonly sessionRecheckMs: number;
   /** How long the cloud remembers a commit id and its answer, so a retried commit applies once. */
   readonly commitIdRetentionMs: number;

@@ -65,16 +65,17 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
     maxDelayMs: limits.failureBackoffMaxMs,
     knownAddressMs: limits.knownAddressMs,
   });
+  const auth = createCloudAuth(tokens, store, deps.now);
   const accounts = new AccountsService({
     store,
     counters,
+    onSessionsEnded: () => auth.sessionsEnded(),
     tokens,
     limits: deps.settings.limits,
     publicUrl: deps.settings.publicUrl,
     now: deps.now,
     logger: deps.logger,
   });
-  const auth = createCloudAuth(tokens, store, deps.now);
 
   app.post<{ Body: Credentials }>(
     "/auth/signUp",

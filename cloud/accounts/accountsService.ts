@@ -32,6 +32,8 @@ export interface AccountsServiceOptions {
   readonly publicUrl: string;
   readonly now: () => number;
   readonly logger: FastifyBaseLogger;
+  /** Told after a session ended here, so that its tokens are refused everywhere at once. */
+  readonly onSessionsEnded?: () => void;
 }
 
 const UID_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
@@ -143,6 +145,7 @@ export class AccountsService {
       : "unknown";
     if (rotated === "reused") {
       this.options.logger.warn("a used refresh token came back: its session ended");
+      this.options.onSessionsEnded?.();
     }
     const account =
       typeof rotated === "object" ? this.options.store.findByUid(rotated.uid) : undefined;
@@ -159,7 +162,9 @@ export class AccountsService {
 
   /** Ends the session: its refresh tokens, and its id tokens wherever they are used. */
   signOut(refreshToken: string): void {
-    if (SECRET_TOKEN.test(refreshToken)) this.options.store.endSession(sha256(refreshToken));
+    if (!SECRET_TOKEN.test(refreshToken)) return;
+    this.options.store.endSession(sha256(refreshToken));
+    this.options.onSessionsEnded?.();
   }
 
   /** Writes a reset link to the outbox. Only the code's hash is stored. */
@@ -234,6 +239,7 @@ export class AccountsService {
       throw new CloudError("invalid-action-code");
     }
     if (outcome === "expired") throw new CloudError("expired-action-code");
+    this.options.onSessionsEnded?.();
     const account = store.findByResetCode(hash);
     if (account) {
       await counters.clear(`account:${account.email}`);

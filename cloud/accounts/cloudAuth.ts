@@ -12,7 +12,8 @@ export function createCloudAuth(
   tokens: SessionTokens,
   store: AccountsStore,
   now: () => number,
-): CloudAuth {
+): CloudAuth & { sessionsEnded(): void } {
+  const endListeners = new Set<() => void>();
   const live = (token: string) => {
     const claims = tokens.verify(token);
     return claims && store.isSessionLive(claims.sid, claims.uid, now()) ? claims : undefined;
@@ -29,5 +30,12 @@ export function createCloudAuth(
       return token === undefined ? undefined : verifyIdToken(token);
     },
     emailOf: (uid) => store.findByUid(uid)?.email,
+    onSessionsEnded(listener) {
+      endListeners.add(listener);
+      return () => endListeners.delete(listener);
+    },
+    sessionsEnded() {
+      for (const listener of endListeners) listener();
+    },
   };
 }

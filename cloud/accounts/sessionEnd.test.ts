@@ -11,7 +11,9 @@ let counter = 0;
 
 beforeAll(async () => {
   clock = testClock();
-  cloud = await startTestCloud({ now: clock.now, limits: { sessionRecheckMs: 50 } });
+  // Sessions this process ends close their sockets at once; the periodic check is for sessions
+  // ended by another process.
+  cloud = await startTestCloud({ now: clock.now, limits: { sessionRecheckMs: 600_000 } });
 });
 afterAll(() => cloud.dispose());
 
@@ -51,8 +53,8 @@ async function tokenWorks(grant: Grant): Promise<boolean> {
 }
 
 /** A socket authenticated with the grant's id token, and the close code it ends with. */
-async function openSocket(grant: Grant): Promise<{ closed: Promise<number> }> {
-  const socket = new WebSocket(`${cloud.baseUrl.replace("http", "ws")}/ws`);
+async function openSocket(grant: Grant, on = cloud): Promise<{ closed: Promise<number> }> {
+  const socket = new WebSocket(`${on.baseUrl.replace("http", "ws")}/ws`);
   const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
   const ready = new Promise((resolve) => socket.once("message", resolve));
@@ -101,6 +103,24 @@ describe("ending a session", () => {
       expect((await post("/auth/refresh", { refreshToken })).body).toMatchObject({
         error: { code: "invalid-refresh-token" },
       });
+    }
+  });
+});
+
+describe("ending a session in another process", () => {
+  it("closes this process's sockets of it at the next check", async () => {
+    const other = await startTestCloud({
+      dataDir: cloud.dataDir,
+      now: clock.now,
+      limits: { sessionRecheckMs: 100 },
+    });
+    try {
+      const { grant } = await signUp();
+      const socket = await openSocket(grant, other);
+      expect((await post("/auth/signOut", { refreshToken: grant.refreshToken })).status).toBe(200);
+      expect(await within(socket.closed, 5_000)).toBe(4001);
+    } finally {
+      await other.stop();
     }
   });
 });

@@ -362,6 +362,8 @@ export class DocumentSocketServer {
   private readonly scheduler: TurnScheduler;
   private readonly pinger: NodeJS.Timeout;
   private readonly sessionChecker: NodeJS.Timeout;
+  private readonly stopHearingEnds: () => void;
+  private recheckSoon = false;
 
   constructor(private readonly deps: Deps) {
     this.scheduler = new TurnScheduler(TURN_MS, (error) =>
@@ -377,10 +379,18 @@ export class DocumentSocketServer {
       for (const connection of this.connections) connection.ping();
     }, PING_INTERVAL_MS);
     this.pinger.unref();
-    this.sessionChecker = setInterval(() => {
-      for (const connection of this.connections) connection.recheckSession();
-    }, deps.limits.sessionRecheckMs);
+    this.sessionChecker = setInterval(() => this.recheckSessions(), deps.limits.sessionRecheckMs);
     this.sessionChecker.unref();
+    this.stopHearingEnds = deps.auth.onSessionsEnded(() => {
+      if (this.recheckSoon) return;
+      this.recheckSoon = true;
+      setImmediate(() => this.recheckSessions());
+    });
+  }
+
+  private recheckSessions(): void {
+    this.recheckSoon = false;
+    for (const connection of this.connections) connection.recheckSession();
   }
 
   get connectionCount(): number {
@@ -426,6 +436,7 @@ export class DocumentSocketServer {
   close(): void {
     clearInterval(this.pinger);
     clearInterval(this.sessionChecker);
+    this.stopHearingEnds();
     this.scheduler.stop();
     for (const connection of this.connections) connection.shutDown();
     this.connections.clear();

@@ -234,6 +234,17 @@ describe("the shopping list without a connection", () => {
     expect(toHome).toBeLessThan(5_000);
   });
 
+  it("opens home from the device with the cloud down, saying so without blocking", async () => {
+    const { page, list } = await cookWithList("down.cook@example.com");
+    await list.getByRole("button", { name: "Back" }).click();
+    await stopCloud();
+    await page.reload();
+    const home = screen(page, "home-screen");
+    await home.getByTestId("pick-meal-card").first().waitFor({ timeout: 5_000 });
+    await page.getByText(OFFLINE).waitFor({ timeout: 5_000 });
+    expect(await page.getByTestId("no-connection-dialog").count()).toBe(0);
+  });
+
   it("stores a hand-typed item once after the cloud comes back", async () => {
     const { page, uid, list } = await cookWithList("shop.cook@example.com");
     await stopCloud();

@@ -74,6 +74,7 @@ let trackingCalls: number;
 let showPermission: boolean;
 let mealPlanDataLoaded: boolean;
 let cachedData: boolean;
+let cloudUp: boolean;
 let navigator: StackNavigator;
 let mounted: boolean;
 let context: FlowContext;
@@ -104,6 +105,7 @@ function flow(buildNumber = "40", requiredAppVersion = 40): NavigationFlow {
     }),
     isUserMealPlanDataLoaded: () => mealPlanDataLoaded,
     hasCachedData: () => Promise.resolve(cachedData),
+    cloudReachable: () => Promise.resolve(cloudUp),
   });
 }
 
@@ -119,6 +121,7 @@ beforeEach(() => {
   showPermission = true;
   mealPlanDataLoaded = true;
   cachedData = false;
+  cloudUp = true;
   launch = undefined;
   shownRecipes = [];
   navigator = new StackNavigator("/", {
@@ -175,12 +178,29 @@ describe("showHome after the splash screen", () => {
     expect(trackingCalls).toBe(0);
   });
 
-  it("without a connection but with data on the device goes home, saying so without blocking", async () => {
-    connectivity.setConnected(false);
-    cachedData = true;
-    await flow().showHome(context);
-    expect(dialogs.shown).toEqual(["offline notice"]);
-    expect(navigator.stack.locations).toEqual(["/home"]);
+  it.each([
+    ["without a network", false, true],
+    ["with the cloud down", true, false],
+  ])(
+    "%s but with data on the device goes home, saying so without blocking",
+    async (_name, network, cloud) => {
+      connectivity.setConnected(network);
+      cloudUp = cloud;
+      cachedData = true;
+      await flow().showHome(context);
+      expect(dialogs.shown).toEqual(["offline notice"]);
+      expect(navigator.stack.locations).toEqual(["/home"]);
+    },
+  );
+
+  it("with the cloud down and nothing on the device shows the no-connection dialog", async () => {
+    cloudUp = false;
+    const done = flow().showHome(context);
+    await settle();
+    expect(dialogs.shown).toEqual(["no connection"]);
+    dialogs.close();
+    await done;
+    expect(navigator.stack.locations).toEqual(["/"]);
   });
 
   it("shows nothing and goes nowhere once the splash screen has gone", async () => {

@@ -36,6 +36,8 @@ export interface NavigationFlowDependencies {
   isUserMealPlanDataLoaded: () => boolean;
   /** Whether the device holds data to show without a connection. */
   hasCachedData: () => Promise<boolean>;
+  /** Whether the cloud answers; a network with the cloud down is no connection either. */
+  cloudReachable: () => Promise<boolean>;
   /** The page the app showed when it was loaded, given once; none to always start at home. */
   launchLocation?: { take(): RestorableLocation | undefined };
   /** Opens the recipe's sheet over the top page, once its details are loaded. */
@@ -107,7 +109,9 @@ export class NavigationFlow {
    * nothing to show; otherwise it says so without blocking and goes on.
    */
   async showHome(context: FlowContext, isFromLogin = false): Promise<void> {
-    const connected = await this.deps.connectivity.isConnected();
+    const connected =
+      (await this.deps.connectivity.isConnected()) &&
+      (await this.deps.cloudReachable().catch(() => false));
     if (!connected) {
       const cached = await this.deps.hasCachedData().catch(() => false);
       if (!cached) {

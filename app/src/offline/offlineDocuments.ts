@@ -11,4 +11,5 @@ export const noPendingWrites: PendingWrites = {
   settle: async () => 0,
   clearUser: async () => {},
   hasCachedData: async () => false,
+  reachable: async () => true,
 };

@@ -21,4 +21,6 @@ export interface PendingWrites {
   clearUser(userId: string | undefined): Promise<void>;
   /** Whether the device holds documents or pending commits for the current user. */
   hasCachedData(): Promise<boolean>;
+  /** Whether the cloud answers within `timeoutMs`. Never rejects. */
+  reachable(timeoutMs: number): Promise<boolean>;
 }

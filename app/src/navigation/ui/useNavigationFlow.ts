@@ -18,6 +18,9 @@ import { NavigationFlow } from "../navigationFlow";
 import { NavigationFlowCubit } from "../navigationFlowCubit";
 import { useRouterNavigatorInstance } from "./navigatorContext";
 
+/** How long the flow waits to hear from the cloud before it counts as unreachable. */
+const CLOUD_CHECK_MS = 1_500;
+
 /** The app's navigation flow, over the registry and the platform. */
 export function useNavigationFlow(): NavigationFlow {
   const registry = useRegistry();
@@ -43,6 +46,7 @@ export function useNavigationFlow(): NavigationFlow {
         trackingCubit: () => registry.get(TrackingCubit),
         notificationCubit: () => registry.get(NotificationCubit),
         hasCachedData: () => registry.get(OfflineDocuments).hasCachedData(),
+        cloudReachable: () => registry.get(OfflineDocuments).reachable(CLOUD_CHECK_MS),
         isUserMealPlanDataLoaded: () =>
           registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
         launchLocation: registry.has(LaunchLocation) ? registry.get(LaunchLocation) : undefined,

@@ -216,6 +216,13 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     return view.pendingCommits.length;
   }
 
+  async reachable(timeoutMs: number): Promise<boolean> {
+    const answered = await this.askHealth(timeoutMs);
+    if (answered) this.markReachable();
+    else this.setOnline(false);
+    return answered;
+  }
+
   async hasCachedData(): Promise<boolean> {
     return !(await this.currentView()).isEmpty;
   }
@@ -605,16 +612,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
 
   private async probe(): Promise<void> {
     if (this.closed) return;
-    let reachable = false;
-    try {
-      const response = await this.fetchFn(`${this.baseUrl}/health`, {
-        method: "GET",
-        signal: AbortSignal.timeout(PROBE_TIMEOUT_MS),
-      });
-      reachable = response.ok;
-    } catch {
-      reachable = false;
-    }
+    const reachable = await this.askHealth(PROBE_TIMEOUT_MS);
     if (this.closed) return;
     if (!reachable) {
       if (!this.online) this.scheduleProbe();
@@ -622,6 +620,18 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     }
     this.connection.reconnectNow();
     this.markReachable();
+  }
+
+  private async askHealth(timeoutMs: number): Promise<boolean> {
+    try {
+      const response = await this.fetchFn(`${this.baseUrl}/health`, {
+        method: "GET",
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+      return response.ok;
+    } catch {
+      return false;
+    }
   }
 
   /** The cloud answered: reads go to it again, and the outbox goes out. */

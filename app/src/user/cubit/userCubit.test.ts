@@ -492,6 +492,7 @@ describe("UserCubit with writes waiting for the cloud", () => {
         );
       },
       hasCachedData: async () => true,
+      reachable: async () => false,
     };
     cubit = new UserCubit({
       appLinkRepository: fx.appLinkRepository,

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LoginCubit } from "../../login/cubit/loginCubit";
+import { NotificationRepository } from "../../notification/notificationRepository";
 import { DocumentStoreError, RefValue } from "../../platform/documentStore";
+import { MemoryMessaging } from "../../platform/memory/memoryMessaging";
 import { AccountsFixture, flush, recordStates, settle } from "../testing/accountsFixture";
 import { UserInitial, UserLoaded, type UserState } from "../userState";
 import { type DataModelMigration, recipeDataMigrations } from "./dataModelMigrations";
@@ -452,6 +454,53 @@ describe("UserCubit sign-in", () => {
     expect(fx.messaging.refreshListenerCount).toBe(0);
     // The migration itself was let finish.
     await settle(async () => (await fx.profile(uid))?.model_version === 3, "the migration mark");
+  });
+
+  it("a switch to another user while the first one's token is read leaves nothing of that pass", async () => {
+    const first = await fx.seedUser("first@example.com", "secret1", { model_version: 3 });
+    const second = await fx.seedUser("second@example.com", "secret1", { model_version: 3 });
+    await fx.userRecipeDataRepository.updateRecipeLocally(true, "r1", 4);
+    let tokenReads = 0;
+    let releaseToken!: () => void;
+    const tokenGate = new Promise<void>((resolve) => {
+      releaseToken = resolve;
+    });
+    // The first pass waits in its token read; the second reads at once.
+    const messaging = new (class extends MemoryMessaging {
+      override async getToken(): Promise<string | undefined> {
+        if (++tokenReads === 1) await tokenGate;
+        return super.getToken();
+      }
+    })("device-token-1");
+    await signIn("first@example.com", "secret1");
+    cubit = new UserCubit({
+      appLinkRepository: fx.appLinkRepository,
+      authRepository: fx.authRepository,
+      notificationRepository: new NotificationRepository(messaging),
+      userRecipeDataRepository: fx.userRecipeDataRepository,
+      userRepository: fx.userRepository,
+      migrations: [],
+      crashReporting: fx.crashReporting,
+      buildNumber: "57",
+    });
+    const { states } = recordStates(cubit);
+    await settle(() => tokenReads === 1, "the first token read");
+
+    await signIn("second@example.com", "secret1");
+    await settle(() => hasUser(states.at(-1)), "the second user");
+    releaseToken();
+    for (let i = 0; i < 20; i++) await flush();
+
+    const users = states.flatMap((s) => (s instanceof UserLoaded && s.user ? [s.user.userId] : []));
+    expect(users.length).toBeGreaterThan(0);
+    expect(new Set(users)).toEqual(new Set([second]));
+    expect(fx.identified().map((i) => i.userId)).toEqual([second]);
+    expect((await fx.profile(first))?.fcmTokens).toBeUndefined();
+    expect((await fx.profile(second))?.fcmTokens).toEqual(["device-token-1"]);
+    expect(messaging.refreshListenerCount).toBe(1);
+    // The signed-out picks went to the user who stayed.
+    expect((await recipeData(first, "r1")).exists).toBe(false);
+    expect((await recipeData(second, "r1")).data()).toMatchObject({ serves: 4 });
   });
 
   it("loads the user without writing a token when the device has none", async () => {

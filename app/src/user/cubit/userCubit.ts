@@ -1,3 +1,4 @@
+import { SessionRunner, type SessionScope } from "../../common/async/sessionRunner";
 import type { Subscription } from "../../common/async/stream";
 import { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
@@ -44,6 +45,8 @@ const SIGN_OUT_SEND_MS = 3_000;
 /** The handling of one user id event: its profile snapshots and whether one is being handled. */
 interface Session {
   readonly userId: string | undefined;
+  /** Ended when the user id changes, at sign-out and at close. */
+  readonly scope: SessionScope;
   handling: boolean;
   /** The latest snapshot that arrived while an earlier one was being handled. */
   waiting: { user: User | undefined } | undefined;
@@ -84,8 +87,8 @@ function analyticsTraits(traits: AppLinkTraits | undefined): AnalyticsProperties
  * the user to analytics, and then emits `UserLoaded`.
  *
  * Snapshots of one user are handled one at a time; one that arrives meanwhile waits, and only
- * the latest waiting one is handled. A pass of a previous user id event finishes its store work
- * but emits nothing.
+ * the latest waiting one is handled. Each user id event is a session of its own: a pass of a
+ * previous one finishes the store work it is awaiting, then stops and emits nothing.
  */
 export class UserCubit extends StateHolder<UserState> {
   private readonly deps: UserCubitDependencies;
@@ -93,7 +96,7 @@ export class UserCubit extends StateHolder<UserState> {
   private readonly userIdSubscription: Subscription;
   private userSubscription: Subscription | undefined;
   private tokenRefreshSubscription: Subscription | undefined;
-  private session: Session | undefined;
+  private readonly sessions = new SessionRunner();
   /** The model version each user's data reached in this run, ahead of their profile's snapshots. */
   private readonly migratedVersions = new Map<string, number>();
 
@@ -113,7 +116,7 @@ export class UserCubit extends StateHolder<UserState> {
    */
   async signOut(): Promise<void> {
     // A snapshot still being handled must not register the token again once it is removed.
-    this.session = undefined;
+    this.sessions.end();
     this.cancelTokenRefresh();
     this.cancelUserSubscription();
     const userId = this._getUserId();
@@ -167,7 +170,7 @@ export class UserCubit extends StateHolder<UserState> {
   }
 
   override async close(): Promise<void> {
-    this.session = undefined;
+    this.sessions.end();
     const subscriptions = [
       this.userIdSubscription,
       this.userSubscription,
@@ -181,14 +184,14 @@ export class UserCubit extends StateHolder<UserState> {
 
   private _onUserId(userId: string | undefined): void {
     if (this.isClosed) return;
-    const session: Session = { userId, handling: false, waiting: undefined, stamped: false };
-    this.session = session;
+    const scope = this.sessions.begin();
+    const session: Session = { userId, scope, handling: false, waiting: undefined, stamped: false };
     this.cancelUserSubscription();
     // A refresh subscription belongs to the previous user's profile, whoever comes next.
     this.cancelTokenRefresh();
     if (userId === undefined) {
       this.emit(new UserLoaded(undefined));
-      void this.identifyAnonymous(session);
+      void scope.run(() => this.identifyAnonymous(scope));
       return;
     }
     const { userRepository, crashReporting } = this.deps;
@@ -201,7 +204,7 @@ export class UserCubit extends StateHolder<UserState> {
   }
 
   private onSnapshot(session: Session, user: User | undefined): void {
-    if (!this.isCurrent(session)) return;
+    if (!session.scope.isCurrent) return;
     // A new account's profile is written after the sign-in: an update before that is refused.
     if (user !== undefined && !session.stamped && session.userId !== undefined) {
       session.stamped = true;
@@ -214,11 +217,11 @@ export class UserCubit extends StateHolder<UserState> {
   private async handleSnapshots(session: Session): Promise<void> {
     session.handling = true;
     try {
-      while (session.waiting && this.isCurrent(session)) {
+      while (session.waiting && session.scope.isCurrent) {
         const { user } = session.waiting;
         session.waiting = undefined;
         try {
-          await this._onUser(session, user);
+          await session.scope.run((scope) => this._onUser(scope, user));
         } catch (error) {
           logFailure(error);
         }
@@ -228,25 +231,21 @@ export class UserCubit extends StateHolder<UserState> {
     }
   }
 
-  private async _onUser(session: Session, user: User | undefined): Promise<void> {
-    await this._migrateDataModel(user);
-    if (!this.isCurrent(session)) return;
+  private async _onUser(scope: SessionScope, user: User | undefined): Promise<void> {
+    await scope.step(this._migrateDataModel(user));
     if (user === undefined) {
-      await this.identifyAnonymous(session);
+      await this.identifyAnonymous(scope);
     } else {
       const { notificationRepository } = this.deps;
       const userId = user.userId;
-      const token = await notificationRepository.getToken();
-      if (!this.isCurrent(session)) return;
+      const token = await scope.step(notificationRepository.getToken());
       // Not awaited: offline the write waits in the outbox, and the profile must load anyway.
       if (token) runLogged(() => this._onToken(token, userId));
-      if (!this.isCurrent(session)) return;
       this.cancelTokenRefresh();
       this.tokenRefreshSubscription = notificationRepository
         .tokenRefreshStream()
         .listen((next) => runLogged(() => this._onToken(next, userId)), logFailure);
-      await this.moveLocalRecipeData(userId);
-      if (!this.isCurrent(session)) return;
+      await scope.step(this.moveLocalRecipeData(userId));
       if (signedInUser(this.state)?.userId !== userId) {
         const traits: AnalyticsProperties = {
           email: user.email,
@@ -257,7 +256,7 @@ export class UserCubit extends StateHolder<UserState> {
         runLogged(() => this.analytics.identify(userId, traits));
       }
     }
-    if (this.isCurrent(session)) this.emit(new UserLoaded(user));
+    this.emit(new UserLoaded(user));
   }
 
   /**
@@ -317,16 +316,27 @@ export class UserCubit extends StateHolder<UserState> {
     void repository.deleteBoxFromLocalDB();
   }
 
-  private async identifyAnonymous(session: Session): Promise<void> {
+  private async identifyAnonymous(scope: SessionScope): Promise<void> {
+    const identity = await scope.step(this.anonymousIdentity());
+    if (identity === undefined) return;
+    runLogged(() =>
+      this.analytics.identify(identity.anonymousId, analyticsTraits(identity.traits)),
+    );
+  }
+
+  /** The device's anonymous id and its app-link traits; none (logged) when unreadable. */
+  private async anonymousIdentity(): Promise<
+    { anonymousId: string; traits: AppLinkTraits | undefined } | undefined
+  > {
     try {
       const [anonymousId, traits] = await Promise.all([
         this.deps.userRepository.getAnonymousUserId(),
         this.deps.appLinkRepository.getAppLinkTraits(),
       ]);
-      if (!this.isCurrent(session)) return;
-      runLogged(() => this.analytics.identify(anonymousId, analyticsTraits(traits)));
+      return { anonymousId, traits };
     } catch (error) {
       logFailure(error);
+      return undefined;
     }
   }
 
@@ -340,10 +350,6 @@ export class UserCubit extends StateHolder<UserState> {
     }
     Logger.logError("[UserCubit] user not loaded");
     return undefined;
-  }
-
-  private isCurrent(session: Session): boolean {
-    return this.session === session && !this.isClosed;
   }
 
   private cancelUserSubscription(): void {

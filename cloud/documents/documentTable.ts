@@ -277,14 +277,17 @@ export class DocumentTable {
   }
 }
 
-interface IndexDiff {
+export interface IndexDiff {
   readonly removed: IndexEntry[];
   readonly added: IndexEntry[];
   /** Every indexed value the document holds after the commit. */
   readonly held: number;
 }
 
-function indexDiff(before: DocumentData | undefined, after: DocumentData | undefined): IndexDiff {
+export function indexDiff(
+  before: DocumentData | undefined,
+  after: DocumentData | undefined,
+): IndexDiff {
   const key = (e: IndexEntry) => `${e.field}\u0000${e.kind}\u0000${e.value}`;
   const old = new Map((before ? indexEntries(before) : []).map((e) => [key(e), e]));
   const next = new Map((after ? indexEntries(after) : []).map((e) => [key(e), e]));
@@ -293,7 +296,7 @@ function indexDiff(before: DocumentData | undefined, after: DocumentData | undef
   return { removed, added, held: next.size };
 }
 
-function checkBounds(
+export function checkBounds(
   prepared: readonly { collection: string; id: string; index: IndexDiff; raw?: string }[],
   bounds: CommitBounds,
 ): void {

@@ -104,7 +104,12 @@ export function describeOfflineDocumentStoreContract(
       const line = watch(lines.doc("a").snapshots());
       expect(ids(await unchecked.next())).toEqual(["a", "b"]);
       expect(ids(await checked.next())).toEqual([]);
-      expect((await line.next()).metadata).toEqual({ fromCache: false, hasPendingWrites: false });
+      // Held already from the queries' answers, it may come from the cache first.
+      const first = await line.next();
+      expect([first.data(), first.metadata.hasPendingWrites]).toEqual([
+        { name: "flour", checked: false },
+        false,
+      ]);
 
       await harness.cloudDown();
       const tick = lines.doc("a").update({ checked: true });

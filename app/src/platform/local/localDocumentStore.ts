@@ -121,7 +121,7 @@ interface LiveListener {
   last: string | undefined;
   /** The cloud answered it since it started on the current socket. */
   synced: boolean;
-  /** It waited long enough for the cloud to be shown what the cache holds. */
+  /** It waited long enough for the cloud to be shown what the cache holds, if anything. */
   waitedOut: boolean;
 }
 
@@ -409,11 +409,11 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     const view = this.view;
     if (!view || view.user !== this.userKey() || this.closed) return;
     for (const listener of this.listeners) {
-      const partial = !this.online || listener.waitedOut;
+      // A slow cloud is waited out with what the device holds, never with an empty stand-in.
       if (listener.ref) {
         const document =
           view.document(listener.ref.path) ??
-          (partial ? { data: undefined, hasPendingWrites: false } : undefined);
+          (!this.online ? { data: undefined, hasPendingWrites: false } : undefined);
         if (!document) continue;
         const text =
           document.data === undefined ? "null" : JSON.stringify(encodeDocumentData(document.data));
@@ -424,7 +424,10 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
             QuerySnapshot,
         );
       } else if (listener.query) {
-        const result = view.query(listener.query.key, listener.query.spec, partial);
+        const { key, spec } = listener.query;
+        const partial =
+          !this.online || (listener.waitedOut && view.holdsCollection(spec.collection));
+        const result = view.query(key, spec, partial);
         if (!result) continue;
         const text = JSON.stringify(encodeQueryResult(result.entries));
         if (text === listener.last) continue;

@@ -33,6 +33,7 @@ type AppRouter = AppDataRouter;
 const browserRouter: DeferredRouter = {
   location: "/",
   load: () => import("./navigation/ui/browserRouter").then((m) => m.createAppBrowserRouter()),
+  showLocation: (location) => window.history.replaceState(window.history.state, "", location),
 };
 
 // One navigator per router, however often the root view is built.

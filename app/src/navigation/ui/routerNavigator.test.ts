@@ -85,6 +85,7 @@ describe("RouterNavigator over a router made later", () => {
   function setUpDeferred(failures = 0) {
     const router = createMemoryRouter([{ path: "*", element: null }], { initialEntries: ["/"] });
     let loads = 0;
+    const shown: string[] = [];
     const navigator = new RouterNavigator({
       location: "/",
       load: async () => {
@@ -92,26 +93,32 @@ describe("RouterNavigator over a router made later", () => {
         if (loads <= failures) throw new Error("chunk failed to load");
         return router;
       },
+      showLocation: (location) => shown.push(location),
     });
     const at = () => ({
       path: router.state.location.pathname,
       entry: entryIdOf(router.state.location.state),
     });
-    return { router, navigator, at, loads: () => loads };
+    return { router, navigator, at, loads: () => loads, shown };
   }
 
   it("keeps replacing moves until it is made, then the history catches up", async () => {
-    const { navigator, at, loads } = setUpDeferred();
+    const { navigator, at, loads, shown } = setUpDeferred();
     navigator.go("/home");
     await new Promise((r) => setTimeout(r, 20));
     expect(loads()).toBe(0);
     expect(navigator.currentLocation).toBe("/home");
     expect(at().path).toBe("/");
+    // The address bar shows where the cook is all the same.
+    expect(shown).toEqual(["/home"]);
 
     await navigator.connect();
     await navigator.settled();
     expect(loads()).toBe(1);
     expect(at()).toEqual({ path: "/home", entry: navigator.stack.top.id });
+    navigator.go("/home/cooked");
+    await navigator.settled();
+    expect(shown).toEqual(["/home"]);
   });
 
   it("is made by the first push, which needs a history entry", async () => {

@@ -19,6 +19,8 @@ const HISTORY_MOVE_BOUND_MS = 1500;
 export interface DeferredRouter {
   location: string;
   load: () => Promise<AppDataRouter>;
+  /** Shows a replacing move's location in the address bar while the router is not made yet. */
+  showLocation?: (location: string) => void;
 }
 
 /** What the history entry of a page carries: the id of its in-app stack entry. */
@@ -52,6 +54,7 @@ export class RouterNavigator implements AppNavigator {
   private router: AppDataRouter | undefined;
   private loading: Promise<void> | undefined;
   private readonly loader: (() => Promise<AppDataRouter>) | undefined;
+  private readonly showLocation: ((location: string) => void) | undefined;
   private markReady: (router: AppDataRouter) => void = () => {};
   private readonly ready = new Promise<AppDataRouter>((resolve) => {
     this.markReady = resolve;
@@ -68,6 +71,7 @@ export class RouterNavigator implements AppNavigator {
     } else {
       start = source.location;
       this.loader = source.load;
+      this.showLocation = source.showLocation;
     }
     this.stack = new StackNavigator(start, {
       ...options,
@@ -163,6 +167,7 @@ export class RouterNavigator implements AppNavigator {
   // A new page needs its history entry for the back button, so it makes a deferred router now.
   private follow(change: HistoryChange): void {
     if (change.kind === "push") void this.connect();
+    else if (!this.router && change.kind === "replace") this.showLocation?.(change.entry.location);
     this.queue = this.queue
       .then(() => this.ready)
       .then((router) => this.move(router, change))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSettings } from "./settings";
+import { readSettings, readViewSettings } from "./settings";
 
 const build = { appVersion: "0.1.0", buildNumber: "40", pageOrigin: "https://plumwick.example" };
 
@@ -54,5 +54,42 @@ describe("readSettings", () => {
     expect(() => readSettings({ VITE_BACKEND: "firebase" }, build)).toThrow(
       'VITE_BACKEND must be "local" or "hosted", not "firebase"',
     );
+  });
+});
+
+describe("readViewSettings", () => {
+  it("works with nothing set: links lead to the page's own origin, updates reload the page", () => {
+    expect(readViewSettings({}, build.pageOrigin)).toEqual({
+      communityUrl: "https://community.plumwick.app",
+      appStoreUrl: "",
+      supportEmail: "support@plumwick.app",
+      share: {
+        linkOrigin: "https://plumwick.example",
+        shareBaseUrl: "https://plumwick.example",
+        androidPackageName: "app.plumwick",
+        iosBundleId: "app.plumwick",
+        appStoreId: "",
+      },
+    });
+  });
+
+  it("takes the build's values, trimmed, and ignores blank ones", () => {
+    const settings = readViewSettings(
+      {
+        VITE_CLOUD_ORIGIN: "https://cloud.example",
+        VITE_SHARE_BASE_URL: " https://plumwick.app ",
+        VITE_APP_STORE_URL: "https://apps.example/plumwick",
+        VITE_SUPPORT_EMAIL: "   ",
+        VITE_APP_STORE_ID: "123",
+      },
+      build.pageOrigin,
+    );
+    expect(settings.share).toMatchObject({
+      linkOrigin: "https://cloud.example",
+      shareBaseUrl: "https://plumwick.app",
+      appStoreId: "123",
+    });
+    expect(settings.appStoreUrl).toBe("https://apps.example/plumwick");
+    expect(settings.supportEmail).toBe("support@plumwick.app");
   });
 });

@@ -95,3 +95,38 @@ export function readSettings(env: BuildEnv, build: BuildInfo): Settings {
     },
   };
 }
+
+/** What the views read of the build: the links out of the app and the support address. */
+export interface ViewSettings {
+  /** The community group's page. */
+  communityUrl: string;
+  /** The app's store page; empty when an update is a reload of the page. */
+  appStoreUrl: string;
+  supportEmail: string;
+  /** What a shared recipe's short link is made of. */
+  share: {
+    /** Where Plumwick Cloud makes the short links. */
+    linkOrigin: string;
+    /** Where a shared link leads: the app's own address unless set. */
+    shareBaseUrl: string;
+    androidPackageName: string;
+    iosBundleId: string;
+    appStoreId: string;
+  };
+}
+
+/** Reads the views' settings from the build's `VITE_...` variables, with working defaults. */
+export function readViewSettings(env: BuildEnv, pageOrigin: string): ViewSettings {
+  return {
+    communityUrl: text(env, "VITE_COMMUNITY_URL", "https://community.plumwick.app"),
+    appStoreUrl: text(env, "VITE_APP_STORE_URL"),
+    supportEmail: text(env, "VITE_SUPPORT_EMAIL", "support@plumwick.app"),
+    share: {
+      linkOrigin: text(env, "VITE_CLOUD_ORIGIN", pageOrigin),
+      shareBaseUrl: text(env, "VITE_SHARE_BASE_URL", pageOrigin),
+      androidPackageName: text(env, "VITE_ANDROID_PACKAGE_NAME", "app.plumwick"),
+      iosBundleId: text(env, "VITE_IOS_BUNDLE_ID", "app.plumwick"),
+      appStoreId: text(env, "VITE_APP_STORE_ID"),
+    },
+  };
+}

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import { BrowserConnectivity } from "../../platform/browser/browserConnectivity";
 import type { Connectivity } from "../../platform/connectivity";
 import { fixedPackageInfo, type PackageInfoSource } from "../../platform/packageInfo";
+import { readViewSettings } from "../../settings";
 
 /** The platform services views call directly (not through a state holder). */
 export interface ViewPlatform {
@@ -17,14 +18,10 @@ export interface ViewPlatform {
   supportEmail: string;
 }
 
-function envText(key: string, fallback: string): string {
-  const value = (import.meta.env as Record<string, unknown>)[key];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
-}
-
 /** The browser's own services, with the build's version and settings. */
 export function browserViewPlatform(): ViewPlatform {
-  const storeUrl = envText("VITE_APP_STORE_URL", "");
+  const settings = readViewSettings(import.meta.env, window.location.origin);
+  const storeUrl = settings.appStoreUrl;
   return {
     connectivity: new BrowserConnectivity(),
     packageInfo: fixedPackageInfo(
@@ -41,7 +38,7 @@ export function browserViewPlatform(): ViewPlatform {
       if (storeUrl) window.open(storeUrl, "_blank", "noopener,noreferrer");
       else window.location.reload();
     },
-    supportEmail: envText("VITE_SUPPORT_EMAIL", "support@plumwick.app"),
+    supportEmail: settings.supportEmail,
   };
 }
 

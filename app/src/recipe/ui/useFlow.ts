@@ -11,6 +11,7 @@ import { useFlowContext } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
 import { BrowserShareSheet } from "../../platform/browser/browserSharing";
 import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
+import { readViewSettings, type ViewSettings } from "../../settings";
 import type { RecipeOptionsActions } from "./recipeOptionsSheet";
 
 /** What the main road's views navigate and act through. */
@@ -27,27 +28,23 @@ export interface ViewActions extends RecipeOptionsActions {
   showCommunity(): void;
 }
 
-function envText(key: string, fallback: string): string {
-  const value = (import.meta.env as Record<string, unknown>)[key];
-  return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+let settings: ViewSettings | undefined;
+function viewSettings(): ViewSettings {
+  settings ??= readViewSettings(import.meta.env, window.location.origin);
+  return settings;
 }
-
-/** The community group's page, a build setting. */
-const COMMUNITY_URL = envText("VITE_COMMUNITY_URL", "https://community.plumwick.app");
 
 // Recipes are shared as short links of Plumwick Cloud that lead to the app's own address.
 let sharer: Sharer | undefined;
 function recipeSharer(): Sharer {
-  sharer ??= new Sharer(
-    new LocalLinkShortener({ baseUrl: envText("VITE_CLOUD_ORIGIN", window.location.origin) }),
-    new BrowserShareSheet(),
-    {
-      shareBaseUrl: envText("VITE_SHARE_BASE_URL", window.location.origin),
-      androidPackageName: envText("VITE_ANDROID_PACKAGE_NAME", "app.plumwick"),
-      iosBundleId: envText("VITE_IOS_BUNDLE_ID", "app.plumwick"),
-      appStoreId: envText("VITE_APP_STORE_ID", ""),
-    },
-  );
+  if (!sharer) {
+    const { linkOrigin, ...links } = viewSettings().share;
+    sharer = new Sharer(
+      new LocalLinkShortener({ baseUrl: linkOrigin }),
+      new BrowserShareSheet(),
+      links,
+    );
+  }
   return sharer;
 }
 
@@ -65,7 +62,7 @@ export function useFlow(): ViewFlow {
           return true;
         },
       },
-      { communityUrl: COMMUNITY_URL, baseUrl: window.location.origin },
+      { communityUrl: viewSettings().communityUrl, baseUrl: window.location.origin },
     );
     return {
       openExternal: (url) => urls.show(url),

@@ -8,6 +8,7 @@ import { firstScreenShown } from "../../common/ui/afterFirstScreen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
+import { AppIcon } from "../../common/ui/icons";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
@@ -28,7 +29,6 @@ import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipe
 import { RoutePaths } from "../../navigation/routePaths";
 import { NotificationActionHandler } from "../../notification/ui/notificationActionHandler";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
-import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 import type { User } from "../../user/model/user";
 import { FeatureContentCubit } from "../featureContentCubit";

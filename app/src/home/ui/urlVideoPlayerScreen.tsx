@@ -6,11 +6,11 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
+import { AppIcon } from "../../common/ui/icons";
 import { BITTER } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../common/util/logger";
 import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
-import { AppIcon } from "../../recipe/ui/appIcons";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { videoCloseEvent, videoPlaybackEvent } from "./videoEvents";
 

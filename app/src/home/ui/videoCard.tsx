@@ -2,11 +2,11 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
+import { AppIcon } from "../../common/ui/icons";
 import cookImage from "../../common/ui/images/cookImage.svg";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { RoutePaths } from "../../navigation/routePaths";
-import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 
 export interface VideoCardProps {

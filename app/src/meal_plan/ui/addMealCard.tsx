@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
+import { AppIcon } from "../../common/ui/icons";
 import { BITTER, colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/routePaths";
-import { AppIcon } from "../../recipe/ui/appIcons";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
 

@@ -3,9 +3,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
 import { BottomSheets } from "../../bottom_sheet/bottomSheets";
+import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { AppIcon } from "../../recipe/ui/appIcons";
 import { FilledIconButton } from "../../recipe/ui/recipeInfoParts";
 import type { MealPlan } from "../model/mealPlan";
 

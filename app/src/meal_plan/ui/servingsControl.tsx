@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { countText } from "../../common/extensions/numberExtensions";
+import { AppIcon } from "../../common/ui/icons";
 import { BITTER, colors } from "../../common/ui/theme";
-import { AppIcon } from "../../recipe/ui/appIcons";
 
 export interface ServingsControlProps {
   servings: number;

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { useRead } from "../../common/ui/hooks/useRead";
+import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
@@ -13,7 +14,6 @@ import { RoutePaths } from "../../navigation/routePaths";
 import { RecipesCubit } from "../cubit/recipesCubit";
 import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";
-import { AppIcon } from "./appIcons";
 import { lightHaptic } from "./haptics";
 import { FilledIconButton } from "./recipeInfoParts";
 import { useFlow } from "./useFlow";

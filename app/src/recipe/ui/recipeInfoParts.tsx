@@ -2,9 +2,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { AppIcon, type AppIconName } from "../../common/ui/icons";
 import { colors, textStyles } from "../../common/ui/theme";
 import type { RecipeStep } from "../model/recipeStep";
-import { AppIcon, type AppIconName } from "./appIcons";
 
 export interface FilledIconButtonProps {
   icon: AppIconName;

@@ -3,13 +3,13 @@ import Divider from "@mui/material/Divider";
 import { BottomSheetContext, useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
 import { BottomSheetListTile } from "../../bottom_sheet/bottomSheetListTile";
 import { BottomSheets } from "../../bottom_sheet/bottomSheets";
+import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import type { FlowContext } from "../../navigation/flowContext";
 import type { NavigationFlow } from "../../navigation/navigationFlow";
 import { RoutePaths } from "../../navigation/routePaths";
 import type { Recipe } from "../model/recipe";
-import { AppIcon } from "./appIcons";
 import { FilledIconButton } from "./recipeInfoParts";
 
 /** What the options act through. */

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
-import { AppIcon } from "./appIcons";
 
 export interface ServingsStepperProps {
   serves: number;

@@ -5,6 +5,7 @@ import type { ReactNode } from "react";
 import { EmptyStateWidget } from "../../../common/ui/emptyStateWidget";
 import { useSelect } from "../../../common/ui/hooks/useSelect";
 import { useWatch } from "../../../common/ui/hooks/useWatch";
+import { AppIcon } from "../../../common/ui/icons";
 import { PlumwickAppBar } from "../../../common/ui/plumwickAppBar";
 import { colors } from "../../../common/ui/theme";
 import { MealPlansCubit } from "../../../meal_plan/cubit/mealPlansCubit";
@@ -14,7 +15,6 @@ import { UserSelectedRecipesButton } from "../../../meal_plan/ui/userSelectedRec
 import { RecipesCubit } from "../../cubit/recipesCubit";
 import { RecipesSuccess } from "../../cubit/recipesState";
 import { UserRecipeDataCubit } from "../../cubit/userRecipeDataCubit";
-import { AppIcon } from "../../ui/appIcons";
 import { useFlow } from "../../ui/useFlow";
 
 export const NO_FAVORITES_TEXT = "You do not have\nfavorite recipes yet";

@@ -3,9 +3,9 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import type { ReactNode, RefObject } from "react";
+import { AppIcon } from "../../../common/ui/icons";
 import { colors, textStyles } from "../../../common/ui/theme";
 import { UserSelectedRecipesButton } from "../../../meal_plan/ui/userSelectedRecipesButton";
-import { AppIcon } from "../../ui/appIcons";
 import { useFlow } from "../../ui/useFlow";
 import { RecipeSearchSource } from "../recipeSearchSource";
 

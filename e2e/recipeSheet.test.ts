@@ -28,7 +28,16 @@ async function openRecipe(page: Page, query: string, recipeId: string): Promise<
   const home = screen(page, "home-screen");
   await home.getByRole("button", { name: "Search recipes" }).click({ timeout: 20_000 });
   const finder = screen(page, "recipe-finder");
+  // The unfiltered first page may hold the card too; tap it only once the search has
+  // answered, or the new results replace the card under the tap.
+  const searched = page.waitForResponse(
+    (response) =>
+      response.url().includes("/1/indexes/") &&
+      (response.request().postData() ?? "").includes(query),
+    { timeout: 20_000 },
+  );
   await finder.getByTestId("search-field").fill(query);
+  await searched;
   const card = finder.locator(`[data-recipe-id="${recipeId}"]`);
   await card.waitFor({ timeout: 10_000 });
   await card.getByRole("button", { name: /^Open / }).click();

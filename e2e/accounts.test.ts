@@ -131,7 +131,8 @@ describe("the account roads", () => {
     expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(
       true,
     );
-    expect(new URL(page.url()).pathname).toBe("/home");
+    // The address follows once the router's code has loaded, just after the first screen.
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe("/home");
     await page.screenshot({ path: ".tmp/accounts-home-signed-out.png" });
     await expect.poll(() => events("application_opened").length, { timeout: 10_000 }).toBe(1);
     expect(errors).toEqual([]);

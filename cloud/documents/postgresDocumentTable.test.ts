@@ -117,11 +117,18 @@ describe("the change feed", () => {
     let writing = true;
     const poller = (async () => {
       let last = 0;
-      while (writing || last < total) {
+      const read = async () => {
         for (const commit of await table.commitsAfter(last, 50)) {
           polled.push(commit.seq);
           last = commit.seq;
         }
+      };
+      while (writing) await read();
+      // Everything is visible now: what the last read gives completes the count.
+      while (last < total) {
+        const before = last;
+        await read();
+        if (last === before) break;
       }
     })();
     await Promise.all(
@@ -138,7 +145,8 @@ describe("the change feed", () => {
     );
     writing = false;
     await poller;
-    await until(() => fed.length === total && notified.length === total, "every commit");
+    await until(() => notified.length === total, "every notification");
+    await feed.catchUp();
     await feed.stop();
     await listener.end();
     const inOrder = Array.from({ length: total }, (_, i) => i + 1);

@@ -1,14 +1,13 @@
 import { mapStream, type Stream } from "../../common/async/stream";
+import { Collections } from "../../common/collections";
 import type { DocumentStore } from "../../platform/documentStore";
 import { UserCookedRecipe } from "../model/userCookedRecipe";
 import { FirestoreCollectionProvider } from "./firestoreCollectionProvider";
 
-export const USER_COOKED_RECIPES = "userCookedRecipes";
-
 /** The cooked marks collection. */
 export class UserCookedRecipesFirestoreProvider extends FirestoreCollectionProvider<UserCookedRecipe> {
   constructor(store: DocumentStore) {
-    super(store, USER_COOKED_RECIPES, UserCookedRecipe.fromMap, UserCookedRecipe.toMap);
+    super(store, Collections.userCookedRecipes, UserCookedRecipe.fromMap, UserCookedRecipe.toMap);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import { Logger } from "../../common/util/logger";
 import {
@@ -46,7 +47,7 @@ export class MealPlanRepository {
       this.clock.now().getTime() + PUBLISHED_AHEAD_MS,
     );
     const snapshot = await this.store
-      .collection("mealPlans")
+      .collection(Collections.mealPlans)
       .where("status", { isEqualTo: PUBLISHED })
       .where("publishedDate", { isLessThan: horizon })
       .orderBy("publishedDate", { descending: true })
@@ -64,9 +65,9 @@ export class MealPlanRepository {
    * another; a row whose recipe is gone is logged and left out.
    */
   async getRecipes(mealPlanId: string): Promise<MealPlanRecipe[]> {
-    const planRef = this.store.collection("mealPlans").doc(mealPlanId);
+    const planRef = this.store.collection(Collections.mealPlans).doc(mealPlanId);
     const rows = await this.store
-      .collection("mealPlanRecipes")
+      .collection(Collections.mealPlanRecipes)
       .where("mealPlan", { isEqualTo: planRef })
       .get();
     // The recipes are read all at once rather than one after another.

@@ -1,4 +1,5 @@
 import { mapStream, type Stream } from "../../common/async/stream";
+import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import type { DocumentStore } from "../../platform/documentStore";
 import { UserMealPlanData, userMealPlanDataId } from "../model/userMealPlanData";
@@ -15,7 +16,9 @@ export class UserMealPlanRepository {
 
   /** The user's documents, read in full on every change; an unreadable snapshot arrives as an error. */
   getDataStream(userId: string): Stream<UserMealPlanData[]> {
-    const query = this.store.collection("userMealPlanData").where("userId", { isEqualTo: userId });
+    const query = this.store
+      .collection(Collections.userMealPlanData)
+      .where("userId", { isEqualTo: userId });
     return mapStream(query.snapshots(), (snapshot) =>
       snapshot.docs.map((doc) => UserMealPlanData.fromSnapshot(doc)),
     );
@@ -24,7 +27,7 @@ export class UserMealPlanRepository {
   /** Marks the plan's shopping list as built, keeping the document's other keys. */
   setAddedToShoppingList(mealPlanId: string, userId: string): Promise<void> {
     return this.store
-      .collection("userMealPlanData")
+      .collection(Collections.userMealPlanData)
       .doc(userMealPlanDataId(userId, mealPlanId))
       .set({ userId, mealPlanId, addedToShoppingList: true }, { merge: true });
   }

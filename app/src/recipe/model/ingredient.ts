@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "./fieldReader";
 import { Quantity } from "./quantity";
 
@@ -46,7 +47,7 @@ export class Ingredient implements IngredientFields {
    * no quantity, whatever its document holds.
    */
   static fromSnapshot(snapshot: SnapshotLike, servings: number): Ingredient {
-    const r = FieldReader.ofSnapshot(snapshot, "ingredients");
+    const r = FieldReader.ofSnapshot(snapshot, Collections.ingredients);
     const isSubgroup = r.requiredBool("isSubgroup");
     const name = r.requiredString("name");
     const quantity = isSubgroup

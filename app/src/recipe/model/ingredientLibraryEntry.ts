@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "./fieldReader";
 
 /** An entry of the shared ingredient catalogue that ingredient lines refer to. */
@@ -11,7 +12,7 @@ export class IngredientLibraryEntry {
   }
 
   static fromSnapshot(snapshot: SnapshotLike): IngredientLibraryEntry {
-    const r = FieldReader.ofSnapshot(snapshot, "ingredientLibrary");
+    const r = FieldReader.ofSnapshot(snapshot, Collections.ingredientLibrary);
     return new IngredientLibraryEntry(snapshot.id, r.optionalString("storeCategory"));
   }
 }

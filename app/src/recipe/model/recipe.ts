@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import { regexWhitespace } from "../../common/util/constants";
 import { FieldReader, type RawRecord, type SnapshotLike } from "./fieldReader";
 import type { Ingredient } from "./ingredient";
@@ -65,7 +66,7 @@ export class Recipe implements RecipeFields {
 
   /** Reads an existing `recipes` document; ingredients and steps start empty. */
   static fromSnapshot(snapshot: SnapshotLike): Recipe {
-    return Recipe.read(snapshot.id, FieldReader.ofSnapshot(snapshot, "recipes"));
+    return Recipe.read(snapshot.id, FieldReader.ofSnapshot(snapshot, Collections.recipes));
   }
 
   /** Reads a hit of the search index, whose id is its "objectID". */

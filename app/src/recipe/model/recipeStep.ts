@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "./fieldReader";
 
 /** One preparation step of a recipe. */
@@ -10,7 +11,7 @@ export class RecipeStep {
   }
 
   static fromSnapshot(snapshot: SnapshotLike): RecipeStep {
-    const r = FieldReader.ofSnapshot(snapshot, "steps");
+    const r = FieldReader.ofSnapshot(snapshot, Collections.steps);
     return new RecipeStep(r.requiredInt("stepNumber"), r.requiredString("description"));
   }
 }

@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import { Timestamp } from "../../platform/documentStore";
 import { FieldReader, type SnapshotLike } from "./fieldReader";
 
@@ -47,7 +48,7 @@ export class UserRecipeData implements UserRecipeDataFields {
 
   /** Reads a `userRecipeData` document; a value of the wrong kind fails the read. */
   static fromSnapshot(snapshot: SnapshotLike): UserRecipeData {
-    const r = FieldReader.ofSnapshot(snapshot, "userRecipeData");
+    const r = FieldReader.ofSnapshot(snapshot, Collections.userRecipeData);
     const addedAt = r.raw("addedToFavoritesAt");
     if (addedAt !== undefined && addedAt !== null && !(addedAt instanceof Timestamp)) {
       r.fail(`"addedToFavoritesAt" must be a timestamp`);

@@ -1,3 +1,4 @@
+import { Collections } from "../../common/collections";
 import type { DocumentStore } from "../../platform/documentStore";
 import { Ingredient } from "../model/ingredient";
 import { Recipe } from "../model/recipe";
@@ -10,7 +11,7 @@ export class RecipesRepository {
   /** Every published recipe, in the store's order. A malformed document fails the whole read. */
   async getRecipes(): Promise<Recipe[]> {
     const result = await this.store
-      .collection("recipes")
+      .collection(Collections.recipes)
       .where("status", { isEqualTo: "PUBLISHED" })
       .get();
     return result.docs.map((doc) => Recipe.fromSnapshot(doc));
@@ -19,7 +20,7 @@ export class RecipesRepository {
   /** The recipe's ingredient lines in display order, amounts read as given for `servings`. */
   async getIngredients(recipeId: string, servings: number): Promise<Ingredient[]> {
     const result = await this.store
-      .collection("ingredients")
+      .collection(Collections.ingredients)
       .where("recipe", { isEqualTo: this.recipeRef(recipeId) })
       .get();
     return orderIngredients(result.docs.map((doc) => Ingredient.fromSnapshot(doc, servings)));
@@ -28,7 +29,7 @@ export class RecipesRepository {
   /** The recipe's steps by step number. */
   async getSteps(recipeId: string): Promise<RecipeStep[]> {
     const result = await this.store
-      .collection("steps")
+      .collection(Collections.steps)
       .where("recipe", { isEqualTo: this.recipeRef(recipeId) })
       .orderBy("stepNumber")
       .get();
@@ -36,7 +37,7 @@ export class RecipesRepository {
   }
 
   private recipeRef(recipeId: string) {
-    return this.store.collection("recipes").doc(recipeId);
+    return this.store.collection(Collections.recipes).doc(recipeId);
   }
 }
 

@@ -1,4 +1,5 @@
 import { mapStream, type Stream } from "../../common/async/stream";
+import { Collections } from "../../common/collections";
 import type {
   LocalDatabaseProvider,
   LocalRecipeData,
@@ -39,7 +40,7 @@ export class UserRecipeDataRepository {
    */
   getUserRecipeDataStream(userId: string): Stream<UserRecipeData[]> {
     const query = this.store
-      .collection("userRecipeData")
+      .collection(Collections.userRecipeData)
       .where("userId", { isEqualTo: userId })
       .where("version", { isGreaterThanOrEqualTo: USER_RECIPE_DATA_VERSION });
     return mapStream(query.snapshots(), (snapshot) => {
@@ -122,9 +123,9 @@ export class UserRecipeDataRepository {
 
   /** Moves favourites kept on the recipe documents (`favoritedBy`) into the user's documents. */
   async migrateDataModel(userId: string): Promise<void> {
-    const userRef = this.store.collection("users").doc(userId);
+    const userRef = this.store.collection(Collections.users).doc(userId);
     const found = await this.store
-      .collection("recipes")
+      .collection(Collections.recipes)
       .where("favoritedBy", { arrayContains: userRef })
       .get();
     debugLog(`[migrateDataModel] ${found.size} old favorite recipes found`);
@@ -138,7 +139,7 @@ export class UserRecipeDataRepository {
    */
   async migrateDataModelV3(userId: string): Promise<void> {
     const found = await this.store
-      .collection("userRecipeData")
+      .collection(Collections.userRecipeData)
       .where("userId", { isEqualTo: userId })
       .get();
     await Promise.all(
@@ -155,7 +156,9 @@ export class UserRecipeDataRepository {
   }
 
   private doc(userId: string, recipeId: string) {
-    return this.store.collection("userRecipeData").doc(userRecipeDataId(userId, recipeId));
+    return this.store
+      .collection(Collections.userRecipeData)
+      .doc(userRecipeDataId(userId, recipeId));
   }
 
   private stamped(userId: string, recipeId: string, fields: WriteData): WriteData {

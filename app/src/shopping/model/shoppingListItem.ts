@@ -1,9 +1,7 @@
+import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
 import { Quantity } from "../../recipe/model/quantity";
 import { StoreCategory } from "./storeCategory";
-
-/** The collection of ingredient lines, one document per line of an added recipe. */
-export const SHOPPING_LIST_COLLECTION = "userShoppingList";
 
 /** One amount of a displayed line and the document it comes from. */
 export class ShoppingListItemQuantity {
@@ -57,7 +55,7 @@ export class ShoppingListItem implements ShoppingListItemFields {
    * that is not text, or an `isChecked` that is not a flag, fails the read.
    */
   static fromSnapshot(snapshot: SnapshotLike): ShoppingListItem {
-    const r = FieldReader.ofSnapshot(snapshot, SHOPPING_LIST_COLLECTION);
+    const r = FieldReader.ofSnapshot(snapshot, Collections.userShoppingList);
     const name = r.requiredString("name");
     const quantityUnit = r.requiredString("quantityUnit");
     const isChecked = r.optionalBool("isChecked") ?? false;

@@ -1,7 +1,5 @@
+import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
-
-/** The collection of the items users type in by hand. */
-export const MANUAL_ITEMS_COLLECTION = "userShoppingListManualItems";
 
 /** An item the user typed onto the list. */
 export class ShoppingListManualItem {
@@ -15,7 +13,7 @@ export class ShoppingListManualItem {
 
   /** Reads one item document; a `text` that is not text or a `checked` that is not a flag fails. */
   static fromSnapshot(snapshot: SnapshotLike): ShoppingListManualItem {
-    const r = FieldReader.ofSnapshot(snapshot, MANUAL_ITEMS_COLLECTION);
+    const r = FieldReader.ofSnapshot(snapshot, Collections.userShoppingListManualItems);
     return new ShoppingListManualItem(
       snapshot.id,
       r.requiredString("text"),

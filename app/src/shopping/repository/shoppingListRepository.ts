@@ -1,4 +1,5 @@
 import { mapStream, type Stream } from "../../common/async/stream";
+import { Collections } from "../../common/collections";
 import { Logger } from "../../common/util/logger";
 import { runLogged } from "../../common/util/runLogged";
 import { userMealPlanDataId } from "../../meal_plan/model/userMealPlanData";
@@ -17,12 +18,9 @@ import { Recipe } from "../../recipe/model/recipe";
 import { userRecipeDataId } from "../../recipe/repository/userRecipeDataRepository";
 import { mergeShoppingListItems } from "../model/mergeShoppingListItems";
 import { ShoppingList } from "../model/shoppingList";
-import { SHOPPING_LIST_COLLECTION, ShoppingListItem } from "../model/shoppingListItem";
-import { MANUAL_ITEMS_COLLECTION, ShoppingListManualItem } from "../model/shoppingListManualItem";
+import { ShoppingListItem } from "../model/shoppingListItem";
+import { ShoppingListManualItem } from "../model/shoppingListManualItem";
 import { BatchSplitter } from "./batchSplitter";
-
-const USER_RECIPE_DATA_COLLECTION = "userRecipeData";
-const USER_MEAL_PLAN_DATA_COLLECTION = "userMealPlanData";
 
 /** One write of a rebuild, kept until the batches are filled. */
 type PlannedWrite =
@@ -94,7 +92,7 @@ export class ShoppingListRepository {
     checkedIngredientIds: ReadonlySet<string> = new Set(),
   ): Promise<void> {
     await this.writeRecipeLines(recipe, userId, checkedIngredientIds, () =>
-      this.store.collection(SHOPPING_LIST_COLLECTION).doc(),
+      this.store.collection(Collections.userShoppingList).doc(),
     );
   }
 
@@ -148,7 +146,7 @@ export class ShoppingListRepository {
         const data = this.lineData(recipe, userId, ingredient, quantity, library, isChecked);
         writes.push({
           kind: "set",
-          ref: this.store.collection(SHOPPING_LIST_COLLECTION).doc(),
+          ref: this.store.collection(Collections.userShoppingList).doc(),
           data,
         });
         lineCount++;
@@ -158,7 +156,7 @@ export class ShoppingListRepository {
     if (mealPlanId !== undefined) {
       writes.push({
         kind: "set",
-        ref: this.store.collection(USER_MEAL_PLAN_DATA_COLLECTION).doc(markedPlan),
+        ref: this.store.collection(Collections.userMealPlanData).doc(markedPlan),
         data: { userId, mealPlanId, addedToShoppingList: true },
         merge: true,
       });
@@ -185,7 +183,7 @@ export class ShoppingListRepository {
    * An unreadable line makes that snapshot a failure of the stream, which goes on.
    */
   getShoppingListStream(userId: string): Stream<ShoppingList> {
-    return mapStream(this.userQuery(SHOPPING_LIST_COLLECTION, userId).snapshots(), (snapshot) =>
+    return mapStream(this.userQuery(Collections.userShoppingList, userId).snapshots(), (snapshot) =>
       ShoppingList.fromItems(
         mergeShoppingListItems(snapshot.docs.map((doc) => ShoppingListItem.fromSnapshot(doc))),
       ),
@@ -196,14 +194,16 @@ export class ShoppingListRepository {
   setItemChecked(isChecked: boolean, item: ShoppingListItem): void {
     for (const { documentId } of item.quantities) {
       runLogged(() =>
-        this.store.collection(SHOPPING_LIST_COLLECTION).doc(documentId).update({ isChecked }),
+        this.store.collection(Collections.userShoppingList).doc(documentId).update({ isChecked }),
       );
     }
   }
 
   /** The user's manual items, live, oldest first. */
   getShoppingListManualItems(userId: string): Stream<ShoppingListManualItem[]> {
-    const query = this.userQuery(MANUAL_ITEMS_COLLECTION, userId).orderBy("createdAt");
+    const query = this.userQuery(Collections.userShoppingListManualItems, userId).orderBy(
+      "createdAt",
+    );
     return mapStream(query.snapshots(), (snapshot) =>
       snapshot.docs.map((doc) => ShoppingListManualItem.fromSnapshot(doc)),
     );
@@ -212,7 +212,7 @@ export class ShoppingListRepository {
   /** Writes a new unticked manual item stamped with the store's time; completes when written. */
   addShoppingListManualItem(text: string, userId: string): Promise<void> {
     return this.store
-      .collection(MANUAL_ITEMS_COLLECTION)
+      .collection(Collections.userShoppingListManualItems)
       .doc()
       .set({ userId, text, checked: false, createdAt: serverTimestamp() }, { merge: true });
   }
@@ -239,17 +239,17 @@ export class ShoppingListRepository {
    * the same documents instead of adding the amounts twice.
    */
   async migrateDataModel(userId: string): Promise<void> {
-    const userRef = this.store.collection("users").doc(userId);
+    const userRef = this.store.collection(Collections.users).doc(userId);
     const recipeDocs = await this.store
-      .collection("recipes")
+      .collection(Collections.recipes)
       .where("shoppers", { arrayContains: userRef })
       .get();
     const recipes = await Promise.all(
       recipeDocs.docs.map(async (doc) => {
         const recipe = Recipe.fromSnapshot(doc);
         const lines = await this.store
-          .collection("ingredients")
-          .where("recipe", { isEqualTo: this.store.collection("recipes").doc(recipe.id) })
+          .collection(Collections.ingredients)
+          .where("recipe", { isEqualTo: this.store.collection(Collections.recipes).doc(recipe.id) })
           .get();
         const ingredients = lines.docs.map((line) =>
           Ingredient.fromSnapshot(line, recipe.servings),
@@ -258,7 +258,7 @@ export class ShoppingListRepository {
       }),
     );
     const ticked = await this.store
-      .collection("ingredients")
+      .collection(Collections.ingredients)
       .where("shoppers", { arrayContains: userRef })
       .get();
     const checkedIngredientIds = new Set(ticked.docs.map((doc) => doc.id));
@@ -266,7 +266,7 @@ export class ShoppingListRepository {
       recipes.map((recipe) =>
         this.writeRecipeLines(recipe, userId, checkedIngredientIds, (ingredientId) =>
           this.store
-            .collection(SHOPPING_LIST_COLLECTION)
+            .collection(Collections.userShoppingList)
             .doc(`${userId}_${recipe.id}_${ingredientId}`),
         ),
       ),
@@ -325,7 +325,7 @@ export class ShoppingListRepository {
     return {
       kind: "set",
       ref: this.store
-        .collection(USER_RECIPE_DATA_COLLECTION)
+        .collection(Collections.userRecipeData)
         .doc(userRecipeDataId(userId, recipe.id)),
       data: { userId, recipeId: recipe.id, addedToShoppingList: true },
       merge: true,
@@ -345,12 +345,14 @@ export class ShoppingListRepository {
 
   private async readClearedList(userId: string): Promise<ClearedList> {
     const [lines, tickedItems, addedRecipes, planData] = await Promise.all([
-      this.userQuery(SHOPPING_LIST_COLLECTION, userId).get(),
-      this.userQuery(MANUAL_ITEMS_COLLECTION, userId).where("checked", { isEqualTo: true }).get(),
-      this.userQuery(USER_RECIPE_DATA_COLLECTION, userId)
+      this.userQuery(Collections.userShoppingList, userId).get(),
+      this.userQuery(Collections.userShoppingListManualItems, userId)
+        .where("checked", { isEqualTo: true })
+        .get(),
+      this.userQuery(Collections.userRecipeData, userId)
         .where("addedToShoppingList", { isEqualTo: true })
         .get(),
-      this.userQuery(USER_MEAL_PLAN_DATA_COLLECTION, userId).get(),
+      this.userQuery(Collections.userMealPlanData, userId).get(),
     ]);
     return {
       lines: lines.docs,
@@ -370,7 +372,7 @@ export class ShoppingListRepository {
     }
     const reads = await Promise.all(
       [...ids].map(async (id): Promise<[string, LibraryRead]> => {
-        const snapshot = await this.store.collection("ingredientLibrary").doc(id).get();
+        const snapshot = await this.store.collection(Collections.ingredientLibrary).doc(id).get();
         if (!snapshot.exists) return [id, { kind: "missing" }];
         try {
           return [
@@ -418,6 +420,6 @@ export class ShoppingListRepository {
   }
 
   private manualItem(id: string): DocumentReference {
-    return this.store.collection(MANUAL_ITEMS_COLLECTION).doc(id);
+    return this.store.collection(Collections.userShoppingListManualItems).doc(id);
   }
 }

@@ -1,8 +1,6 @@
+import { Collections } from "../../common/collections";
 import { Timestamp } from "../../platform/documentStore";
 import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
-
-/** The collection of the profiles; a profile's id is the account's user id. */
-export const USERS_COLLECTION = "users";
 
 export interface UserFields {
   readonly userId: string;
@@ -48,7 +46,7 @@ export class User implements UserFields {
    * value of another kind (null counts as absent).
    */
   static fromSnapshot(snapshot: SnapshotLike): User {
-    const fields = FieldReader.ofSnapshot(snapshot, USERS_COLLECTION);
+    const fields = FieldReader.ofSnapshot(snapshot, Collections.users);
     const email = fields.requiredString("email");
     const createdTime = fields.raw("created_time");
     if (!(createdTime instanceof Timestamp)) {

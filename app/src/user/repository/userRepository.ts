@@ -1,4 +1,5 @@
 import { mapStream, type Stream } from "../../common/async/stream";
+import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import type { RudderAnalyticsProvider } from "../../common/provider/rudderAnalyticsProvider";
 import { Logger } from "../../common/util/logger";
@@ -12,7 +13,7 @@ import {
   Timestamp,
   type WriteData,
 } from "../../platform/documentStore";
-import { USERS_COLLECTION, User } from "../model/user";
+import { User } from "../model/user";
 import type { PhotoStorageProvider } from "../provider/photoStorageProvider";
 
 /** The model version new profiles start at. */
@@ -158,7 +159,7 @@ export class UserRepository {
   }
 
   private doc(userId: string): DocumentReference {
-    return this.store.collection(USERS_COLLECTION).doc(userId);
+    return this.store.collection(Collections.users).doc(userId);
   }
 
   private async quietUpdate(userId: string, fields: WriteData): Promise<void> {

@@ -6,14 +6,14 @@ import type { CloudDatabase } from "../db/database";
 const COMMIT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Refusals that come from the writes themselves and would be given again on a retry. */
-const LASTING_REFUSALS: readonly DocumentErrorCode[] = [
+export const LASTING_REFUSALS: readonly DocumentErrorCode[] = [
   "permission-denied",
   "invalid-argument",
   "not-found",
   "resource-exhausted",
 ];
 
-type Answer = { commitTime: number } | { code: DocumentErrorCode; message: string };
+export type CommitAnswer = { commitTime: number } | { code: DocumentErrorCode; message: string };
 
 /** Checks a commit id from the wire; throws "invalid-argument". */
 export function checkCommitId(value: unknown): string | undefined {
@@ -84,7 +84,7 @@ export class CommitIdLog {
     }
   }
 
-  private record(uid: string, commitId: string, answer: Answer): void {
+  private record(uid: string, commitId: string, answer: CommitAnswer): void {
     const now = this.now();
     this.insert.run(uid, commitId, JSON.stringify(answer), Math.floor(now));
     if (++this.recordsSincePrune >= 500) {
@@ -95,8 +95,8 @@ export class CommitIdLog {
 }
 
 /** The commit time of a kept success; throws a kept refusal again. */
-function answerOf(text: string): { commitTime: Timestamp } {
-  const answer = JSON.parse(text) as Answer;
+export function answerOf(text: string): { commitTime: Timestamp } {
+  const answer = JSON.parse(text) as CommitAnswer;
   if ("commitTime" in answer) {
     return { commitTime: Timestamp.fromMicrosecondsSinceEpoch(answer.commitTime) };
   }

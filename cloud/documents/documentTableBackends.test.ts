@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DocumentStoreError } from "../../documents/documentErrors";
 import { runQuery } from "../../documents/queryMatch";
 import type { QueryFilter, QuerySpec } from "../../documents/querySpec";
 import {
@@ -16,6 +17,7 @@ import type { Write } from "../../documents/writes";
 import { openCloudDatabase } from "../db/database";
 import { openPostgresPool } from "../db/postgres";
 import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
+import { CommitIdLog } from "./commitIds";
 import {
   type CommitBounds,
   type CommitResult,
@@ -24,6 +26,7 @@ import {
   type WriteAuthorizer,
 } from "./documentTable";
 import type { IndexEntry } from "./fieldIndex";
+import { PostgresCommitIdLog } from "./postgresCommitIds";
 import { PostgresDocumentTable } from "./postgresDocumentTable";
 
 /** The SQLite and the PostgreSQL table seen the same way, so one set of cases runs on both. */
@@ -39,6 +42,13 @@ interface Table {
   ): Promise<CommitResult>;
   /** Index entries stored over all documents. */
   indexSize(): Promise<number>;
+  /** A commit under a client's commit id, through the backend's commit id log. */
+  commitOnce(
+    uid: string,
+    commitId: string,
+    writes: readonly Write[],
+    authorize?: WriteAuthorizer,
+  ): Promise<{ commitTime: Timestamp; repeated: boolean }>;
 }
 
 interface Backend {
@@ -77,6 +87,7 @@ const sqlite: Backend = {
   async open(now) {
     const db = await currentSqlite();
     const table = new DocumentTable(db, now);
+    const ids = new CommitIdLog(db, now, 60_000);
     return {
       get: async (collection, id) => table.get(collection, id),
       list: async (collection) => table.list(collection),
@@ -85,6 +96,8 @@ const sqlite: Backend = {
       commit: async (writes, authorize, bounds) => table.commit(writes, authorize, bounds),
       indexSize: async () =>
         (db.prepare("SELECT count(*) AS n FROM document_fields").get() as { n: number }).n,
+      commitOnce: async (uid, commitId, writes, authorize) =>
+        ids.run(uid, commitId, () => table.commit(writes, authorize)),
     };
   },
 };
@@ -97,6 +110,7 @@ const postgresBackend: Backend = {
   async open(now) {
     const pool = await currentPool();
     const table = await PostgresDocumentTable.open(pool, now);
+    const ids = new PostgresCommitIdLog(pool, now, 60_000);
     return {
       get: (collection, id) => table.get(collection, id),
       list: (collection) => table.list(collection),
@@ -109,6 +123,8 @@ const postgresBackend: Backend = {
             "SELECT coalesce(sum(cardinality(index_keys)), 0)::int AS n FROM documents",
           )
         ).rows[0].n,
+      commitOnce: (uid, commitId, writes, authorize) =>
+        ids.run(uid, commitId, (hooks) => table.commit(writes, authorize, undefined, hooks)),
     };
   },
 };
@@ -384,6 +400,51 @@ describe.each([sqlite, postgresBackend])("the $name document table", (backend) =
       expect(paths(await table.list("items"))).toEqual(["items/a"]);
       expect(charged).toHaveLength(1);
       expect(charged[0]).toBeGreaterThan(0);
+    });
+  });
+
+  describe("commit ids", () => {
+    it("apply a commit once and give a retry the first answer", async () => {
+      await open();
+      const writes: Write[] = [set("items/a", { at: serverTimestamp(), tags: arrayUnion(["x"]) })];
+      const first = await table.commitOnce("u1", "c1", writes);
+      const again = await table.commitOnce("u1", "c1", writes);
+      expect([first.repeated, again.repeated]).toEqual([false, true]);
+      expect(again.commitTime).toEqual(first.commitTime);
+      expect((await table.get("items", "a"))?.data.at).toEqual(first.commitTime);
+      // The same id from another user is another commit.
+      const other = await table.commitOnce("u2", "c1", [set("items/b", { n: 1 })]);
+      expect(other.repeated).toBe(false);
+      expect(paths(await table.list("items"))).toEqual(["items/a", "items/b"]);
+    });
+
+    it("keep a commit that changed nothing, and a lasting refusal, for the retry", async () => {
+      await open();
+      await table.commit([set("items/a", { n: 1 })]);
+      const unchanged = await table.commitOnce("u1", "same", [set("items/a", { n: 1 })]);
+      expect(await table.commitOnce("u1", "same", [set("items/a", { n: 2 })])).toEqual({
+        commitTime: unchanged.commitTime,
+        repeated: true,
+      });
+      const refuse: WriteAuthorizer = () => {
+        throw new DocumentStoreError("permission-denied", "not yours");
+      };
+      await expect(
+        table.commitOnce("u1", "no", [set("items/b", { n: 1 })], refuse),
+      ).rejects.toThrow("not yours");
+      await expect(table.commitOnce("u1", "no", [set("items/b", { n: 1 })])).rejects.toMatchObject({
+        code: "permission-denied",
+      });
+      // A passing failure is not kept: the retry runs.
+      await expect(
+        table.commitOnce("u1", "later", [set("items/c", { n: 1 })], () => {
+          throw new DocumentStoreError("unavailable", "try again");
+        }),
+      ).rejects.toThrow("try again");
+      expect((await table.commitOnce("u1", "later", [set("items/c", { n: 1 })])).repeated).toBe(
+        false,
+      );
+      expect(paths(await table.list("items"))).toEqual(["items/a", "items/c"]);
     });
   });
 });

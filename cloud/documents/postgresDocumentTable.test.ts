@@ -1,10 +1,12 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { QuerySpec } from "../../documents/querySpec";
+import { arrayUnion } from "../../documents/values";
 import type { Write } from "../../documents/writes";
 import { openPostgresPool, type PostgresPool } from "../db/postgres";
 import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
 import { PostgresCommitFeed } from "./postgresCommitFeed";
+import { PostgresCommitIdLog } from "./postgresCommitIds";
 import { DOCUMENTS_CHANNEL, type FeedCommit, PostgresDocumentTable } from "./postgresDocumentTable";
 
 let postgres: PrivatePostgres;
@@ -200,5 +202,45 @@ describe("the change feed", () => {
     await behind.stop();
     expect(gaps).toEqual([[2, 3]]);
     expect(fed).toEqual([1, 2, 3, 4, 4]);
+  });
+});
+
+describe("commit ids", () => {
+  it("apply a retry sent to two nodes at once only once", async () => {
+    const { url, pool, table } = await freshTable();
+    const otherPool = openPostgresPool(url, { maxConnections: 4 });
+    pools.push(otherPool);
+    const nodes = [
+      { name: "a", table, ids: new PostgresCommitIdLog(pool, Date.now, 60_000) },
+      {
+        name: "b",
+        table: await PostgresDocumentTable.open(otherPool, Date.now),
+        ids: new PostgresCommitIdLog(otherPool, Date.now, 60_000),
+      },
+    ];
+    for (let i = 0; i < 20; i++) {
+      const answers = await Promise.all(
+        nodes.map((node) =>
+          node.ids.run("u1", `c${i}`, (hooks) =>
+            node.table.commit(
+              [
+                {
+                  kind: "set",
+                  path: `items/i${i}`,
+                  data: { by: arrayUnion([node.name]) },
+                  merge: true,
+                },
+              ],
+              undefined,
+              undefined,
+              hooks,
+            ),
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.repeated).sort()).toEqual([false, true]);
+      expect(answers[0].commitTime).toEqual(answers[1].commitTime);
+      expect(((await table.get("items", `i${i}`))?.data.by as string[]).length).toBe(1);
+    }
   });
 });

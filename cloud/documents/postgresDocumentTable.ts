@@ -35,6 +35,14 @@ export interface FeedCommit {
   readonly changes: readonly { readonly collection: string; readonly id: string }[];
 }
 
+/** Work done inside a commit's transaction; throwing from either refuses the commit. */
+export interface CommitHooks {
+  /** Runs first, once commits are serialised, before any document is read. */
+  readonly first?: (client: PostgresClient) => Promise<void>;
+  /** Runs last, with the commit's result, also when it changed nothing. */
+  readonly last?: (client: PostgresClient, result: CommitResult) => Promise<void>;
+}
+
 interface Row {
   id: string;
   raw: string;
@@ -129,12 +137,14 @@ export class PostgresDocumentTable {
 
   /**
    * Applies the writes in one transaction: all or none. `authorize` sees every written document
-   * before and after the commit, inside the transaction, and throws to refuse it.
+   * before and after the commit, inside the transaction, and throws to refuse it. `hooks` run in
+   * the same transaction, so what they store is kept exactly when the writes are.
    */
   commit(
     writes: readonly Write[],
     authorize?: WriteAuthorizer,
     bounds?: CommitBounds,
+    hooks?: CommitHooks,
   ): Promise<CommitResult> {
     return inTransaction(this.pool, async (client) => {
       // Taken first and held to the end: commits run one at a time, in number order.
@@ -146,6 +156,7 @@ export class PostgresDocumentTable {
       );
       const seq = Number(feed.rows[0].seq);
       const commitTime = Timestamp.fromMicrosecondsSinceEpoch(Number(feed.rows[0].commit_micros));
+      await hooks?.first?.(client);
       const stored = await readWritten(client, writes);
       const read = new Map<string, DocumentData | undefined>();
       let changed: ReturnType<typeof applyWrites>;
@@ -176,7 +187,13 @@ export class PostgresDocumentTable {
           authorize({ collection: collectionOf(path), id: idOf(path), before, after });
         }
       }
-      if (changed.length === 0) throw new NothingChanged(commitTime);
+      if (changed.length === 0) {
+        // Nothing to number: the next commit takes this one's number, and no one is told.
+        await client.query("UPDATE document_feed SET seq = seq - 1");
+        const result = { seq: undefined, commitTime, changes: [] };
+        await hooks?.last?.(client, result);
+        return result;
+      }
       const prepared = changed.map((change) => ({
         change,
         collection: collectionOf(change.path),
@@ -242,13 +259,9 @@ export class PostgresDocumentTable {
             : undefined;
         return { path: change.path, collection, id, before: change.before, after };
       });
-      return { seq, commitTime, changes };
-    }).catch((error: unknown) => {
-      // Nothing changed: rolled back, so the number and time stay free for the next commit.
-      if (error instanceof NothingChanged) {
-        return { seq: undefined, commitTime: error.commitTime, changes: [] };
-      }
-      throw error;
+      const result = { seq, commitTime, changes };
+      await hooks?.last?.(client, result);
+      return result;
     });
   }
 
@@ -302,13 +315,6 @@ export class PostgresDocumentTable {
       `DELETE FROM document_changes
        WHERE seq < (SELECT coalesce(min(seq), 0) FROM document_commits)`,
     );
-  }
-}
-
-/** Thrown inside a commit's transaction to roll it back when no document changed. */
-class NothingChanged extends Error {
-  constructor(readonly commitTime: Timestamp) {
-    super("nothing changed");
   }
 }
 

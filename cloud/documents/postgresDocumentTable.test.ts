@@ -240,7 +240,7 @@ describe("commit ids", () => {
       );
       expect(answers.map((a) => a.repeated).sort()).toEqual([false, true]);
       expect(answers[0].commitTime).toEqual(answers[1].commitTime);
-      expect(((await table.get("items", `i${i}`))?.data.by as string[]).length).toBe(1);
+      expect((await table.get("items", `i${i}`))?.data.by).toHaveLength(1);
     }
   });
 });

@@ -1,21 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import type { StateHolder } from "../../common/state/stateHolder";
-import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
-import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
-import { RecipesSuccess } from "../../recipe/cubit/recipesState";
-import type { Recipe } from "../../recipe/model/recipe";
-import { captureLogs, makeUser, recordStates, settle, userHolder } from "../../recipe/testSupport";
-import { planContentDocuments, writeDocuments } from "../../shopping/testing/planContent";
-import { createPlanHolders, type PlanHolders } from "../../shopping/testing/planHolders";
-import { documentsOf } from "../../shopping/testing/shoppingFixtures";
-import { recordingAnalytics, userRepositoryWith } from "../../shopping/testing/shoppingTestbed";
-import { signedInUser, UserLoaded, type UserState } from "../../user/userState";
-import { MealPlanInteractionCubit } from "../cubit/mealPlanInteractionCubit";
-import { MealPlansSuccess } from "../cubit/mealPlansState";
-import { UserMealPlanRepository } from "../repository/userMealPlanRepository";
-import { FixedClock } from "../testing/fixedClock";
+import { recordStates, settle } from "../../recipe/testSupport";
+import { type RecipeCardTestbed, recipeCardTestbed } from "../testing/recipeCardTestbed";
 import {
   RecipeCardActions,
   type RecipeCardPlace,
@@ -39,93 +25,37 @@ class RecordingView implements RecipeCardView {
   }
 }
 
-let memory: MemoryDocumentStore;
-let users: StateHolder<UserState>;
-let holders: PlanHolders;
-let interaction: MealPlanInteractionCubit;
-let events: ReturnType<typeof recordingAnalytics>;
+let bed: RecipeCardTestbed;
 let view: RecordingView;
 let card: RecipeCardActions;
 let states: RecipeCardState[];
 
-/** The holders of a signed-in u1 (r1 picked for 4, r2 picked, r3 not) or of a signed-out device. */
 async function seed(signedIn: boolean): Promise<void> {
-  captureLogs();
-  memory = new MemoryDocumentStore();
-  await writeDocuments(
-    memory,
-    planContentDocuments({
-      planId: "p1",
-      publishedDate: new Date(2024, 0, 1, 9),
-      library: { veg: "Fruits & Veggies" },
-      recipes: ["r1", "r2", "r3"].map((id) => ({
-        id,
-        servings: 2,
-        lines: [{ name: "Onion", qty: 1, library: "veg" }],
-      })),
-    }),
-  );
-  users = userHolder(signedIn ? new UserLoaded(makeUser("u1")) : UserLoaded.signedOut);
-  events = recordingAnalytics();
-  holders = await createPlanHolders(memory, users, {
-    clock: new FixedClock(new Date(2024, 0, 3, 12)),
-    analytics: events.analytics,
-    anonymousIds: userRepositoryWith(memory, "anon-1").userRepository,
-  });
-  interaction = new MealPlanInteractionCubit(
-    new UserMealPlanRepository(memory, new LocalPreferencesProvider(holders.preferences)),
-  );
-  if (signedIn) {
-    const picks = holders.userRecipeDataRepository;
-    await picks.updateRecipeSelected(true, "r1", "u1");
-    await picks.updateRecipeServes("r1", 4, "u1");
-    await picks.updateRecipeSelected(true, "r2", "u1");
-  } else {
-    await holders.pickMealCubit.updateRecipeLocally(true, "r1", 4);
-    await holders.pickMealCubit.updateRecipeLocally(true, "r2");
-  }
-  await waitForLoadedState(holders.recipesCubit, (s) => s instanceof RecipesSuccess);
-  await waitForLoadedState(holders.mealPlansCubit, (s) => s instanceof MealPlansSuccess);
-  await settle();
+  bed = await recipeCardTestbed(signedIn);
   view = new RecordingView();
-  card = new RecipeCardActions(
-    { ...holders, mealPlanInteractionCubit: interaction, analytics: events.analytics },
-    view,
-  );
+  card = new RecipeCardActions(bed.sources, view);
   states = recordStates(card);
 }
 
 afterEach(async () => {
-  await interaction.close();
-  await holders.close();
+  await bed.close();
   Analytics.configure(undefined);
 });
 
-function recipe(id: string): Recipe {
-  const state = holders.recipesCubit.state as RecipesSuccess;
-  return state.recipes.find((r) => r.id === id)!;
-}
-
 function place(id: string, overrides: Partial<RecipeCardPlace> = {}): RecipeCardPlace {
-  return { recipe: recipe(id), inMyPlan: false, mealPlanId: "p1", source: "Explore", ...overrides };
+  return {
+    recipe: bed.recipe(id),
+    inMyPlan: false,
+    mealPlanId: "p1",
+    source: "Explore",
+    ...overrides,
+  };
 }
 
-/** What is stored of the recipe's pick: the user's document, or the device's entry. */
-async function storedPick(id: string): Promise<{ selected: boolean; serves: number | null }> {
-  if (signedInUser(users.state)) {
-    const doc = (await documentsOf(memory, "userRecipeData")).get(`u1_${id}`);
-    return {
-      selected: doc?.isRecipeSelected === true,
-      serves: (doc?.serves as number | null | undefined) ?? null,
-    };
-  }
-  const entry = holders.pickMealCubit.state.localSelections.get(id);
-  return { selected: entry?.isRecipeSelected === true, serves: entry?.serves ?? null };
-}
-
-const changeFlag = () => holders.preferences.values.get("set_serves_changed");
+const storedPick = (id: string) => bed.storedPick(id);
+const changeFlag = () => bed.changeFlag();
 const pickEvents = () =>
-  events
+  bed
     .tracked()
     .filter((e) => e.event === "edit_meal_plan")
     .map((e) => e.properties.action);
@@ -148,7 +78,7 @@ describe.each([
     expect(pickEvents()).toEqual([action]);
     expect(view.calls).toEqual(["haptic"]);
     expect(changeFlag()).toBe(true);
-    expect(interaction.state.shouldShowAddRemoveMealTooltip).toBe(true);
+    expect(bed.interaction.state.shouldShowAddRemoveMealTooltip).toBe(true);
     // Only "My Plan" holds the removal for a moment, veiled.
     expect(states).toEqual(inMyPlan ? [{ pendingRemoval: true }, { pendingRemoval: false }] : []);
   });
@@ -189,10 +119,10 @@ describe.each([
       await settle();
 
       expect(await storedPick(id)).toEqual({ selected, serves });
-      expect(recipe(id).serves).toBe(serves);
-      expect(events.tracked().map((e) => e.event)).toEqual(["edit_servings"]);
+      expect(bed.recipe(id).serves).toBe(serves);
+      expect(bed.tracked().map((e) => e.event)).toEqual(["edit_servings"]);
       expect(changeFlag()).toBe(true);
-      expect(interaction.state.isSetServesTooltip).toBe(true);
+      expect(bed.interaction.state.isSetServesTooltip).toBe(true);
       expect(states).toEqual([]);
     },
   );
@@ -205,7 +135,7 @@ describe.each([
 
     expect((await storedPick("r2")).serves).toBe(1);
     expect(view.calls).toEqual(["haptic"]);
-    expect(events.tracked()).toHaveLength(1);
+    expect(bed.tracked()).toHaveLength(1);
   });
 });
 
@@ -219,9 +149,9 @@ describe("opening a recipe from its card", () => {
     await Promise.all([card.open(place(id)), card.open(place(id))]);
 
     expect(view.calls).toEqual([`open Explore ${id}`]);
-    expect(recipe(id).serves).toBe(shownServes);
-    expect(recipe(id).steps.length).toBeGreaterThan(0);
-    expect(events.tracked()).toEqual([
+    expect(bed.recipe(id).serves).toBe(shownServes);
+    expect(bed.recipe(id).steps.length).toBeGreaterThan(0);
+    expect(bed.tracked()).toEqual([
       expect.objectContaining({
         event: "view",
         properties: expect.objectContaining({ content_route: `Explore/recipe/${id}` }),
@@ -237,6 +167,6 @@ describe("opening a recipe from its card", () => {
     await opening;
 
     expect(view.calls).toEqual([]);
-    expect(events.tracked()).toEqual([]);
+    expect(bed.tracked()).toEqual([]);
   });
 });

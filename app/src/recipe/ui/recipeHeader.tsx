@@ -1,23 +1,15 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { useRead } from "../../common/ui/hooks/useRead";
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
-import { Analytics } from "../../common/util/analytics";
 import { CookedButton } from "../../cooked/ui/cookedButton";
-import { MealPlanInteractionCubit } from "../../meal_plan/cubit/mealPlanInteractionCubit";
-import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
-import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
-import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";
 import { RoutePaths } from "../../navigation/routePaths";
-import { RecipesCubit } from "../cubit/recipesCubit";
-import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";
-import { lightHaptic } from "./haptics";
 import { FilledIconButton } from "./recipeInfoParts";
 import { useFlow } from "./useFlow";
 import { useRecipeChoice } from "./useRecipeChoice";
+import { useRecipeSheetActions } from "./useRecipeSheetActions";
 
 export interface RecipeHeaderProps {
   recipe: Recipe;
@@ -28,45 +20,16 @@ export interface RecipeHeaderProps {
 /** The photo with the pick, close and favourite buttons over it. */
 export function RecipeHeader({ recipe, pageName, onClose }: RecipeHeaderProps) {
   const choice = useRecipeChoice(recipe);
-  const interaction = useRead(MealPlanInteractionCubit);
-  const mealPlans = useRead(MealPlansCubit);
-  const pickMeal = useRead(PickMealCubit);
-  const userRecipeData = useRead(UserRecipeDataCubit);
-  const recipes = useRead(RecipesCubit);
-  const setRecipeServes = useSetRecipeServes();
+  const actions = useRecipeSheetActions();
   const { flow, context } = useFlow();
 
-  const togglePick = () => {
-    const picked = choice.selected;
-    lightHaptic();
-    interaction.setAddRemoveMealTooltip();
-    const route = `${pageName}/recipe/${recipe.id}`;
-    Analytics.instance.track("edit_meal_plan", {
-      context: route,
-      action: picked ? "Remove_recipe" : "Add_recipe",
-      content_type: "meal_plan",
-      content_route: route,
-      content_id: recipe.id,
-    });
-    // Picking or unpicking starts again from the published servings.
-    setRecipeServes(recipe, recipe.servings, { recipeSelected: !picked, shouldSave: true });
-    if (choice.signedIn) userRecipeData.updateRecipeSelected(!picked, recipe);
-    else void pickMeal.updateRecipeLocally(!picked, recipe.id);
-    mealPlans.setRecipeChange(true);
-  };
-
   const toggleFavourite = () => {
-    const favourite = choice.data.favorite;
+    // The tap asks for the opposite of what the heart showed, whatever the sign-in brings.
+    const favourite = !choice.data.favorite;
     flow.ensureLoggedIn(
       context,
       RoutePaths.addFavouriteLogin,
-      async () => {
-        lightHaptic();
-        userRecipeData.setFavorite(!favourite, recipe.id);
-        const serves = userRecipeData.state.forRecipe(recipe.id).serves;
-        if (serves !== undefined) setRecipeServes(recipe, serves);
-        await recipes.fetchRecipeDetails(recipe.id);
-      },
+      () => actions.setFavourite(recipe, favourite),
       "",
     );
   };
@@ -103,7 +66,7 @@ export function RecipeHeader({ recipe, pageName, onClose }: RecipeHeaderProps) {
         aria-label={choice.selected ? "Remove from my plan" : "Add to my plan"}
         aria-pressed={choice.selected}
         data-testid="recipe-pick-button"
-        onClick={togglePick}
+        onClick={() => actions.togglePick(recipe, pageName)}
         sx={{
           position: "absolute",
           top: 16,

@@ -6,7 +6,7 @@ import { Analytics } from "../../../common/util/analytics";
 import { useRouterNavigatorInstance } from "../../../navigation/ui/navigatorContext";
 import { lightHaptic } from "../../../recipe/ui/haptics";
 import { showRecipeInfoBottomSheet } from "../../../recipe/ui/recipeInfoBottomSheet";
-import { RecipeCardActions } from "../../card/recipeCardActions";
+import { RecipeCardActions, type RecipeCardSources } from "../../card/recipeCardActions";
 import { MealPlanInteractionCubit } from "../../cubit/mealPlanInteractionCubit";
 import { useMealPlanViewSources } from "./useMealPlanViews";
 
@@ -15,27 +15,33 @@ const analytics = {
   track: (...args: Parameters<Analytics["track"]>) => Analytics.instance.track(...args),
 };
 
-/** One card's taps over the registry's holders, and whether a removal is pending. */
-export function useRecipeCardActions(): { actions: RecipeCardActions; pendingRemoval: boolean } {
+/** The holders a recipe's pick and servings buttons drive, from the registry. */
+export function useRecipeCardSources(): RecipeCardSources {
   const planSources = useMealPlanViewSources();
   const mealPlanInteractionCubit = useRead(MealPlanInteractionCubit);
+  return useMemo(
+    () => ({ ...planSources, mealPlanInteractionCubit, analytics }),
+    [planSources, mealPlanInteractionCubit],
+  );
+}
+
+/** One card's taps over the registry's holders, and whether a removal is pending. */
+export function useRecipeCardActions(): { actions: RecipeCardActions; pendingRemoval: boolean } {
+  const sources = useRecipeCardSources();
   const isMounted = useMounted();
   const navigator = useRouterNavigatorInstance();
   const navigatorRef = useRef(navigator);
   navigatorRef.current = navigator;
   const actions = useMemo(
     () =>
-      new RecipeCardActions(
-        { ...planSources, mealPlanInteractionCubit, analytics },
-        {
-          isMounted,
-          haptic: lightHaptic,
-          openRecipeSheet: (source, recipeId) => {
-            showRecipeInfoBottomSheet(navigatorRef.current.stack, source, recipeId);
-          },
+      new RecipeCardActions(sources, {
+        isMounted,
+        haptic: lightHaptic,
+        openRecipeSheet: (source, recipeId) => {
+          showRecipeInfoBottomSheet(navigatorRef.current.stack, source, recipeId);
         },
-      ),
-    [planSources, mealPlanInteractionCubit, isMounted],
+      }),
+    [sources, isMounted],
   );
   const { pendingRemoval } = useSourceState(actions);
   return { actions, pendingRemoval };

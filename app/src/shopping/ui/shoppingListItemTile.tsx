@@ -12,9 +12,6 @@ import { quantityText } from "./shoppingQuantities";
 /** The delay that lets the tick animate before it is written. */
 export const TICK_DELAY_MS = 200;
 
-/** How long a hand-typed item's written tick is shown while the list has not come back with it. */
-export const WRITE_WAIT_MS = 8000;
-
 /**
  * An ingredient line: its summed amounts and its name; a tick flips at once, is written after
  * 200 ms. The store shows the write in the list at once, so the line holds no value of its own.

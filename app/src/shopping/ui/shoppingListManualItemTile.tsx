@@ -19,7 +19,7 @@ import {
   type ManualItemEdit,
 } from "./manualItemEditor";
 import { ShoppingListCheckBoxTile } from "./shoppingListCheckBoxTile";
-import { TICK_DELAY_MS, WRITE_WAIT_MS } from "./shoppingListItemTile";
+import { TICK_DELAY_MS } from "./shoppingListItemTile";
 
 /**
  * A hand-typed item: edited in place while unticked (its editor keeps the invisible marker in
@@ -33,23 +33,12 @@ export function ShoppingListManualItemTile({ item }: { item: ShoppingListManualI
   );
   const [text, setText] = useState(() => initialEditorText(item.text));
   const [toggling, setToggling] = useState(false);
-  const [written, setWritten] = useState<boolean | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const deleted = useRef(false);
   const saved = useRef<string | undefined>(undefined);
   useEffect(() => () => clearTimeout(timer.current), []);
-  useEffect(() => {
-    if (written === undefined) return;
-    if (item.checked === written) {
-      setWritten(undefined);
-      return;
-    }
-    const giveUp = setTimeout(() => setWritten(undefined), WRITE_WAIT_MS);
-    return () => clearTimeout(giveUp);
-  }, [item.checked, written]);
-
-  const base = written ?? item.checked;
-  const checked = toggling ? !base : base;
+  // The store shows the written tick at once; the tile holds no value of its own.
+  const checked = toggling ? !item.checked : item.checked;
 
   const apply = (edit: ManualItemEdit) => {
     if (deleted.current) return;
@@ -71,7 +60,6 @@ export function ShoppingListManualItemTile({ item }: { item: ShoppingListManualI
       // Signed out there is nowhere to keep the tick, so it flips back.
       const user = getCurrentUser();
       if (!user) return;
-      setWritten(value);
       void cubit.setManualItemChecked(item, user.userId, thisWeeksPlanId, value);
     }, TICK_DELAY_MS);
   };

@@ -17,7 +17,11 @@ import type { Write } from "../../documents/writes";
 import { openCloudDatabase } from "../db/database";
 import { openPostgresPool } from "../db/postgres";
 import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
-import { CommitIdLog } from "./commitIds";
+import {
+  type DocumentStorage,
+  postgresDocumentStorage,
+  sqliteDocumentStorage,
+} from "./documentStorage";
 import {
   type CommitBounds,
   type CommitResult,
@@ -26,10 +30,9 @@ import {
   type WriteAuthorizer,
 } from "./documentTable";
 import type { IndexEntry } from "./fieldIndex";
-import { PostgresCommitIdLog } from "./postgresCommitIds";
 import { PostgresDocumentTable } from "./postgresDocumentTable";
 
-/** The SQLite and the PostgreSQL table seen the same way, so one set of cases runs on both. */
+/** The SQLite and the PostgreSQL storage seen the same way, so one set of cases runs on both. */
 interface Table {
   get(collection: string, id: string): Promise<StoredEntry | undefined>;
   list(collection: string): Promise<StoredEntry[]>;
@@ -82,22 +85,31 @@ function storeOnce<T>(make: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** The cases' view of a backend's storage. */
+function throughStorage(storage: DocumentStorage): Omit<Table, "bestLookup" | "indexSize"> {
+  return {
+    get: (collection, id) => storage.get(collection, id),
+    list: (collection) => storage.list(collection),
+    query: (spec) => storage.query(spec),
+    commit: (writes, authorize, bounds) => storage.commit({ writes, authorize, bounds }),
+    commitOnce: async (uid, commitId, writes, authorize) => {
+      const answer = await storage.commit({ writes, authorize, once: { uid, commitId } });
+      if (answer.repeated) expect([answer.seq, answer.changes]).toEqual([undefined, []]);
+      return { commitTime: answer.commitTime, repeated: answer.repeated };
+    },
+  };
+}
+
 const sqlite: Backend = {
   name: "SQLite",
   async open(now) {
     const db = await currentSqlite();
     const table = new DocumentTable(db, now);
-    const ids = new CommitIdLog(db, now, 60_000);
     return {
-      get: async (collection, id) => table.get(collection, id),
-      list: async (collection) => table.list(collection),
-      query: async (spec) => table.query(spec),
+      ...throughStorage(sqliteDocumentStorage(db, now, 60_000)),
       bestLookup: async (spec) => table.bestLookup(spec),
-      commit: async (writes, authorize, bounds) => table.commit(writes, authorize, bounds),
       indexSize: async () =>
         (db.prepare("SELECT count(*) AS n FROM document_fields").get() as { n: number }).n,
-      commitOnce: async (uid, commitId, writes, authorize) =>
-        ids.run(uid, commitId, () => table.commit(writes, authorize)),
     };
   },
 };
@@ -110,21 +122,15 @@ const postgresBackend: Backend = {
   async open(now) {
     const pool = await currentPool();
     const table = await PostgresDocumentTable.open(pool, now);
-    const ids = new PostgresCommitIdLog(pool, now, 60_000);
     return {
-      get: (collection, id) => table.get(collection, id),
-      list: (collection) => table.list(collection),
-      query: (spec) => table.query(spec),
+      ...throughStorage(await postgresDocumentStorage(pool, now, 60_000)),
       bestLookup: (spec) => table.bestLookup(spec),
-      commit: (writes, authorize, bounds) => table.commit(writes, authorize, bounds),
       indexSize: async () =>
         (
           await pool.query<{ n: number }>(
             "SELECT coalesce(sum(cardinality(index_keys)), 0)::int AS n FROM documents",
           )
         ).rows[0].n,
-      commitOnce: (uid, commitId, writes, authorize) =>
-        ids.run(uid, commitId, (hooks) => table.commit(writes, authorize, undefined, hooks)),
     };
   },
 };

@@ -205,6 +205,38 @@ describe("the change feed", () => {
   });
 });
 
+describe("the change log", () => {
+  it("is pruned past its retention, and a reader that slept through it hears of the gap", async () => {
+    const url = await postgres.createDatabase(`feed_${++databases}`);
+    const pool = openPostgresPool(url);
+    pools.push(pool);
+    let now = 1_000_000;
+    const table = await PostgresDocumentTable.open(pool, () => now, {
+      feedRetentionMs: 60_000,
+      commitsBetweenPrunes: 5,
+    });
+    for (let n = 1; n <= 5; n++) await table.commit([set("items/a", { n })]);
+    expect((await table.commitsAfter(0)).map((c) => c.seq)).toEqual([1, 2, 3, 4, 5]);
+    now += 2 * 60_000;
+    for (let n = 6; n <= 10; n++) await table.commit([set("items/a", { n })]);
+    expect((await table.commitsAfter(0)).map((c) => c.seq)).toEqual([6, 7, 8, 9, 10]);
+    const seen: number[] = [];
+    const gaps: [number, number][] = [];
+    const feed = await PostgresCommitFeed.start(
+      url,
+      table,
+      {
+        onCommits: (commits) => seen.push(...commits.map((c) => c.seq)),
+        onGap: (from, to) => gaps.push([from, to]),
+      },
+      0,
+    );
+    await feed.stop();
+    expect([gaps, seen]).toEqual([[[1, 5]], [6, 7, 8, 9, 10]]);
+    expect((await table.get("items", "a"))?.data).toEqual({ n: 10 });
+  });
+});
+
 describe("commit ids", () => {
   it("apply a retry sent to two nodes at once only once", async () => {
     const { url, pool, table } = await freshTable();

@@ -50,9 +50,18 @@ interface Row {
 }
 
 const SELECT_FIELDS = "d.id, coalesce(d.data::text, d.data_text) AS raw, d.version";
-// The change log only has to outlive the other nodes' reading; keep ten minutes of it.
-const FEED_RETENTION_MS = 10 * 60 * 1000;
-const COMMITS_BETWEEN_PRUNES = 1000;
+/** How long the change log is kept; it only has to outlive the other nodes' reading. */
+export interface FeedRetention {
+  /** Commits older than this are pruned from the log. */
+  readonly feedRetentionMs: number;
+  /** Commits between two prunings of the log. */
+  readonly commitsBetweenPrunes: number;
+}
+
+export const DEFAULT_FEED_RETENTION: FeedRetention = {
+  feedRetentionMs: 10 * 60 * 1000,
+  commitsBetweenPrunes: 1000,
+};
 
 /**
  * Documents in PostgreSQL, with the same operations and answers as the SQLite table, made
@@ -66,12 +75,17 @@ export class PostgresDocumentTable {
   private constructor(
     private readonly pool: PostgresPool,
     private readonly now: () => number,
+    private readonly retention: FeedRetention,
   ) {}
 
   /** Brings the schema up to date, then gives the table. */
-  static async open(pool: PostgresPool, now: () => number): Promise<PostgresDocumentTable> {
+  static async open(
+    pool: PostgresPool,
+    now: () => number,
+    retention: Partial<FeedRetention> = {},
+  ): Promise<PostgresDocumentTable> {
     await migratePostgres(pool, POSTGRES_DOCUMENTS_SERVICE, postgresDocumentsMigrations);
-    return new PostgresDocumentTable(pool, now);
+    return new PostgresDocumentTable(pool, now, { ...DEFAULT_FEED_RETENTION, ...retention });
   }
 
   async get(collection: string, id: string): Promise<StoredEntry | undefined> {
@@ -307,9 +321,9 @@ export class PostgresDocumentTable {
   }
 
   private async maybePrune(client: PostgresClient): Promise<void> {
-    if (++this.commitsSincePrune < COMMITS_BETWEEN_PRUNES) return;
+    if (++this.commitsSincePrune < this.retention.commitsBetweenPrunes) return;
     this.commitsSincePrune = 0;
-    const cutoff = this.now() - FEED_RETENTION_MS;
+    const cutoff = this.now() - this.retention.feedRetentionMs;
     await client.query("DELETE FROM document_commits WHERE committed_at < $1", [cutoff]);
     await client.query(
       `DELETE FROM document_changes

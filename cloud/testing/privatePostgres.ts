@@ -40,8 +40,9 @@ export async function startPrivatePostgres(
       "PostgreSQL's server programs are missing: run `node scripts/postgresBinaries.mjs` (as root it installs Debian's package) or set PLUMWICK_POSTGRES_BIN",
     );
   }
-  const dir = mkdtempSync(join(tmpdir(), "plumwick-pg-"));
   const runAs = process.getuid?.() === 0 ? unprivilegedUser() : undefined;
+  // The server's user must reach its folder: root's TMPDIR may be private to root.
+  const dir = mkdtempSync(join(runAs ? "/tmp" : tmpdir(), "plumwick-pg-"));
   const command = (program: string, args: string[]): [string, string[]] =>
     runAs
       ? [

@@ -80,6 +80,8 @@ export async function startPrivatePostgres(
         ["listen_addresses", "127.0.0.1"],
         ["unix_socket_directories", dir],
         ["max_connections", "100"],
+        // Test data is small; several servers run side by side.
+        ["shared_buffers", "32MB"],
         ...(options.durable
           ? []
           : [

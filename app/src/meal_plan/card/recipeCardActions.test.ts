@@ -90,7 +90,8 @@ describe.each([
     await Promise.all([first, second]);
     await settle();
 
-    expect((await storedPick("r1")).selected).toBe(true);
+    // Still picked, at the servings chosen before.
+    expect(await storedPick("r1")).toEqual({ selected: true, serves: 4 });
     // The veiled card offers "add", and the second tap is sent as one.
     expect(pickEvents()).toEqual(["Remove_recipe", "Add_recipe"]);
     expect(view.calls).toEqual(["haptic", "haptic"]);

@@ -111,7 +111,11 @@ export class RecipeCardActions extends StateHolder<RecipeCardState> {
     this.view.haptic();
     if (cancelling) {
       if (choice.signedIn) sources.userRecipeDataCubit.updateRecipeSelected(true, recipe);
-      else void sources.pickMealCubit.updateRecipeLocally(true, recipe.id);
+      else {
+        // The device keeps pick and servings in one entry: write the servings back with it.
+        const kept = sources.pickMealCubit.state.localSelections.get(recipe.id)?.serves;
+        void sources.pickMealCubit.updateRecipeLocally(true, recipe.id, kept);
+      }
       this.emit(NOT_PENDING);
       return;
     }

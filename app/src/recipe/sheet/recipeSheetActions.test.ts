@@ -40,7 +40,7 @@ describe("the recipe sheet's pick button", () => {
       expect((await bed.storedPick(id)).selected).toBe(selected);
       // Either way the recipe starts again from its published servings.
       expect(bed.recipe(id).serves).toBe(2);
-      if (signedIn) expect((await bed.storedPick(id)).serves).toBe(2);
+      expect((await bed.storedPick(id)).serves).toBe(2);
       expect(bed.tracked()).toEqual([
         {
           event: "edit_meal_plan",

@@ -33,8 +33,8 @@ export class RecipeSheetActions {
       recipeSelected: !selected,
       shouldSave: true,
     });
+    // Signed out, the servings write above stored the pick with them already.
     if (signedIn) sources.userRecipeDataCubit.updateRecipeSelected(!selected, recipe);
-    else void sources.pickMealCubit.updateRecipeLocally(!selected, recipe.id);
     sources.mealPlansCubit.setRecipeChange(true);
   }
 

@@ -8,7 +8,6 @@ import "@fontsource/lato/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";
-import { afterFirstScreen } from "./common/ui/afterFirstScreen";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { Analytics } from "./common/util/analytics";
 import { Logger } from "./common/util/logger";
@@ -59,8 +58,7 @@ async function main(): Promise<void> {
       </StrictMode>,
     );
   });
-  // Its install downloads every file of the app: not while the first screen is still loading.
-  if (import.meta.env.PROD) afterFirstScreen(() => registerServiceWorker());
+  if (import.meta.env.PROD) registerServiceWorker();
 }
 
 main().catch((error: unknown) => {

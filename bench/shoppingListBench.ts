@@ -143,7 +143,7 @@ async function benchPlan(size: number): Promise<PlanFigures> {
     }),
   );
 
-  const auth = new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: memorySessionStore() });
+  const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
   const credential = await auth.createUserWithEmailAndPassword(
     "bench@example.com",
     "bench-password",
@@ -151,7 +151,7 @@ async function benchPlan(size: number): Promise<PlanFigures> {
   const uid = credential.user?.uid;
   if (uid === undefined) throw new Error("Sign-up gave no user");
   const clientStore = new LocalDocumentStore({
-    baseUrl: cloud.baseUrl,
+    baseUrl: cloud.url,
     tokens: auth,
     WebSocket: wsClass,
   });

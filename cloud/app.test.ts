@@ -186,7 +186,7 @@ describe("the cloud process", () => {
   it("answers a request for a page with a 404 when no app is built", async () => {
     const cloud = await startTestCloud();
     try {
-      const response = await fetch(`${cloud.baseUrl}/home`, { headers: { accept: "text/html" } });
+      const response = await fetch(`${cloud.url}/home`, { headers: { accept: "text/html" } });
       expect(response.status).toBe(404);
     } finally {
       await cloud.dispose();

@@ -19,7 +19,7 @@ async function authError(promise: Promise<unknown>): Promise<string> {
 }
 
 async function post(cloud: TestCloud, path: string, body: unknown, idToken?: string) {
-  const response = await fetch(`${cloud.baseUrl}${path}`, {
+  const response = await fetch(`${cloud.url}${path}`, {
     method: "POST",
     headers: {
       "content-type": "application/json",
@@ -42,7 +42,7 @@ let cloud: TestCloud;
 let counter = 0;
 const freshEmail = () => `cook${++counter}@example.com`;
 const client = (store: SessionStore = memorySessionStore()) =>
-  new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: store, now: clock.now });
+  new LocalAuthClient({ baseUrl: cloud.url, sessionStore: store, now: clock.now });
 
 beforeAll(async () => {
   clock = testClock();
@@ -75,7 +75,7 @@ describe("sign-up, sign-in and sign-out", () => {
     const restored = client(store);
     expect(restored.currentUserId).toBe(uid);
     const token = await restored.getIdToken();
-    const account = await fetch(`${cloud.baseUrl}/auth/account`, {
+    const account = await fetch(`${cloud.url}/auth/account`, {
       headers: { authorization: `Bearer ${token}` },
     });
     expect(await account.json()).toEqual({ uid, email });
@@ -193,7 +193,7 @@ describe("failure codes", () => {
     const auth = client();
     await auth.createUserWithEmailAndPassword(freshEmail(), "secret1");
     const token = (await auth.getIdToken())!;
-    const response = await fetch(`${cloud.baseUrl}/auth/account`, {
+    const response = await fetch(`${cloud.url}/auth/account`, {
       headers: { authorization: `Bearer ${mangle(token)}` },
     });
     expect(response.status).toBe(401);
@@ -207,14 +207,14 @@ describe("session tokens over time", () => {
     await auth.createUserWithEmailAndPassword(freshEmail(), "secret1");
     const first = (await auth.getIdToken())!;
     clock.advance(61 * MINUTE);
-    const stale = await fetch(`${cloud.baseUrl}/auth/account`, {
+    const stale = await fetch(`${cloud.url}/auth/account`, {
       headers: { authorization: `Bearer ${first}` },
     });
     expect(stale.status).toBe(401);
     const renewed = await auth.getIdToken();
     expect(renewed).toBeDefined();
     expect(renewed).not.toBe(first);
-    const fresh = await fetch(`${cloud.baseUrl}/auth/account`, {
+    const fresh = await fetch(`${cloud.url}/auth/account`, {
       headers: { authorization: `Bearer ${renewed}` },
     });
     expect(fresh.status).toBe(200);
@@ -266,7 +266,7 @@ describe("repeated failures", () => {
     const strict = await startTestCloud({ now: clock.now, limits: { maxFailuresPerAddress: 3 } });
     try {
       const auth = new LocalAuthClient({
-        baseUrl: strict.baseUrl,
+        baseUrl: strict.url,
         sessionStore: memorySessionStore(),
       });
       const codes: string[] = [];
@@ -349,7 +349,7 @@ describe("password reset", () => {
   });
 
   it("serves a reset page that keeps to its own script", async () => {
-    const page = await fetch(`${cloud.baseUrl}/auth/resetPassword`, {
+    const page = await fetch(`${cloud.url}/auth/resetPassword`, {
       headers: { accept: "text/html" },
     });
     expect(page.status).toBe(200);
@@ -363,7 +363,7 @@ describe("password reset", () => {
     const policy = page.headers.get("content-security-policy") ?? "";
     expect(policy).toContain("style-src 'self'");
     expect(policy).not.toMatch(/'unsafe-inline'|'sha256-/);
-    const script = await fetch(`${cloud.baseUrl}/auth/resetPassword.js`);
+    const script = await fetch(`${cloud.url}/auth/resetPassword.js`);
     expect(await script.text()).toContain('fetch("/auth/resetPassword"');
   });
 
@@ -373,7 +373,7 @@ describe("password reset", () => {
     ["/auth/fonts/bitter-700.woff2", "font/woff2", "wOF2"],
     ["/auth/fonts/lato-400.woff2", "font/woff2", "wOF2"],
   ])("serves the reset page's %s as %s", async (path, type, start) => {
-    const answer = await fetch(`${cloud.baseUrl}${path}`);
+    const answer = await fetch(`${cloud.url}${path}`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toContain(type);
     expect(Buffer.from(await answer.arrayBuffer()).toString("latin1")).toContain(start);
@@ -384,7 +384,7 @@ describe("password reset", () => {
     ["a path out of the folder", "/auth/fonts/..%2F..%2Fpackage.json"],
     ["an object key", "/auth/fonts/__proto__"],
   ])("answers not-found for %s", async (_name, path) => {
-    const answer = await fetch(`${cloud.baseUrl}${path}`);
+    const answer = await fetch(`${cloud.url}${path}`);
     expect(answer.status).toBe(404);
     expect(await answer.json()).toMatchObject({ error: { code: "not-found" } });
   });
@@ -398,7 +398,7 @@ describe("logs", () => {
     await auth.createUserWithEmailAndPassword(email, password);
     await authError(client().signInWithEmailAndPassword(email, "another-secret-guess"));
     const token = (await auth.getIdToken())!;
-    await fetch(`${cloud.baseUrl}/auth/account?token=${token}`, {
+    await fetch(`${cloud.url}/auth/account?token=${token}`, {
       headers: { authorization: `Bearer ${token}` },
     });
     await auth.sendPasswordResetEmail(email);

@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => cloud.dispose());
 
 const post = (path: string, body: unknown, idToken?: string) =>
-  postFrom(cloud.baseUrl, HERE, path, body, idToken);
+  postFrom(cloud.url, HERE, path, body, idToken);
 
 interface Grant {
   uid: string;
@@ -41,7 +41,7 @@ async function signIn(email: string): Promise<Grant> {
 
 /** Whether the id token still reads the account and the owner's profile. */
 async function tokenWorks(grant: Grant): Promise<boolean> {
-  const account = await fetch(`${cloud.baseUrl}/auth/account`, {
+  const account = await fetch(`${cloud.url}/auth/account`, {
     headers: { authorization: `Bearer ${grant.idToken}` },
   });
   const profile = await post("/documents/get", { path: `users/${grant.uid}` }, grant.idToken);
@@ -54,7 +54,7 @@ async function tokenWorks(grant: Grant): Promise<boolean> {
 
 /** A socket authenticated with the grant's id token, and the close code it ends with. */
 async function openSocket(grant: Grant, on = cloud): Promise<{ closed: Promise<number> }> {
-  const socket = new WebSocket(`${on.baseUrl.replace("http", "ws")}/ws`);
+  const socket = new WebSocket(`${on.url.replace("http", "ws")}/ws`);
   const closed = new Promise<number>((resolve) => socket.once("close", (code) => resolve(code)));
   await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
   const ready = new Promise((resolve) => socket.once("message", resolve));

@@ -28,13 +28,13 @@ beforeAll(async () => {
 afterAll(() => cloud.dispose());
 
 const signInFrom = async (address: string, email: string, password: string, on = cloud) => {
-  const answer = await postFrom(on.baseUrl, address, "/auth/signIn", { email, password });
+  const answer = await postFrom(on.url, address, "/auth/signIn", { email, password });
   return answer.status === 200 ? "ok" : (answer.body.error as { code: string }).code;
 };
 
 async function account(): Promise<string> {
   const email = `owner${++counter}@example.com`;
-  await postFrom(cloud.baseUrl, OWNER, "/auth/signUp", { email, password: "right-password" });
+  await postFrom(cloud.url, OWNER, "/auth/signUp", { email, password: "right-password" });
   return email;
 }
 
@@ -98,7 +98,7 @@ describe("failed sign-ins", () => {
   it("tell how long to wait", async () => {
     const email = await account();
     for (let i = 0; i < 3; i++) await signInFrom(GUESSERS[2], email, "wrong");
-    const answer = await postFrom(cloud.baseUrl, GUESSERS[2], "/auth/signIn", {
+    const answer = await postFrom(cloud.url, GUESSERS[2], "/auth/signIn", {
       email,
       password: "wrong",
     });
@@ -112,7 +112,7 @@ describe("failed sign-ins", () => {
       const first = await startTestCloud({ dataDir, now: clock.now, limits: LIMITS });
       const second = await startTestCloud({ dataDir, now: clock.now, limits: LIMITS });
       const email = "shared@example.com";
-      await postFrom(first.baseUrl, OWNER, "/auth/signUp", { email, password: "right-password" });
+      await postFrom(first.url, OWNER, "/auth/signUp", { email, password: "right-password" });
       expect(await signInFrom(GUESSERS[0], email, "wrong", first)).toBe("wrong-password");
       expect(await signInFrom(GUESSERS[0], email, "wrong", second)).toBe("wrong-password");
       expect(await signInFrom(GUESSERS[0], email, "wrong", first)).toBe("wrong-password");
@@ -139,7 +139,7 @@ describe("sign-ups", () => {
     const strict = await startTestCloud({ now: clock.now, limits: { maxSignUpsPerAddress: 2 } });
     try {
       const signUp = async (address: string) => {
-        const answer = await postFrom(strict.baseUrl, address, "/auth/signUp", {
+        const answer = await postFrom(strict.url, address, "/auth/signUp", {
           email: `many${++counter}@example.com`,
           password: "secret1",
         });
@@ -159,19 +159,19 @@ describe("sign-ups", () => {
 describe("password reset", () => {
   it("backs off an address that tries wrong codes, while the owner's link still works", async () => {
     const email = await account();
-    await postFrom(cloud.baseUrl, OWNER, "/auth/sendPasswordResetEmail", { email });
+    await postFrom(cloud.url, OWNER, "/auth/sendPasswordResetEmail", { email });
     const [mail] = listOutbox(cloud.app.cloud.db, { recipient: email, limit: 1 });
     const code = /#code=([A-Za-z0-9_-]+)/.exec(mail.body)?.[1];
     const tries: string[] = [];
     for (let i = 0; i < 9; i++) {
-      const answer = await postFrom(cloud.baseUrl, GUESSERS[0], "/auth/resetPassword", {
+      const answer = await postFrom(cloud.url, GUESSERS[0], "/auth/resetPassword", {
         code: `${"A".repeat(42)}${i}`,
         password: "taken-over",
       });
       tries.push((answer.body.error as { code: string }).code);
     }
     expect(tries).toEqual([...Array(8).fill("invalid-action-code"), "too-many-requests"]);
-    const own = await postFrom(cloud.baseUrl, OWNER, "/auth/resetPassword", {
+    const own = await postFrom(cloud.url, OWNER, "/auth/resetPassword", {
       code,
       password: "new-password",
     });
@@ -182,7 +182,7 @@ describe("password reset", () => {
     const email = await account();
     const codes: number[] = [];
     for (let i = 0; i < 6; i++) {
-      const answer = await postFrom(cloud.baseUrl, NEWCOMER, "/auth/sendPasswordResetEmail", {
+      const answer = await postFrom(cloud.url, NEWCOMER, "/auth/sendPasswordResetEmail", {
         email,
       });
       codes.push(answer.status);

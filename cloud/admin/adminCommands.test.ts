@@ -7,8 +7,8 @@ import { samplePlanIds } from "../../content/sampleContent";
 import { arrayUnion, RefValue, Timestamp } from "../../documents/values";
 import { WebPushTestEndpoint } from "../push/webPushTestEndpoint";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../sinks/sinksService";
+import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
 import { runAdminCommand } from "./adminCommands";
-import { signUp, startTestCloud, type TestCloud } from "./testCloud";
 
 let cloud: TestCloud;
 
@@ -56,7 +56,7 @@ async function configValues(): Promise<Record<string, unknown>> {
 beforeAll(async () => {
   cloud = await startTestCloud();
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 describe("admin commands against a running cloud", () => {
   it("seeds an empty store once, and the running cloud serves it at once", async () => {
@@ -208,7 +208,7 @@ describe("export and import", () => {
       expect(plan?.publishedDate).toBeInstanceOf(Timestamp);
       expect(plan).toEqual(cloud.app.cloud.documents.get("mealPlans", samplePlanIds.thisWeek));
     } finally {
-      await other.close({ removeData: true });
+      await other.dispose();
     }
   });
 
@@ -279,7 +279,7 @@ describe("publishing while the cloud is down", () => {
     process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
     try {
       const { dataDir } = cloud;
-      await cloud.close();
+      await cloud.stop();
       cloud = await startTestCloud({ dataDir });
       const user = await signUp(cloud.url, "late@example.com");
       const { token } = (await (
@@ -296,7 +296,7 @@ describe("publishing while the cloud is down", () => {
       cloud.app.cloud.documents.commit([
         { op: "set", collection: "users", id: user.uid, data: { fcmTokens: [token] } },
       ]);
-      await cloud.close();
+      await cloud.stop();
 
       expect((await admin("publish", samplePlanIds.thisWeek)).code).toBe(0);
       await new Promise((r) => setTimeout(r, 300));

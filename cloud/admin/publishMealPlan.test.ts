@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { samplePlanIds } from "../../content/sampleContent";
 import { PushStore } from "../push/pushStore";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { PublishError, publishMealPlan } from "./publishMealPlan";
 import { seedSampleContent } from "./seedContent";
-import { startTestCloud, type TestCloud } from "./testCloud";
 
 let cloud: TestCloud;
 
@@ -12,7 +12,7 @@ beforeAll(async () => {
   const seeded = seedSampleContent(cloud.app.cloud);
   if (!seeded.seeded) throw new Error(seeded.reason);
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 const outbox = () => new PushStore(cloud.app.cloud.db).pending(1000).length;
 const draft = () => cloud.app.cloud.documents.get("mealPlans", samplePlanIds.draft);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { configService } from "./configService";
 import { RemoteConfigStore } from "./remoteConfigStore";
 
@@ -7,7 +7,7 @@ let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud({ services: [configService] });
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 describe("GET /config", () => {
   it("gives the defaults, then values set meanwhile in the database", async () => {

@@ -26,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => cloud.dispose());
 
 async function user(on: TestCloud = cloud): Promise<{ uid: string; token: string }> {
-  const answer = await postFrom(on.baseUrl, HERE, "/auth/signUp", {
+  const answer = await postFrom(on.url, HERE, "/auth/signUp", {
     email: `writer${++counter}@example.com`,
     password: "secret1",
   });
@@ -40,7 +40,7 @@ const item = (uid: string, id: string, fields: Record<string, unknown>) => ({
 });
 
 async function commit(token: string, writes: unknown[], on: TestCloud = cloud) {
-  const answer = await postFrom(on.baseUrl, HERE, "/documents/commit", { writes }, token);
+  const answer = await postFrom(on.url, HERE, "/documents/commit", { writes }, token);
   return answer.status === 200 ? "ok" : (answer.body.error as { code: string; message: string });
 }
 
@@ -96,7 +96,7 @@ describe("a commit's index changes", () => {
     expect(refused).toMatchObject({ code: "invalid-argument" });
     expect((refused as { message: string }).message).toMatch(/changes 246 indexed values.*split/);
     const read = await postFrom(
-      cloud.baseUrl,
+      cloud.url,
       HERE,
       "/documents/get",
       { path: `userShoppingList/${uid}-0` },
@@ -163,7 +163,7 @@ describe("commits per user", () => {
     });
     try {
       const writer = await user(strict);
-      const socket = new WebSocket(`${strict.baseUrl.replace("http", "ws")}/ws`);
+      const socket = new WebSocket(`${strict.url.replace("http", "ws")}/ws`);
       const frames: Record<string, unknown>[] = [];
       socket.on("message", (data) => frames.push(JSON.parse(String(data))));
       await new Promise((resolve) => socket.once("open", resolve));

@@ -25,14 +25,14 @@ beforeAll(async () => {
       socketAuthTimeoutMs: 300,
     },
   });
-  const auth = new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: memorySessionStore() });
+  const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
   uid = (await auth.createUserWithEmailAndPassword("cook@example.com", "secret1")).user!.uid;
   token = (await auth.getIdToken())!;
 });
 afterAll(() => cloud.dispose());
 
 async function send(path: string, body: string, headers: Record<string, string> = {}) {
-  const response = await fetch(`${cloud.baseUrl}${path}`, {
+  const response = await fetch(`${cloud.url}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: `Bearer ${token}`, ...headers },
     body,
@@ -171,7 +171,7 @@ class RawSocket {
   readonly opened: Promise<void>;
 
   constructor() {
-    this.socket = new WebSocket(`${cloud.baseUrl.replace("http", "ws")}/ws`);
+    this.socket = new WebSocket(`${cloud.url.replace("http", "ws")}/ws`);
     this.opened = new Promise((resolve, reject) => {
       this.socket.once("open", () => resolve());
       this.socket.once("error", reject);
@@ -328,7 +328,7 @@ describe("changes from elsewhere", () => {
     const stop = cloud.app.cloud.documents.onChange("mealPlans", (changes) =>
       heard.push(...changes),
     );
-    const store = new LocalDocumentStore({ baseUrl: cloud.baseUrl, WebSocket: wsClass });
+    const store = new LocalDocumentStore({ baseUrl: cloud.url, WebSocket: wsClass });
     const plans = new SnapshotCollector(store.collection("mealPlans").orderBy("title").snapshots());
     expect((await plans.next()).size).toBe(0);
 
@@ -391,11 +391,11 @@ describe("many changes from elsewhere at once", () => {
 describe("who the socket speaks for", () => {
   it("follows sign-in and sign-out, so listeners start under the right user", async () => {
     const auth = new LocalAuthClient({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       sessionStore: memorySessionStore(),
     });
     const store = new LocalDocumentStore({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       tokens: auth,
       WebSocket: wsClass,
     });
@@ -425,12 +425,12 @@ describe("who the socket speaks for", () => {
     const shortLived = await startTestCloud({ limits: { idTokenTtlMs: 1_500 } });
     try {
       const auth = new LocalAuthClient({
-        baseUrl: shortLived.baseUrl,
+        baseUrl: shortLived.url,
         sessionStore: memorySessionStore(),
       });
       const { user } = await auth.createUserWithEmailAndPassword("brief@example.com", "secret1");
       const store = new LocalDocumentStore({
-        baseUrl: shortLived.baseUrl,
+        baseUrl: shortLived.url,
         tokens: auth,
         WebSocket: wsClass,
       });
@@ -449,7 +449,7 @@ describe("who the socket speaks for", () => {
 
 describe("commits named by an id", () => {
   const commitOverHttp = (body: unknown, bearer = token) =>
-    fetch(`${cloud.baseUrl}/documents/commit`, {
+    fetch(`${cloud.url}/documents/commit`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${bearer}` },
       body: JSON.stringify(body),
@@ -499,7 +499,7 @@ describe("commits named by an id", () => {
 
   it("keeps ids apart per user and gives a refusal again for a repeated id", async () => {
     const other = new LocalAuthClient({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       sessionStore: memorySessionStore(),
     });
     const otherUid = (await other.createUserWithEmailAndPassword("idem@example.com", "secret1"))

@@ -31,13 +31,13 @@ describe("a cloud restart", () => {
     const port = cloud.port;
     cleanups.push(() => cloud.stop());
     const auth = new LocalAuthClient({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       sessionStore: memorySessionStore(),
     });
     const { user } = await auth.createUserWithEmailAndPassword("restart@example.com", "secret1");
     const uid = user!.uid;
     const store = new LocalDocumentStore({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       tokens: auth,
       WebSocket: wsClass,
       reconnectDelayMs: 50,
@@ -70,7 +70,7 @@ describe("a cloud killed while committing", () => {
     let cloud: CloudProcess = await startCloudProcess(dataDir, port);
     cleanups.push(() => cloud.kill());
     const auth = new LocalAuthClient({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       sessionStore: memorySessionStore(),
     });
     const { user } = await auth.createUserWithEmailAndPassword("crash@example.com", "secret1");
@@ -87,7 +87,7 @@ describe("a cloud killed while committing", () => {
         path: `userShoppingList/b${n}-${i}`,
         data: { userId: uid, batch: n, i, name: "x".repeat(200) },
       }));
-      const response = await fetch(`${cloud.baseUrl}/documents/commit`, {
+      const response = await fetch(`${cloud.url}/documents/commit`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
         body: JSON.stringify({ writes }),

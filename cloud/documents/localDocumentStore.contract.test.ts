@@ -21,7 +21,7 @@ afterAll(() => cloud.dispose());
 
 describeDocumentStoreContract("local (Plumwick Cloud over HTTP and WebSocket)", async () => {
   const store = new LocalDocumentStore({
-    baseUrl: cloud.baseUrl,
+    baseUrl: cloud.url,
     WebSocket: WebSocket as unknown as WebSocketFactory,
   });
   return {
@@ -37,7 +37,7 @@ describeDocumentStoreContract("local (Plumwick Cloud over HTTP and WebSocket)", 
 describe("local store: what a write sends", () => {
   it("is the data as it was when the write was made, not as the caller changed it after", async () => {
     const store = new LocalDocumentStore({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       WebSocket: WebSocket as unknown as WebSocketFactory,
     });
     try {

@@ -24,7 +24,7 @@ let run = 0;
 
 describeOfflineDocumentStoreContract("local (Plumwick Cloud, IndexedDB)", async () => {
   let cloud: TestCloud = await startTestCloud({ documentRules: rules });
-  const { dataDir, port, baseUrl } = cloud;
+  const { dataDir, port, url: baseUrl } = cloud;
   let up = true;
   const devices = new Map<string, IndexedDbOfflineStorage>();
   const prefix = `offline-contract-${++run}`;

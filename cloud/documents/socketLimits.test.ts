@@ -26,7 +26,7 @@ class Client {
   }
 
   static async connect(cloud: TestCloud, address: string, token: string | null = null) {
-    const socket = new WebSocket(`${cloud.baseUrl.replace("http", "ws")}/ws`, {
+    const socket = new WebSocket(`${cloud.url.replace("http", "ws")}/ws`, {
       localAddress: address,
     });
     await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
@@ -64,7 +64,7 @@ class Client {
 /** Why an upgrade from `address` was refused, or "open". */
 function tryConnect(cloud: TestCloud, address: string): Promise<number | "open"> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`${cloud.baseUrl.replace("http", "ws")}/ws`, {
+    const socket = new WebSocket(`${cloud.url.replace("http", "ws")}/ws`, {
       localAddress: address,
     });
     open.push(socket);
@@ -154,7 +154,7 @@ describe("listener counts", () => {
       { maxListenersPerSocket: 3, maxListenersPerUser: 4, maxListenersPerAddress: 5 },
       async (cloud) => {
         const email = "counted@example.com";
-        const grant = await postFrom(cloud.baseUrl, "127.0.0.2", "/auth/signUp", {
+        const grant = await postFrom(cloud.url, "127.0.0.2", "/auth/signUp", {
           email,
           password: "secret1",
         });
@@ -214,7 +214,7 @@ describe("sockets", () => {
 
   it("that are signed out and listen to nothing are closed after a while, others stay", async () => {
     await withCloud({ anonymousIdleMs: 200 }, async (cloud) => {
-      const grant = await postFrom(cloud.baseUrl, "127.0.0.2", "/auth/signUp", {
+      const grant = await postFrom(cloud.url, "127.0.0.2", "/auth/signUp", {
         email: "idle@example.com",
         password: "secret1",
       });

@@ -1,7 +1,7 @@
 import { request as httpRequest } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { createLinksService } from "./linksService";
 
 const PUBLIC = "http://plumwick.test";
@@ -12,7 +12,7 @@ beforeAll(async () => {
     settings: { publicUrl: PUBLIC },
   });
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function shorten(body: unknown): Promise<Response> {
   return fetch(`${cloud.url}/links`, {
@@ -126,7 +126,7 @@ describe("short links without a public address set", () => {
       settings: { publicUrl: `http://localhost:${port}` },
     });
   });
-  afterAll(() => local.close({ removeData: true }));
+  afterAll(() => local.dispose());
 
   it("take links from a phone on the network, and lead it back the way it came", async () => {
     const longLink = `http://${LAN}:${port}/c/share?id=recipe1&type=recipe`;

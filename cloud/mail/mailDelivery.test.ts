@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
 import { buildCloudApp } from "../app";
 import { type CloudLimits, loadCloudSettings } from "../settings";
 import { type CloudProcess, freePort, startCloudProcess } from "../testing/cloudProcess";
 import { type SmtpInbox, startSmtpInbox } from "../testing/smtpInbox";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { MailOutbox } from "./mailOutbox";
 import { mailService } from "./mailService";
 
@@ -47,7 +47,7 @@ async function cloudSendingTo(
     settings: { smtpUrl, mailFrom: FROM, publicUrl: "https://cook.example" },
     limits: { ...QUICK, ...options.limits },
   });
-  cleanups.push(() => cloud.close());
+  cleanups.push(() => cloud.stop());
   return cloud;
 }
 
@@ -198,7 +198,7 @@ describe("password reset mail through SMTP", () => {
       "queued",
       "queued",
     ]);
-    await plain.close();
+    await plain.stop();
 
     const cloud = await cloudSendingTo(smtp.url, { dataDir });
     await smtp.waitFor(1);
@@ -309,7 +309,7 @@ describe("a cloud that crashes while sending", () => {
       await child.kill();
       throw new Error("the sender is gone");
     };
-    expect((await requestReset(child.baseUrl, "crash@example.com")).status).toBe(200);
+    expect((await requestReset(child.url, "crash@example.com")).status).toBe(200);
     await smtp.waitFor(1);
 
     const cloud = await cloudSendingTo(smtp.url, { dataDir });
@@ -329,10 +329,10 @@ describe("a cloud that crashes while sending", () => {
     const smtp = await inbox();
     const dataDir = tempDir();
     const child = await crashingCloud(dataDir, smtp.url);
-    await requestReset(child.baseUrl, "once@example.com");
+    await requestReset(child.url, "once@example.com");
     await smtp.waitFor(1);
     const reader = await startTestCloud({ services: [], dataDir });
-    cleanups.push(() => reader.close());
+    cleanups.push(() => reader.stop());
     const outbox = new MailOutbox(reader.app.cloud.db);
     await eventually(
       () => outbox.list()[0],

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { arrayUnion } from "../../documents/values";
-import { signUp, startTestCloud, type TestCloud } from "../admin/testCloud";
 import { openCloudDatabase } from "../db/database";
+import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
 import type { DeliveredPush, PushMessage } from "./pushMessages";
 import { createPushService } from "./pushService";
 import { PushStore } from "./pushStore";
@@ -36,7 +36,7 @@ afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate();
 });
 afterAll(async () => {
-  await cloud.close({ removeData: true });
+  await cloud.dispose();
   await endpoint.stop();
 });
 

@@ -23,14 +23,14 @@ let anonymous: LocalDocumentStore;
 
 function storeFor(auth?: LocalAuthClient): LocalDocumentStore {
   return new LocalDocumentStore({
-    baseUrl: cloud.baseUrl,
+    baseUrl: cloud.url,
     tokens: auth,
     WebSocket: WebSocket as unknown as WebSocketFactory,
   });
 }
 
 async function signUp(email: string): Promise<[string, LocalAuthClient]> {
-  const auth = new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: memorySessionStore() });
+  const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
   const { user } = await auth.createUserWithEmailAndPassword(email, "secret1");
   return [user!.uid, auth];
 }

@@ -5,7 +5,7 @@ import { AlgoliaSearchProvider } from "../../app/src/recipe/search/algoliaSearch
 import { AlgoliaSearchRepository } from "../../app/src/recipe/search/algoliaSearchRepository";
 import { searchServiceSettings } from "../../app/src/recipe/search/searchRegistry";
 import { buildSampleContent } from "../../content/sampleContent";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { RECIPE_INDEX, searchService } from "./searchService";
 
 // The search service's own published client, pointed at this cloud, must see what the app sees.
@@ -32,7 +32,7 @@ beforeAll(async () => {
     ),
   );
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function client(authMode: "WithinHeaders" | "WithinQueryParameters", apiKey = API_KEY) {
   return algoliasearch(APP_ID, apiKey, {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DocumentData } from "../../documents/values";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
 import { buildCloudApp } from "../app";
 import type { DocumentWrite } from "../context";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { searchService } from "./searchService";
 
 const APP_ID = "test-app";
@@ -39,7 +39,7 @@ beforeAll(async () => {
     recipeWrite("r3", "Hidden Chicken Draft", { status: "DRAFT" }),
   ]);
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function search(
   body: unknown,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../admin/testCloud";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { SinkStore } from "./sinkStore";
 import { createSinksService } from "./sinksService";
 
@@ -13,7 +13,7 @@ beforeAll(async () => {
   });
   store = new SinkStore(cloud.app.cloud.db);
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function post(path: string, body: unknown, key: string | null = WRITE_KEY): Promise<Response> {
   return fetch(`${cloud.url}${path}`, {

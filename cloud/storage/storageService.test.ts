@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { signUp, startTestCloud, type TestCloud } from "../admin/testCloud";
+import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
 import { createStorageService } from "./storageService";
 
 const PUBLIC = "http://plumwick.test";
@@ -18,7 +18,7 @@ beforeAll(async () => {
   owner = await signUp(cloud.url, "owner@example.com");
   stranger = await signUp(cloud.url, "stranger@example.com");
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -174,7 +174,7 @@ describe("storage space", () => {
       });
       expect(files.filter((f) => f.isFile())).toHaveLength(kept);
     } finally {
-      await strict.close({ removeData: true });
+      await strict.dispose();
     }
   });
 });

@@ -17,7 +17,7 @@ export function freePort(): Promise<number> {
 
 export interface CloudProcess {
   readonly child: ChildProcess;
-  readonly baseUrl: string;
+  readonly url: string;
   /** Ends the process at once, as a power cut or `kill -9` would. */
   kill(): Promise<void>;
 }
@@ -62,7 +62,7 @@ export async function startCloudProcess(
   });
   return {
     child,
-    baseUrl: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}`,
     kill: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildCloudApp } from "../app";
 import type { DocumentRules } from "../rules/documentRules";
-import { type CloudLimits, loadCloudSettings } from "../settings";
+import type { CloudService } from "../services";
+import { type CloudLimits, type CloudSettings, loadCloudSettings } from "../settings";
 
 /** A clock that tests move by hand. */
 export interface TestClock {
@@ -22,24 +23,30 @@ export function testClock(start = Date.now()): TestClock {
   };
 }
 
+/** A cloud listening on 127.0.0.1 over its own data folder. For tests. */
 export interface TestCloud {
   readonly app: FastifyInstance;
-  readonly baseUrl: string;
+  /** "http://127.0.0.1:<port>" */
+  readonly url: string;
   readonly port: number;
+  readonly settings: CloudSettings;
   readonly dataDir: string;
   /** Every log line written so far. */
   readonly logs: string[];
-  /** Stops the app; the data folder stays until `dispose`. */
+  /** Stops the app; the data folder stays until `dispose`. Stopping twice is harmless. */
   stop(): Promise<void>;
   /** Stops the app and removes the data folder. */
   dispose(): Promise<void>;
 }
 
 export interface TestCloudOptions {
+  /** Only these services; the full set by default. */
+  readonly services?: readonly CloudService[];
   readonly dataDir?: string;
-  /** Listen on this port (for restarts); a free one by default. */
+  /** Listen on this port (to restart a cloud where its clients expect it); a free one by default. */
   readonly port?: number;
   readonly now?: () => number;
+  readonly settings?: Partial<Omit<CloudSettings, "limits">>;
   readonly limits?: Partial<CloudLimits>;
   readonly documentRules?: DocumentRules;
 }
@@ -56,9 +63,10 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       port: options.port ?? 0,
       staticDir: join(dataDir, "no-app"),
       logLevel: "info",
+      ...options.settings,
       // Cheaper hashing keeps the suite quick; the format and code path are the same. Tests
       // make many accounts from one address.
-      limits: { scryptLogN: 12, maxSignUpsPerAddress: 100_000, ...options.limits },
+      limits: { scryptLogN: 10, maxSignUpsPerAddress: 100_000, ...options.limits },
     },
   );
   const app = await buildCloudApp({
@@ -66,11 +74,11 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     now: options.now,
     documentRules: options.documentRules,
     logDestination: { write: (line) => void logs.push(line) },
+    ...(options.services ? { services: options.services } : {}),
   });
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
-  const baseUrl = `http://127.0.0.1:${address.port}`;
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
@@ -79,8 +87,9 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
   };
   return {
     app,
-    baseUrl,
+    url: `http://127.0.0.1:${address.port}`,
     port: address.port,
+    settings,
     dataDir,
     logs,
     stop,
@@ -89,4 +98,20 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Makes an account over HTTP; gives its uid and a bearer token. */
+export async function signUp(
+  url: string,
+  email: string,
+  password = "correct horse",
+): Promise<{ uid: string; idToken: string }> {
+  const response = await fetch(`${url}/auth/signUp`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
+  const { uid, idToken } = (await response.json()) as { uid: string; idToken: string };
+  return { uid, idToken };
 }

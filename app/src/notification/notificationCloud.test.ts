@@ -52,20 +52,20 @@ async function until(done: () => boolean, what: string): Promise<void> {
 beforeAll(async () => {
   cloud = await startTestCloud();
   fixture = new NotificationFixture();
-  const auth = new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: memorySessionStore() });
-  documents = new LocalDocumentStore({ baseUrl: cloud.baseUrl, tokens: auth, WebSocket: wsClass });
+  const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
+  documents = new LocalDocumentStore({ baseUrl: cloud.url, tokens: auth, WebSocket: wsClass });
   const preferencesStore = new MemoryPreferencesStore();
   const userRepository = new UserRepository(
     documents,
     new PhotoStorageProvider(
-      new LocalFileStorage({ baseUrl: cloud.baseUrl, getIdToken: () => auth.getIdToken() }),
+      new LocalFileStorage({ baseUrl: cloud.url, getIdToken: () => auth.getIdToken() }),
     ),
     new LocalPreferencesProvider(preferencesStore),
     new RudderAnalyticsProvider(),
     { platformName: "web" },
   );
   messaging = new LocalMessaging({
-    baseUrl: cloud.baseUrl,
+    baseUrl: cloud.url,
     WebSocket: wsClass,
     tokenStore: memoryDeviceTokenStore(),
     reconnectDelayMs: 50,

@@ -66,9 +66,9 @@ beforeAll(async () => {
     permissions: new MemoryPermissions(),
   });
   await boxes.init();
-  auth = new LocalAuthClient({ baseUrl: cloud.baseUrl, sessionStore: memorySessionStore() });
+  auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
   documents = new LocalDocumentStore({
-    baseUrl: cloud.baseUrl,
+    baseUrl: cloud.url,
     tokens: auth,
     WebSocket: WebSocket as unknown as WebSocketFactory,
   });
@@ -76,7 +76,7 @@ beforeAll(async () => {
   const userRepository = new UserRepository(
     documents,
     new PhotoStorageProvider(
-      new LocalFileStorage({ baseUrl: cloud.baseUrl, getIdToken: () => auth.getIdToken() }),
+      new LocalFileStorage({ baseUrl: cloud.url, getIdToken: () => auth.getIdToken() }),
     ),
     preferences,
     new RudderAnalyticsProvider(),
@@ -124,7 +124,7 @@ describe("accounts on Plumwick Cloud", () => {
     expect(await cubit.uploadPhoto(JPEG, "me.final.jpg")).toBe(true);
     const withPhoto = userOf(await nextState((s) => userOf(s)?.photoUrl !== undefined));
     expect(typeof withPhoto?.photoUrl).toBe("string");
-    const photo = await fetch(`${cloud.baseUrl}${new URL(withPhoto!.photoUrl!).pathname}`);
+    const photo = await fetch(`${cloud.url}${new URL(withPhoto!.photoUrl!).pathname}`);
     expect(new Uint8Array(await photo.arrayBuffer())).toEqual(JPEG);
 
     const profile = (await documents.collection("users").doc(uid).get()).data();

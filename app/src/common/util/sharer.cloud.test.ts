@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import { createLinksService } from "../../../../cloud/links/linksService";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { AppLink, RecipeAppLink } from "../../dynamic_links/appLink";
 import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
 import { MemoryShareSheet } from "../../platform/memory/memorySharing";
@@ -16,7 +16,7 @@ beforeAll(async () => {
     settings: { publicUrl: APP },
   });
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 describe("sharing a recipe through the cloud's link service", () => {
   it("gives a short link that redirects to the long one, which opens the recipe", async () => {

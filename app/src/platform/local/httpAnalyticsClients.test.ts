@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import { SinkStore } from "../../../../cloud/sinks/sinkStore";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../../../../cloud/sinks/sinksService";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import type { FetchFunction } from "./cloudHttp";
 import {
   HttpAttributionClient,
@@ -24,7 +24,7 @@ beforeAll(async () => {
     retryDelaysMs: [10, 10],
   };
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 /** A fetch that counts the requests it passes on. */
 function countingFetch(): { fetch: FetchFunction; calls: () => number } {

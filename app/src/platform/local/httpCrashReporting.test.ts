@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import { SinkStore } from "../../../../cloud/sinks/sinkStore";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../../../../cloud/sinks/sinksService";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { HttpCrashReporting } from "./httpCrashReporting";
 
 let cloud: TestCloud;
@@ -11,7 +11,7 @@ beforeAll(async () => {
   cloud = await startTestCloud();
   sinks = new SinkStore(cloud.app.cloud.db);
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function reporter(baseUrl = cloud.url) {
   return new HttpCrashReporting({

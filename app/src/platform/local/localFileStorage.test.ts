@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { FileStorageError } from "../fileStorage";
 import { LocalAuthClient } from "./localAuthClient";
 import { LocalFileStorage } from "./localFileStorage";
@@ -13,7 +13,7 @@ beforeAll(async () => {
   auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
   uid = (await auth.createUserWithEmailAndPassword("photo@example.com", "secret123")).user!.uid;
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, ...new Array(64).fill(3)]);
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { CloudCallError } from "./cloudHttp";
 import { LocalLinkShortener } from "./localLinkShortener";
 
@@ -7,7 +7,7 @@ let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 describe("LocalLinkShortener", () => {
   it("gives a stable short link that leads to the share link", async () => {

@@ -1,10 +1,10 @@
 import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import { openCloudDatabase } from "../../../../cloud/db/database";
 import { PushStore } from "../../../../cloud/push/pushStore";
 import { WebPushTestEndpoint } from "../../../../cloud/push/webPushTestEndpoint";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { createStream, type Subscription } from "../../common/async/stream";
 import { arrayUnion } from "../documentStore";
 import type { RemoteMessage } from "../messaging";
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(subscriptions.splice(0).map((s) => s.cancel()));
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 function messaging(options: Partial<ConstructorParameters<typeof LocalMessaging>[0]> = {}) {
   return new LocalMessaging({
@@ -96,7 +96,7 @@ describe("LocalMessaging", () => {
     expect(received[0].messageId).toBeDefined();
 
     const { dataDir, port } = cloud;
-    await cloud.close();
+    await cloud.stop();
     cloud = await startTestCloud({ dataDir, port });
     const before = received.length;
     await pushUntil("user-fg", () => received.length - before);
@@ -110,7 +110,7 @@ describe("LocalMessaging", () => {
     process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
     try {
       const { dataDir } = cloud;
-      await cloud.close();
+      await cloud.stop();
       cloud = await startTestCloud({ dataDir });
       const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
       const keys: string[] = [];
@@ -200,7 +200,7 @@ describe("LocalMessaging", () => {
     const device = messaging({ tokenStore: store });
     const old = await device.getToken();
     const { dataDir, port } = cloud;
-    await cloud.close();
+    await cloud.stop();
     rmSync(dataDir, { recursive: true, force: true });
     cloud = await startTestCloud({ dataDir, port });
     const refreshed = collect<string>(device.onTokenRefresh());

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import { RemoteConfigStore } from "../../../../cloud/config/remoteConfigStore";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { CloudCallError } from "./cloudHttp";
 import { LocalRemoteConfig } from "./localRemoteConfig";
 
@@ -8,7 +8,7 @@ let cloud: TestCloud;
 beforeAll(async () => {
   cloud = await startTestCloud();
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 describe("LocalRemoteConfig", () => {
   it("reads defaults until fetched, then the cloud's values", async () => {

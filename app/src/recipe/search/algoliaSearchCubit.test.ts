@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../../../../cloud/admin/testCloud";
 import type { DocumentWrite } from "../../../../cloud/context";
 import { searchService } from "../../../../cloud/search/searchService";
+import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { searchBaseUrl } from "../../common/provider/apiProvider";
 import { FetchHttpClient } from "../../platform/browser/fetchHttpClient";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../platform/httpClient";
@@ -63,7 +63,7 @@ beforeAll(async () => {
   });
   cloud.app.cloud.documents.commit(recipes);
 });
-afterAll(() => cloud.close({ removeData: true }));
+afterAll(() => cloud.dispose());
 
 beforeEach(() => {
   http = new RecordingHttpClient();

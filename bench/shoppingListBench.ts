@@ -6,10 +6,10 @@
 
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
-import { StateHolder } from "../app/src/common/state/stateHolder";
 import { waitForLoadedState } from "../app/src/common/state/waitForLoadedState";
 import { Analytics } from "../app/src/common/util/analytics";
-import { Logger } from "../app/src/common/util/logger";
+import { Logger } from "../app/src/core/logger";
+import { StateHolder } from "../app/src/core/stateHolder";
 import { MealPlansSuccess } from "../app/src/meal_plan/cubit/mealPlansState";
 import { UserMealPlanDataSuccess } from "../app/src/meal_plan/cubit/userMealPlanDataState";
 import { FixedClock } from "../app/src/meal_plan/testing/fixedClock";

@@ -3,7 +3,6 @@
 // never slept on, and nothing assumes an id format.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Stream, Subscription } from "../app/src/common/async/stream";
 import {
   arrayRemove,
   arrayUnion,
@@ -20,7 +19,8 @@ import {
   type WhereFilter,
   type WriteData,
   type WriteValue,
-} from "../app/src/platform/documentStore";
+} from "../app/src/core/documentStore";
+import type { Stream, Subscription } from "../app/src/core/stream";
 
 export interface ContractStore {
   store: DocumentStore;

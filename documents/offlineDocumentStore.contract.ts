@@ -3,17 +3,17 @@
 // cloud away and bring it back. Waits are on snapshots and answers, never on the clock.
 
 import { afterEach, describe, expect, it } from "vitest";
-import type { Stream, Subscription } from "../app/src/common/async/stream";
 import {
   arrayUnion,
   type DocumentData,
   type DocumentSnapshot,
   type DocumentStore,
   type QuerySnapshot,
-} from "../app/src/platform/documentStore";
+} from "../app/src/core/documentStore";
+import type { PendingWrites, RefusedCommit } from "../app/src/core/pendingWrites";
+import type { Stream, Subscription } from "../app/src/core/stream";
 import type { TokenSource } from "../app/src/platform/local/cloudConnection";
 import type { OfflineStorage } from "../app/src/platform/local/offlineStorage";
-import type { PendingWrites, RefusedCommit } from "../app/src/platform/pendingWrites";
 import { SnapshotCollector } from "./documentStore.contract";
 
 export type OfflineStore = DocumentStore & PendingWrites & { close(): void };

@@ -10,7 +10,7 @@ import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { Analytics } from "./common/util/analytics";
-import { Logger } from "./common/util/logger";
+import { Logger } from "./core/logger";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPictures";
 import { OfflineDocuments } from "./offline/offlineDocuments";
 import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppPrefsRepository } from "./common/repository/appPrefsRepository";
-import { Logger } from "./common/util/logger";
+import { Logger } from "./core/logger";
 import type { AnalyticsProperties } from "./platform/analyticsClients";
 import { MemoryBoxStore } from "./platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "./platform/memory/memoryCrashReporting";

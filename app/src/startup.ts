@@ -1,9 +1,9 @@
 import { LocalPreferencesProvider } from "./common/provider/localPreferencesProvider";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
-import { Logger } from "./common/util/logger";
+import type { CrashReporting } from "./core/crashReporting";
+import { Logger } from "./core/logger";
 import type { AnalyticsProperties } from "./platform/analyticsClients";
 import type { BoxStore } from "./platform/boxStore";
-import type { CrashReporting } from "./platform/crashReporting";
 import type { OrientationLock } from "./platform/orientation";
 import type { PreferencesStore } from "./platform/preferencesStore";
 import type { RemoteConfig } from "./platform/remoteConfig";

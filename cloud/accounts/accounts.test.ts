@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Subscription } from "../../app/src/common/async/stream";
+import type { Subscription } from "../../app/src/core/stream";
 import { AuthServiceError } from "../../app/src/platform/authErrors";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { memorySessionStore, type SessionStore } from "../../app/src/platform/local/sessionStore";

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import type { Stream } from "../../app/src/common/async/stream";
 import {
   type DocumentStore,
   DocumentStoreError,
   type Query,
-} from "../../app/src/platform/documentStore";
+} from "../../app/src/core/documentStore";
+import type { Stream } from "../../app/src/core/stream";
 import type { WebSocketFactory } from "../../app/src/platform/local/cloudConnection";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { LocalDocumentStore } from "../../app/src/platform/local/localDocumentStore";

@@ -7,7 +7,6 @@ import { appNavigatorOf, PlumwickApp } from "../../app/src/app";
 import { LocalPreferencesProvider } from "../../app/src/common/provider/localPreferencesProvider";
 import { ServiceKey, ServiceRegistry } from "../../app/src/common/registry/serviceRegistry";
 import { AppPrefsRepository } from "../../app/src/common/repository/appPrefsRepository";
-import { StateHolder } from "../../app/src/common/state/stateHolder";
 import { useListen } from "../../app/src/common/ui/hooks/useListen";
 import { useRead } from "../../app/src/common/ui/hooks/useRead";
 import { useSelect } from "../../app/src/common/ui/hooks/useSelect";
@@ -17,10 +16,11 @@ import { RegistryProvider } from "../../app/src/common/ui/registryContext";
 import { SnackBarType, showSnackBarMessage } from "../../app/src/common/ui/snackBar";
 import type { ViewPlatform } from "../../app/src/common/ui/viewPlatform";
 import { Analytics } from "../../app/src/common/util/analytics";
-import { Logger } from "../../app/src/common/util/logger";
+import { Timestamp, type WriteData } from "../../app/src/core/documentStore";
+import { Logger } from "../../app/src/core/logger";
+import { StateHolder } from "../../app/src/core/stateHolder";
 import { Dialogs } from "../../app/src/dialogs/dialogs";
 import { FetchHttpClient } from "../../app/src/platform/browser/fetchHttpClient";
-import { Timestamp, type WriteData } from "../../app/src/platform/documentStore";
 import {
   MemoryAppEventsClient,
   MemoryAppTracking,

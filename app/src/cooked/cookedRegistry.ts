@@ -1,6 +1,6 @@
 import type { ServiceRegistry } from "../common/registry/serviceRegistry";
+import type { DocumentStore } from "../core/documentStore";
 import { AuthProvider } from "../login/provider/authProvider";
-import type { DocumentStore } from "../platform/documentStore";
 import { UserCookedRecipesCubit } from "./cubit/userCookedRecipesCubit";
 import { UserCookedRecipesFirestoreProvider } from "./provider/userCookedRecipesFirestoreProvider";
 import { UserCookedRecipesRepository } from "./repository/userCookedRecipesRepository";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { SeededRandom } from "../common/testing/seededRandom";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
 import { MemoryPreferencesStore } from "../platform/memory/memoryPreferencesStore";
 import { AppLink, AutoSignInAppLink, RecipeAppLink } from "./appLink";

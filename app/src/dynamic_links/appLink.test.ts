@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import type { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
 import { MemoryIncomingLinks } from "../platform/memory/memoryIncomingLinks";
 import { MemoryPreferencesStore } from "../platform/memory/memoryPreferencesStore";

@@ -1,4 +1,4 @@
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { decodeBase64ToLatin1 } from "./base64Text";
 import {
   describeLink,

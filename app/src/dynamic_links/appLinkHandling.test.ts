@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Subscription } from "../common/async/stream";
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
+import type { Subscription } from "../core/stream";
 import { LoginCubit } from "../login/cubit/loginCubit";
 import { MemoryIncomingLinks } from "../platform/memory/memoryIncomingLinks";
 import { RecipesCubit } from "../recipe/cubit/recipesCubit";

@@ -1,11 +1,12 @@
-import type { Subscription } from "../common/async/stream";
-import type { StateHolder } from "../common/state/stateHolder";
-import { type StateSource, waitForUser } from "../common/state/userViewOperations";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import type { StateHolder } from "../core/stateHolder";
+import type { StateSource } from "../core/stateSource";
+import type { Subscription } from "../core/stream";
 import { loadedRecipesWithin } from "../recipe/cubit/loadedRecipes";
 import { type RecipesState, RecipesSuccess } from "../recipe/cubit/recipesState";
 import type { Recipe } from "../recipe/model/recipe";
 import type { UserState } from "../user/userState";
+import { waitForUser } from "../user/userViewOperations";
 import {
   type AppLink,
   AutoSignInAppLink,

@@ -1,6 +1,6 @@
-import { mapStream, type Stream } from "../common/async/stream";
 import type { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import { mapStream, type Stream } from "../core/stream";
 import type { IncomingLinks } from "../platform/incomingLinks";
 import { AppLink } from "./appLink";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { AuthServiceError } from "../platform/authErrors";
 import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
 import { PlumwickException } from "./plumwickException";

@@ -1,4 +1,4 @@
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { AuthServiceError } from "../platform/authErrors";
 
 const GENERIC_MESSAGE = "Unknown error. Please try again later.";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { AppPrefsRepository } from "../common/repository/appPrefsRepository";
-import { StateHolder } from "../common/state/stateHolder";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import { StateHolder } from "../core/stateHolder";
 import { FixedClock } from "../meal_plan/testing/fixedClock";
 import { makeUser } from "../meal_plan/testing/mealPlanFixtures";
 import type { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";

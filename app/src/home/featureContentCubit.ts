@@ -1,8 +1,8 @@
-import type { Subscription } from "../common/async/stream";
 import { formatLocalDateTime, parseLocalDateTime } from "../common/model/localDateTime";
 import type { AppPrefsRepository } from "../common/repository/appPrefsRepository";
-import { StateHolder } from "../common/state/stateHolder";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import { StateHolder } from "../core/stateHolder";
+import type { Subscription } from "../core/stream";
 import { type Clock, systemClock } from "../meal_plan/model/clock";
 import { UserLoaded } from "../user/userState";
 import type { UserStateSource } from "../user/userStateSource";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { ServiceKey, ServiceRegistry } from "../common/registry/serviceRegistry";
 import { AppPrefsRepository } from "../common/repository/appPrefsRepository";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { FixedClock } from "../meal_plan/testing/fixedClock";
 import { makeUser } from "../meal_plan/testing/mealPlanFixtures";
 import { MemoryPreferencesStore } from "../platform/memory/memoryPreferencesStore";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceKey, ServiceRegistry } from "../common/registry/serviceRegistry";
-import { StateHolder } from "../common/state/stateHolder";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import { StateHolder } from "../core/stateHolder";
 import { MemoryBoxStore } from "../platform/memory/memoryBoxStore";
 import { MemoryDocumentStore } from "../platform/memory/memoryDocumentStore";
 import { MemoryPreferencesStore } from "../platform/memory/memoryPreferencesStore";

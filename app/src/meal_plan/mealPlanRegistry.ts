@@ -1,6 +1,6 @@
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
-import type { DocumentStore } from "../platform/documentStore";
+import type { DocumentStore } from "../core/documentStore";
 import type { PreferencesStore } from "../platform/preferencesStore";
 import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
 import type { UserStateSource } from "../user/userStateSource";

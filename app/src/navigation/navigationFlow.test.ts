@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppPrefs, type AppPrefsFields } from "../common/model/appPrefs";
-import { StateHolder } from "../common/state/stateHolder";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import { StateHolder } from "../core/stateHolder";
 import type { AnalyticsProperties } from "../platform/analyticsClients";
 import { MemoryConnectivity } from "../platform/memory/memoryConnectivity";
 import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";

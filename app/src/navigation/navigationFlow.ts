@@ -1,11 +1,12 @@
 import type { AppPrefs } from "../common/model/appPrefs";
-import { getCurrentUser, type StateSource, waitForUser } from "../common/state/userViewOperations";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import type { StateSource } from "../core/stateSource";
 import type { AnalyticsProperties } from "../platform/analyticsClients";
 import type { Connectivity } from "../platform/connectivity";
 import type { PackageInfoSource } from "../platform/packageInfo";
 import type { User } from "../user/model/user";
 import { UserLoaded, type UserState } from "../user/userState";
+import { getCurrentUser, waitForUser } from "../user/userViewOperations";
 import { isUnderHome, pathOf } from "./appRoutes";
 import type { FlowContext } from "./flowContext";
 import type { RestorableLocation } from "./launchLocation";

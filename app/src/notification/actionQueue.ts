@@ -1,5 +1,5 @@
-import type { Stream, Subscription } from "../common/async/stream";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
+import type { Stream, Subscription } from "../core/stream";
 
 /**
  * A stream for one listener at a time that keeps what is added while nobody listens and hands

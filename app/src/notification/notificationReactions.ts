@@ -1,6 +1,6 @@
-import type { Subscription } from "../common/async/stream";
-import type { StateSource } from "../common/state/userViewOperations";
 import { runLogged } from "../common/util/runLogged";
+import type { StateSource } from "../core/stateSource";
+import type { Subscription } from "../core/stream";
 import type { AnalyticsProperties } from "../platform/analyticsClients";
 import { MealPlanAction } from "./notificationAction";
 import type { NotificationCubit } from "./notificationCubit";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../common/registry/serviceRegistry";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { AppLinkCubit } from "../dynamic_links/appLinkCubit";
 import { createAppLinkRepository, registerAppLinkCubit } from "../dynamic_links/appLinkRegistry";
 import { AppLinkRepository } from "../dynamic_links/appLinkRepository";

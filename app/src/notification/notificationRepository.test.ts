@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { Subscription } from "../common/async/stream";
+import type { Subscription } from "../core/stream";
 import { MemoryPermissions } from "../platform/memory/memoryPermissions";
 import type { NotificationPermissionStatus } from "../platform/permissions";
 import type { NotificationAction } from "./notificationAction";

@@ -1,8 +1,8 @@
-import type { Stream, Subscription } from "../common/async/stream";
 import type { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { Analytics } from "../common/util/analytics";
-import { Logger } from "../common/util/logger";
 import { runLogged } from "../common/util/runLogged";
+import { Logger } from "../core/logger";
+import type { Stream, Subscription } from "../core/stream";
 import type { AnalyticsProperties } from "../platform/analyticsClients";
 import type { LocalNotifications } from "../platform/localNotifications";
 import type { Messaging, RemoteMessage } from "../platform/messaging";

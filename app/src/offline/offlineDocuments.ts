@@ -1,6 +1,6 @@
-import { createStream } from "../common/async/stream";
 import { ServiceKey } from "../common/registry/serviceRegistry";
-import type { PendingWrites } from "../platform/pendingWrites";
+import type { PendingWrites } from "../core/pendingWrites";
+import { createStream } from "../core/stream";
 
 /** The registry's entry for the document store's device cache and outbox. */
 export const OfflineDocuments = new ServiceKey<PendingWrites>("OfflineDocuments");

@@ -1,4 +1,4 @@
-import type { Stream } from "../common/async/stream";
+import type { Stream } from "../core/stream";
 
 /**
  * The links that open the app. `getInitialLink` gives the address the app was started with

@@ -1,4 +1,4 @@
-import type { Stream } from "../common/async/stream";
+import type { Stream } from "../core/stream";
 
 /** A push message: its data map and, when it is to be shown, a notification. */
 export interface RemoteMessage {

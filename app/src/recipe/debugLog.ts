@@ -1,4 +1,4 @@
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 
 /** A developer-console line that is not reported anywhere. */
 export function debugLog(text: string): void {

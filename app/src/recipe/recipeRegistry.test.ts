@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceKey, ServiceRegistry } from "../common/registry/serviceRegistry";
 import { Analytics } from "../common/util/analytics";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { MemoryBoxStore } from "../platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../platform/memory/memoryDocumentStore";

@@ -1,7 +1,7 @@
 import { LocalDatabaseProvider } from "../common/provider/localDatabaseProvider";
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
+import type { DocumentStore } from "../core/documentStore";
 import type { BoxStore } from "../platform/boxStore";
-import type { DocumentStore } from "../platform/documentStore";
 import type { UserStateSource } from "../user/userStateSource";
 import { RecipesCubit } from "./cubit/recipesCubit";
 import { type EventTracker, UserRecipeDataCubit } from "./cubit/userRecipeDataCubit";

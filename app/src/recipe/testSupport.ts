@@ -1,6 +1,7 @@
 // Shared set-up for the recipe tests: a user, settling the event loop, recording states.
-import { StateHolder } from "../common/state/stateHolder";
-import { Logger } from "../common/util/logger";
+
+import { Logger } from "../core/logger";
+import { StateHolder } from "../core/stateHolder";
 import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
 import { User } from "../user/model/user";
 import { UserInitial, type UserState } from "../user/userState";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../common/registry/serviceRegistry";
-import { RefValue, Timestamp } from "../platform/documentStore";
+import { RefValue, Timestamp } from "../core/documentStore";
 import { registerUserRecipeDataRepository } from "../recipe/recipeRegistry";
 import { UserCubit } from "../user/cubit/userCubit";
 import { AccountsFixture, settle } from "../user/testing/accountsFixture";

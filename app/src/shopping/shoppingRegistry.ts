@@ -1,5 +1,5 @@
 import type { Lookup, ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
-import type { DocumentStore } from "../platform/documentStore";
+import type { DocumentStore } from "../core/documentStore";
 import type { DataModelMigration } from "../user/cubit/dataModelMigrations";
 import { UserRepository } from "../user/repository/userRepository";
 import type { UserStateSource } from "../user/userStateSource";

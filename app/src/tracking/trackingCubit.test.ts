@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import type { TrackingPermissionStatus } from "../platform/appTracking";
 import { MemoryAppEventsClient, MemoryAppTracking } from "../platform/memory/memoryAppTracking";
 import type { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";

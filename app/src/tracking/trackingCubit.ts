@@ -1,4 +1,4 @@
-import { StateHolder } from "../common/state/stateHolder";
+import { StateHolder } from "../core/stateHolder";
 import type { TrackingRepository } from "./trackingRepository";
 import { TrackingInitial, TrackingPermission, type TrackingState } from "./trackingState";
 

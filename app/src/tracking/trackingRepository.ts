@@ -1,5 +1,5 @@
-import { Logger } from "../common/util/logger";
 import { runLogged } from "../common/util/runLogged";
+import { Logger } from "../core/logger";
 import type { AppEventsClient, AppTracking } from "../platform/appTracking";
 
 /** The app tracking permission and the app events service it switches on. */

@@ -5,7 +5,7 @@ import { LocalDatabaseProvider } from "../common/provider/localDatabaseProvider"
 import { LocalPreferencesProvider } from "../common/provider/localPreferencesProvider";
 import { RudderAnalyticsProvider } from "../common/provider/rudderAnalyticsProvider";
 import { Analytics } from "../common/util/analytics";
-import { Logger } from "../common/util/logger";
+import { Logger } from "../core/logger";
 import { AppLinkRepository } from "../dynamic_links/appLinkRepository";
 import { LoginCubit } from "../login/cubit/loginCubit";
 import { AuthRepository } from "../login/repository/authRepository";

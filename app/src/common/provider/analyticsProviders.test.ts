@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import {
   createRecordingAnalyticsClients,
   RecordingAttributionClient,
 } from "../../platform/memory/recordingAnalyticsClients";
-import { Logger } from "../util/logger";
 import { AppsFlyerAnalyticsProvider } from "./appsFlyerAnalyticsProvider";
 import { CustomerIoProvider } from "./customerIoProvider";
 import { RudderAnalyticsProvider } from "./rudderAnalyticsProvider";

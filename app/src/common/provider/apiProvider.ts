@@ -1,3 +1,4 @@
+import { Logger } from "../../core/logger";
 import type { HttpClient } from "../../platform/httpClient";
 import {
   APIResponse,
@@ -5,7 +6,6 @@ import {
   type JsonValue,
   UNKNOWN_API_ERROR,
 } from "../model/apiResponse";
-import { Logger } from "../util/logger";
 
 /**
  * Where the hosted search service answers and who the app is to it. `baseUrl` ends in

@@ -1,5 +1,5 @@
+import { Logger } from "../../core/logger";
 import type { AnalyticsProperties, AttributionClient } from "../../platform/analyticsClients";
-import { Logger } from "../util/logger";
 import { runLogged } from "../util/runLogged";
 
 let configuredClient: AttributionClient | undefined;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryPreferencesStore } from "../../platform/memory/memoryPreferencesStore";
 import { parseLocalDateTime } from "../model/localDateTime";
-import { Logger } from "../util/logger";
 import { LocalPreferencesProvider } from "./localPreferencesProvider";
 
 let store: MemoryPreferencesStore;

@@ -1,6 +1,6 @@
+import { Logger } from "../../core/logger";
 import type { PreferencesStore } from "../../platform/preferencesStore";
 import { formatLocalDateTime } from "../model/localDateTime";
-import { Logger } from "../util/logger";
 
 /** The keys of the device's preferences. */
 export const PreferenceKeys = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateHolder } from "../state/stateHolder";
+import { StateHolder } from "../../core/stateHolder";
 import { type Lookup, ServiceKey, ServiceRegistry, ServiceRegistryError } from "./serviceRegistry";
 
 interface Clock {

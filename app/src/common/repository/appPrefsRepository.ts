@@ -1,7 +1,7 @@
+import { Logger, PlainException } from "../../core/logger";
 import type { RemoteConfig } from "../../platform/remoteConfig";
 import { AppPrefs, type AppPrefsFields } from "../model/appPrefs";
 import type { LocalPreferencesProvider } from "../provider/localPreferencesProvider";
-import { Logger, PlainException } from "../util/logger";
 
 /** The defaults registered with the remote configuration before each fetch. */
 export const REMOTE_CONFIG_DEFAULTS = {

@@ -1,6 +1,6 @@
+import { StateHolder } from "../../core/stateHolder";
 import type { AppPrefs } from "../model/appPrefs";
 import type { AppPrefsRepository } from "../repository/appPrefsRepository";
-import { StateHolder } from "./stateHolder";
 
 /** Before the loaded preferences are published. */
 export class AppPrefsInitial {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
+import { createStream, type Stream, StreamController } from "../../core/stream";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
-import { createStream, type Stream, StreamController } from "../async/stream";
-import { Logger } from "../util/logger";
 import {
   type ValueError,
   ValueInitial,

@@ -1,6 +1,6 @@
-import type { Stream, Subscription } from "../async/stream";
-import { Logger } from "../util/logger";
-import { StateHolder } from "./stateHolder";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
+import type { Stream, Subscription } from "../../core/stream";
 
 /** Nothing received yet, also the state while (re)subscribing. One shared value. */
 export const ValueInitial: { readonly kind: "initial" } = Object.freeze({ kind: "initial" });

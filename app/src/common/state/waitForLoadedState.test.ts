@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateHolder } from "./stateHolder";
+import { StateHolder } from "../../core/stateHolder";
 import { waitForLoadedState } from "./waitForLoadedState";
 
 type Phase = { kind: "initial" } | { kind: "loaded"; user: string | undefined };

@@ -1,4 +1,4 @@
-import type { StateHolder } from "./stateHolder";
+import type { StateHolder } from "../../core/stateHolder";
 
 export interface WaitOptions<S> {
   /** Whether the current state already answers; defaults to `isLoaded`. */

@@ -1,4 +1,4 @@
-import { Logger } from "../util/logger";
+import { Logger } from "../../core/logger";
 import { whenIdle } from "./whenIdle";
 
 // How long deferred work waits for a first screen that never comes (the app opened on another

@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
+import type { StateSource } from "../../core/stateSource";
 import type { ServiceToken } from "../registry/serviceRegistry";
-import type { StateSource } from "../state/userViewOperations";
 import { ValueLoaded, type ValueState } from "../state/valueStreamCubit";
 import { useWatch } from "./hooks/useWatch";
 

@@ -6,7 +6,7 @@ import {
   Suspense,
   useEffect,
 } from "react";
-import { Logger } from "../util/logger";
+import { Logger } from "../../core/logger";
 import { afterFirstScreen } from "./afterFirstScreen";
 
 /** What every modal view is given: whether it is open, and what to call once it has gone. */

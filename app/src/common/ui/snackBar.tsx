@@ -1,5 +1,5 @@
 import { type ComponentType, lazy, Suspense, useRef, useSyncExternalStore } from "react";
-import { Logger } from "../util/logger";
+import { Logger } from "../../core/logger";
 import { afterFirstScreen } from "./afterFirstScreen";
 import { colors } from "./theme";
 

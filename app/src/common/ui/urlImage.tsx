@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import { useState } from "react";
-import { Logger } from "../util/logger";
+import { Logger } from "../../core/logger";
 import { ImageIcon } from "./icons";
 import { photoSrcSet } from "./photoSources";
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryPermissions } from "../../platform/memory/memoryPermissions";
@@ -9,7 +10,6 @@ import {
 import type { NotificationPermissionStatus, Permissions } from "../../platform/permissions";
 import { AppsFlyerAnalyticsProvider } from "../provider/appsFlyerAnalyticsProvider";
 import { Analytics, type AnalyticsServices } from "./analytics";
-import { Logger } from "./logger";
 
 let clients: RecordingAnalyticsClients;
 let crash: MemoryCrashReporting;

@@ -1,15 +1,15 @@
+import type { CrashReporting } from "../../core/crashReporting";
+import { Logger } from "../../core/logger";
 import type {
   AnalyticsProperties,
   AttributionClient,
   CustomerMessagingClient,
   EventPipelineClient,
 } from "../../platform/analyticsClients";
-import type { CrashReporting } from "../../platform/crashReporting";
 import type { Permissions } from "../../platform/permissions";
 import { AppsFlyerAnalyticsProvider } from "../provider/appsFlyerAnalyticsProvider";
 import { CustomerIoProvider } from "../provider/customerIoProvider";
 import { RudderAnalyticsProvider } from "../provider/rudderAnalyticsProvider";
-import { Logger } from "./logger";
 import { runLogged } from "./runLogged";
 
 /** The outside services analytics reaches; installed once at start-up. */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import { AuthServiceError } from "../../platform/authErrors";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { callAndCatch } from "./callAndCatch";
-import { Logger } from "./logger";
 
 let reporter: MemoryCrashReporting;
 beforeEach(() => {

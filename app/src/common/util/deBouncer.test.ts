@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { regexWhitespace } from "./constants";
 import { DeBouncer } from "./deBouncer";
-import { Logger } from "./logger";
 
 describe("DeBouncer", () => {
   let reporter: MemoryCrashReporting;

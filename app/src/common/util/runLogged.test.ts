@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
-import { Logger } from "./logger";
 import { runLogged } from "./runLogged";
 
 afterEach(() => Logger.reset());

@@ -1,4 +1,4 @@
-import { Logger } from "./logger";
+import { Logger } from "../../core/logger";
 
 function log(error: unknown): void {
   Logger.logException(error);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import { AppLink, RecipeAppLink } from "../../dynamic_links/appLink";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import {
@@ -9,7 +10,6 @@ import {
 } from "../../platform/memory/memorySharing";
 import { Recipe } from "../../recipe/model/recipe";
 import { captureLogs } from "../../recipe/testSupport";
-import { Logger } from "./logger";
 import { type ShareLinkSettings, Sharer } from "./sharer";
 import { Urls } from "./urls";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Logger } from "../../core/logger";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryUrlOpener } from "../../platform/memory/memorySharing";
 import { captureLogs } from "../../recipe/testSupport";
-import { Logger } from "./logger";
 import { Urls } from "./urls";
 
 let opener: MemoryUrlOpener;

@@ -1,5 +1,5 @@
+import { Logger } from "../../core/logger";
 import type { UrlOpener } from "../../platform/urlOpener";
-import { Logger } from "./logger";
 
 /** Schemes the app hands to the platform; anything else (script or data addresses) is refused. */
 const EXTERNAL_ADDRESS = /^(?:https?:\/\/[^\s/?#]+[^\s]*|mailto:[^\s]+|tel:[^\s]+)$/i;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ValueInitial, ValueLoaded, type ValueState } from "../../common/state/valueStreamCubit";
-import { Logger } from "../../common/util/logger";
+import { Timestamp } from "../../core/documentStore";
+import { Logger } from "../../core/logger";
 import { AuthClientProvider } from "../../login/provider/authClientProvider";
-import { Timestamp } from "../../platform/documentStore";
 import { MemoryAuthClient } from "../../platform/memory/memoryAuthClient";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

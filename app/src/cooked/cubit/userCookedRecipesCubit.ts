@@ -1,7 +1,7 @@
-import type { Stream } from "../../common/async/stream";
-import type { StateSource } from "../../common/state/userViewOperations";
-import { selectValue } from "../../common/state/userViewOperations";
 import { type ValueState, ValueStreamCubit } from "../../common/state/valueStreamCubit";
+import { selectValue } from "../../common/state/valueViewOperations";
+import type { StateSource } from "../../core/stateSource";
+import type { Stream } from "../../core/stream";
 import type { UserCookedRecipe } from "../model/userCookedRecipe";
 import type { UserCookedRecipesRepository } from "../repository/userCookedRecipesRepository";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Timestamp } from "../../platform/documentStore";
-import { RecordFormatError } from "../../recipe/model/fieldReader";
+import { Timestamp } from "../../core/documentStore";
+import { RecordFormatError } from "../../core/fieldReader";
 import { UserCookedRecipe } from "./userCookedRecipe";
 
 const MINUTE = 60_000;

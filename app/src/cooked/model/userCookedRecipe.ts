@@ -1,5 +1,5 @@
-import { Timestamp, type WriteData } from "../../platform/documentStore";
-import { FieldReader, RecordFormatError } from "../../recipe/model/fieldReader";
+import { Timestamp, type WriteData } from "../../core/documentStore";
+import { FieldReader, RecordFormatError } from "../../core/fieldReader";
 
 const HOUR_MS = 60 * 60 * 1000;
 

@@ -3,7 +3,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
 
 /** Turns a stored map (with "id" set to the document id) into a model value; throws on bad data. */
 export type CollectionReader<T> = (map: Readonly<Record<string, unknown>>) => T;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Timestamp } from "../../platform/documentStore";
+import { Timestamp } from "../../core/documentStore";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { settle } from "../../recipe/testSupport";
 import { UserCookedRecipe } from "../model/userCookedRecipe";

@@ -1,6 +1,6 @@
-import { mapStream, type Stream } from "../../common/async/stream";
 import { Collections } from "../../common/collections";
-import type { DocumentStore } from "../../platform/documentStore";
+import type { DocumentStore } from "../../core/documentStore";
+import { mapStream, type Stream } from "../../core/stream";
 import { UserCookedRecipe } from "../model/userCookedRecipe";
 import { FirestoreCollectionProvider } from "./firestoreCollectionProvider";
 

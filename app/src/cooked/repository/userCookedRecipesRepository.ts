@@ -1,5 +1,5 @@
-import type { Stream } from "../../common/async/stream";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import type { Stream } from "../../core/stream";
 import type { AuthProvider } from "../../login/provider/authProvider";
 import { UserCookedRecipe } from "../model/userCookedRecipe";
 import type { UserCookedRecipesFirestoreProvider } from "../provider/userCookedRecipesFirestoreProvider";

@@ -9,7 +9,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { AppIcon } from "../../common/ui/icons";
 import { BITTER } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { videoCloseEvent, videoPlaybackEvent } from "./videoEvents";

@@ -1,7 +1,7 @@
-import { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
 import { callAndCatch } from "../../common/util/callAndCatch";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import type { UserRepository } from "../../user/repository/userRepository";
 import { LoginType } from "../model/loginType";

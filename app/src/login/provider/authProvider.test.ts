@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createStream, type Stream, StreamController } from "../../common/async/stream";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { createStream, type Stream, StreamController } from "../../core/stream";
 import { MemoryAuthClient } from "../../platform/memory/memoryAuthClient";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { AuthClientProvider } from "./authClientProvider";

@@ -1,5 +1,5 @@
-import { createStream, type Stream, type Subscription } from "../../common/async/stream";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { createStream, type Stream, type Subscription } from "../../core/stream";
 
 /**
  * Who is signed in, for per-user data sources: the current id read at once, the stream of ids

@@ -1,4 +1,4 @@
-import type { Stream } from "../../common/async/stream";
+import type { Stream } from "../../core/stream";
 import type { AuthClient } from "../../platform/authClient";
 
 /**

@@ -4,7 +4,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { CloseIcon } from "../../common/ui/icons";
 import { LoadingOverlay } from "../../common/ui/loadingOverlay";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { useFlowContext, useNavigator } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
 import { LoginCubit } from "../cubit/loginCubit";

@@ -15,7 +15,7 @@ import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { UserRepository } from "../../user/repository/userRepository";
 import { LoginCubit } from "../cubit/loginCubit";
 import { LoginType } from "../model/loginType";

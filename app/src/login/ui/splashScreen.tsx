@@ -4,7 +4,7 @@ import { useSourceListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { PlumwickLogo } from "../../common/ui/plumwickLogo";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { useFlowContext } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
 import { UserCubit } from "../../user/cubit/userCubit";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { MemoryPreferencesStore } from "../../platform/memory/memoryPreferencesStore";

@@ -1,4 +1,4 @@
-import { StateHolder } from "../../common/state/stateHolder";
+import { StateHolder } from "../../core/stateHolder";
 import type { UserMealPlanRepository } from "../repository/userMealPlanRepository";
 import { MealPlanInteractionState } from "./mealPlanInteractionState";
 

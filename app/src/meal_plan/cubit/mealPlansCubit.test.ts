@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import { StateHolder } from "../../common/state/stateHolder";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { MemoryPreferencesStore } from "../../platform/memory/memoryPreferencesStore";

@@ -1,6 +1,6 @@
-import type { Subscription } from "../../common/async/stream";
-import { StateHolder } from "../../common/state/stateHolder";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
+import type { Subscription } from "../../core/stream";
 import { UserLoaded, type UserState } from "../../user/userState";
 import type { UserStateSource } from "../../user/userStateSource";
 import { type Clock, systemClock } from "../model/clock";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MealPlan } from "../model/mealPlan";
 import { sortFreePlan } from "../repository/mealPlanRepository";

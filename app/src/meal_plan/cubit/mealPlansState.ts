@@ -1,4 +1,4 @@
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { type Clock, systemClock } from "../model/clock";
 import type { MealPlan } from "../model/mealPlan";
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

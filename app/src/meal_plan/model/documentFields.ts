@@ -3,7 +3,7 @@ import {
   type DocumentValue,
   RefValue,
   Timestamp,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
 
 /** A document value of the wrong kind; the whole read fails with it. */
 export class DocumentReadError extends Error {

@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from "../../platform/documentStore";
+import type { DocumentSnapshot } from "../../core/documentStore";
 import { formatDateRange } from "./dateFormatters";
 import { DocumentFields } from "./documentFields";
 import type { MealPlanRecipe } from "./mealPlanRecipe";

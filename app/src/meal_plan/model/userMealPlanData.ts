@@ -1,4 +1,4 @@
-import type { DocumentSnapshot } from "../../platform/documentStore";
+import type { DocumentSnapshot } from "../../core/documentStore";
 import { DocumentFields } from "./documentFields";
 
 /** Whether a user's shopping list has been built from a plan. */

@@ -1,12 +1,12 @@
 import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import { Logger } from "../../common/util/logger";
 import {
   type DocumentReference,
   type DocumentStore,
   type RefValue,
   Timestamp,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
+import { Logger } from "../../core/logger";
 import { MealType } from "../../recipe/model/mealType";
 import { Recipe } from "../../recipe/model/recipe";
 import { type Clock, systemClock } from "../model/clock";

@@ -1,7 +1,7 @@
-import { mapStream, type Stream } from "../../common/async/stream";
 import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import type { DocumentStore } from "../../platform/documentStore";
+import type { DocumentStore } from "../../core/documentStore";
+import { mapStream, type Stream } from "../../core/stream";
 import { UserMealPlanData, userMealPlanDataId } from "../model/userMealPlanData";
 
 /**

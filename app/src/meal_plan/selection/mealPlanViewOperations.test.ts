@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import { StateHolder } from "../../common/state/stateHolder";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

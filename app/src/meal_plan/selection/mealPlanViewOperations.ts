@@ -1,16 +1,13 @@
-import type { Stream } from "../../common/async/stream";
-import {
-  getCurrentUser,
-  type StateSource,
-  watchSelection,
-} from "../../common/state/userViewOperations";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { type StateSource, watchSelection } from "../../core/stateSource";
+import type { Stream } from "../../core/stream";
 import type { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { RecipesSuccess } from "../../recipe/cubit/recipesState";
 import type { UserRecipeDataCubit } from "../../recipe/cubit/userRecipeDataCubit";
 import type { Recipe } from "../../recipe/model/recipe";
 import type { UserState } from "../../user/userState";
+import { getCurrentUser } from "../../user/userViewOperations";
 import type { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { type MealPlansState, MealPlansSuccess } from "../cubit/mealPlansState";
 import type { PickMealCubit } from "../cubit/pickMealCubit";

@@ -1,4 +1,4 @@
-import { type DocumentStore, Timestamp } from "../../platform/documentStore";
+import { type DocumentStore, Timestamp } from "../../core/documentStore";
 import { User } from "../../user/model/user";
 
 // Small seeding helpers for tests over an in-memory document store.

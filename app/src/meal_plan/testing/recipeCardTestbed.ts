@@ -1,6 +1,6 @@
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import type { StateHolder } from "../../common/state/stateHolder";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
+import type { StateHolder } from "../../core/stateHolder";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { RecipesSuccess } from "../../recipe/cubit/recipesState";
 import type { Recipe } from "../../recipe/model/recipe";

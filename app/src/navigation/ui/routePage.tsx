@@ -6,7 +6,7 @@ import {
   useRegistry,
 } from "../../common/ui/registryContext";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { matchRoute } from "../appRoutes";
 import type { RouteEntry } from "../navigationStack";
 import { type RoutePageInfo, RoutePageProvider } from "./navigatorContext";

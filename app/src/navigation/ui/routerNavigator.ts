@@ -1,5 +1,5 @@
 import type { createBrowserRouter } from "react-router";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import type { AppNavigator } from "../appNavigator";
 import type { RouteEntry } from "../navigationStack";
 import { type HistoryChange, StackNavigator, type StackNavigatorOptions } from "../stackNavigator";

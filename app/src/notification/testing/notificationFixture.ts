@@ -1,6 +1,6 @@
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryLocalNotifications } from "../../platform/memory/memoryLocalNotifications";
 import { MemoryMessaging } from "../../platform/memory/memoryMessaging";

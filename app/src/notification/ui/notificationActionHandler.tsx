@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from "react";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";

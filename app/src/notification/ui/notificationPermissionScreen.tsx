@@ -5,7 +5,7 @@ import { useListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import notificationImage from "../../common/ui/images/notificationImage.svg";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
 import { NotificationCubit } from "../notificationCubit";
 import { NotificationPermission } from "../notificationState";

@@ -1,4 +1,4 @@
-import { type Stream, StreamController } from "../../common/async/stream";
+import { type Stream, StreamController } from "../../core/stream";
 import type { IncomingLinks } from "../incomingLinks";
 
 /** Paths that are app links whatever their query; other addresses are links only with `t`. */

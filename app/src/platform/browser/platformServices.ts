@@ -1,4 +1,5 @@
 import type { AnalyticsServices } from "../../common/util/analytics";
+import type { PendingWrites } from "../../core/pendingWrites";
 import type { Settings } from "../../settings";
 import { type StartupPlatform, ToolkitErrors } from "../../startup";
 import type { RegistryPlatform } from "../../startupRegistry";
@@ -17,7 +18,6 @@ import { LocalMessaging, webStorageDeviceTokenStore } from "../local/localMessag
 import { serviceWorkerMessaging } from "../local/localMessagingBrowser";
 import { LocalRemoteConfig } from "../local/localRemoteConfig";
 import { type KeyValueStorage, webStorageSessionStore } from "../local/sessionStore";
-import type { PendingWrites } from "../pendingWrites";
 import type { Permissions } from "../permissions";
 import { BrowserAppEvents, BrowserAppTracking } from "./browserAppTracking";
 import { BrowserIncomingLinks } from "./browserIncomingLinks";

@@ -8,10 +8,10 @@ import {
   persistentMultipleTabManager,
 } from "firebase/firestore";
 import { getStorage } from "firebase/storage";
-import type { Stream } from "../../common/async/stream";
+import type { DocumentStore } from "../../core/documentStore";
+import type { Stream } from "../../core/stream";
 import type { CloudProjectOptions } from "../../settings";
 import type { AuthClient } from "../authClient";
-import type { DocumentStore } from "../documentStore";
 import type { FileStorage } from "../fileStorage";
 import type { DeviceTokenStore } from "../local/localMessaging";
 import type { Messaging, RemoteMessage } from "../messaging";

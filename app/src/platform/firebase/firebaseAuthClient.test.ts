@@ -1,7 +1,7 @@
 import { FirebaseError } from "firebase/app";
 import { type Auth, connectAuthEmulator, initializeAuth, inMemoryPersistence } from "firebase/auth";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstValue } from "../../common/async/stream";
+import { firstValue } from "../../core/stream";
 import { AuthServiceError } from "../authErrors";
 import { FirebaseAuthClient, toAuthServiceError } from "./firebaseAuthClient";
 import {

@@ -8,7 +8,7 @@ import {
   type User,
   type UserCredential,
 } from "firebase/auth";
-import { createStream, type Stream } from "../../common/async/stream";
+import { createStream, type Stream } from "../../core/stream";
 import type { AuthClient, AuthCredential } from "../authClient";
 import { AuthServiceError } from "../authErrors";
 import { firebaseErrorCode } from "./firebaseErrors";

@@ -5,7 +5,6 @@ import { Bytes, doc, getDocFromCache, setDoc } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SnapshotCollector } from "../../../../documents/documentStore.contract";
 import { valuesEqual } from "../../../../documents/valueOrder";
-import { firstValue } from "../../common/async/stream";
 import {
   arrayRemove,
   arrayUnion,
@@ -16,7 +15,8 @@ import {
   RefValue,
   serverTimestamp,
   Timestamp,
-} from "../documentStore";
+} from "../../core/documentStore";
+import { firstValue } from "../../core/stream";
 import { FirebaseDocumentReference, FirebaseDocumentStore } from "./firebaseDocumentStore";
 import { type OfflineFirestore, offlineFirestore, unconfirmed } from "./testFirebaseApp";
 

@@ -26,7 +26,6 @@ import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec
 import { checkWriteData } from "../../../../documents/valueCheck";
 import { type DocumentData, RefValue, type WriteData } from "../../../../documents/values";
 import { checkWrite, type Write } from "../../../../documents/writes";
-import { createStream, type Stream } from "../../common/async/stream";
 import type {
   CollectionReference,
   DocumentReference,
@@ -38,8 +37,9 @@ import type {
   SnapshotMetadata,
   WhereFilter,
   WriteBatch,
-} from "../documentStore";
-import { MAX_BATCH_WRITES } from "../documentStore";
+} from "../../core/documentStore";
+import { MAX_BATCH_WRITES } from "../../core/documentStore";
+import { createStream, type Stream } from "../../core/stream";
 import { LocalDocumentSnapshot, LocalQuerySnapshot } from "../local/localSnapshots";
 import { sdkAsync, sdkCall, toDocumentStoreError } from "./firebaseErrors";
 import { inQueryOrder, toSdkFieldPath, toSdkQuery } from "./firestoreQuery";

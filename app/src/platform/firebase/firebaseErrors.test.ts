@@ -1,6 +1,6 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { DocumentStoreError } from "../documentStore";
+import { DocumentStoreError } from "../../core/documentStore";
 import { firebaseErrorCode, toDocumentStoreError } from "./firebaseErrors";
 
 describe("toDocumentStoreError", () => {

@@ -1,6 +1,6 @@
 import type { MessagePayload } from "firebase/messaging";
 import { describe, expect, it } from "vitest";
-import { createStream, firstValue } from "../../common/async/stream";
+import { createStream, firstValue } from "../../core/stream";
 import { memoryDeviceTokenStore } from "../local/localMessaging";
 import type { RemoteMessage } from "../messaging";
 import {

@@ -7,7 +7,7 @@ import {
   onMessage,
   type Messaging as SdkMessaging,
 } from "firebase/messaging";
-import { createStream, type Stream, StreamController } from "../../common/async/stream";
+import { createStream, type Stream, StreamController } from "../../core/stream";
 import type { DeviceTokenStore } from "../local/localMessaging";
 import type { Messaging, RemoteMessage } from "../messaging";
 

@@ -8,7 +8,7 @@ import {
   type Query,
   RefValue,
   Timestamp,
-} from "../documentStore";
+} from "../../core/documentStore";
 import { FirebaseDocumentStore } from "./firebaseDocumentStore";
 import { type OfflineFirestore, offlineFirestore, unconfirmed } from "./testFirebaseApp";
 

@@ -11,7 +11,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { valuesEqual } from "../../../../documents/valueOrder";
 import { type DocumentValue, RefValue, Timestamp } from "../../../../documents/values";
-import { DocumentStoreError } from "../documentStore";
+import { DocumentStoreError } from "../../core/documentStore";
 import { FirebaseDocumentReference, FirebaseDocumentStore } from "./firebaseDocumentStore";
 import {
   fromSdkData,

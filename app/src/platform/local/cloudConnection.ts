@@ -1,4 +1,4 @@
-import type { Stream } from "../../common/async/stream";
+import type { Stream } from "../../core/stream";
 import { CloudCallError } from "./cloudHttp";
 
 /** The part of the WebSocket interface the connection uses (the browser's, or `ws` in Node). */

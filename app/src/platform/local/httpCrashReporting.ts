@@ -1,4 +1,4 @@
-import type { CrashReporting } from "../crashReporting";
+import type { CrashReporting } from "../../core/crashReporting";
 import {
   type FlushOptions,
   type HttpSinkOptions,

@@ -1,4 +1,4 @@
-import { createStream, type Stream, StreamController } from "../../common/async/stream";
+import { createStream, type Stream, StreamController } from "../../core/stream";
 import type { AuthClient, AuthCredential } from "../authClient";
 import { AuthServiceError } from "../authErrors";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";

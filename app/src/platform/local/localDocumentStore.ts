@@ -12,15 +12,15 @@ import {
   encodeWrites,
 } from "../../../../documents/wireCodec";
 import type { Write } from "../../../../documents/writes";
-import { createStream, type Sink, type Stream, StreamController } from "../../common/async/stream";
 import type {
   CollectionReference,
   DocumentSnapshot,
   DocumentStore,
   QuerySnapshot,
   WriteBatch,
-} from "../documentStore";
-import type { PendingWrites, RefusedCommit } from "../pendingWrites";
+} from "../../core/documentStore";
+import type { PendingWrites, RefusedCommit } from "../../core/pendingWrites";
+import { createStream, type Sink, type Stream, StreamController } from "../../core/stream";
 import { CloudConnection, type TokenSource, type WebSocketFactory } from "./cloudConnection";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
 import {

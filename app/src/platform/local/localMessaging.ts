@@ -4,7 +4,7 @@ import {
   type Stream,
   StreamController,
   type Subscription,
-} from "../../common/async/stream";
+} from "../../core/stream";
 import type { Messaging, RemoteMessage } from "../messaging";
 import type { TokenSource, WebSocketFactory, WebSocketLike } from "./cloudConnection";
 import { callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";

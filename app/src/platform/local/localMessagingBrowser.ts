@@ -1,6 +1,6 @@
 // The page's side of Web Push: the browser subscription, and the messages the service worker
 // (see localMessagingServiceWorker.ts) hands to the page. Pass these to `LocalMessaging`.
-import { createStream, type Stream } from "../../common/async/stream";
+import { createStream, type Stream } from "../../core/stream";
 import type { RemoteMessage } from "../messaging";
 import { readMessage, type WebPushRegistrar, type WebPushSubscriptionJson } from "./localMessaging";
 import { PUSH_FRAMES } from "./localMessagingServiceWorker";

@@ -8,7 +8,6 @@ import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec
 import { copyWriteData } from "../../../../documents/valueCopy";
 import { RefValue, type WriteData } from "../../../../documents/values";
 import { checkWrite, type Write } from "../../../../documents/writes";
-import type { Stream } from "../../common/async/stream";
 import type {
   CollectionReference,
   DocumentReference,
@@ -18,8 +17,9 @@ import type {
   SetOptions,
   WhereFilter,
   WriteBatch,
-} from "../documentStore";
-import { MAX_BATCH_WRITES } from "../documentStore";
+} from "../../core/documentStore";
+import { MAX_BATCH_WRITES } from "../../core/documentStore";
+import type { Stream } from "../../core/stream";
 import type { LocalDocumentStore } from "./localDocumentStore";
 
 /**

@@ -7,7 +7,7 @@ import type {
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
-} from "../documentStore";
+} from "../../core/documentStore";
 
 /** What a snapshot straight from the cloud says. */
 export const FROM_CLOUD: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };

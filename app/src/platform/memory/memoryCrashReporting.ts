@@ -1,4 +1,4 @@
-import type { CrashReporting } from "../crashReporting";
+import type { CrashReporting } from "../../core/crashReporting";
 
 /** One error record as the service received it. */
 export interface CrashRecord {

@@ -3,7 +3,7 @@ import {
   describeDocumentStoreContract,
   SnapshotCollector,
 } from "../../../../documents/documentStore.contract";
-import { DocumentStoreError, serverTimestamp, Timestamp } from "../documentStore";
+import { DocumentStoreError, serverTimestamp, Timestamp } from "../../core/documentStore";
 import { MemoryDocumentReference, MemoryDocumentStore } from "./memoryDocumentStore";
 
 describeDocumentStoreContract("memory", async () => ({

@@ -11,7 +11,6 @@ import {
   type WriteData,
 } from "../../../../documents/values";
 import { checkWrite, type Write } from "../../../../documents/writes";
-import { createStream, type Stream } from "../../common/async/stream";
 import type {
   CollectionReference,
   DocumentReference,
@@ -24,7 +23,8 @@ import type {
   SnapshotMetadata,
   WhereFilter,
   WriteBatch,
-} from "../documentStore";
+} from "../../core/documentStore";
+import { createStream, type Stream } from "../../core/stream";
 import {
   MemoryStoreCore,
   type MemoryStoreOperation,

@@ -1,4 +1,4 @@
-import { type Stream, StreamController } from "../../common/async/stream";
+import { type Stream, StreamController } from "../../core/stream";
 import type { IncomingLinks } from "../incomingLinks";
 
 /** In-process incoming links: the start-up link, and `open` for each link that arrives later. */

@@ -1,4 +1,4 @@
-import { type Stream, StreamController } from "../../common/async/stream";
+import { type Stream, StreamController } from "../../core/stream";
 import type { Messaging, RemoteMessage } from "../messaging";
 
 /**

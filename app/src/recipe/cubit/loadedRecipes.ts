@@ -1,5 +1,5 @@
-import type { StateHolder } from "../../common/state/stateHolder";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
+import type { StateHolder } from "../../core/stateHolder";
 import { type RecipesState, RecipesSuccess } from "./recipesState";
 
 /** The loaded recipes, or none once `ms` have passed without them. */

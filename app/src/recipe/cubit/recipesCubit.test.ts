@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
-import type { StateHolder } from "../../common/state/stateHolder";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import type { StateHolder } from "../../core/stateHolder";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
-import type { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
-import { Timestamp } from "../../platform/documentStore";
+import { Timestamp } from "../../core/documentStore";
+import { Logger } from "../../core/logger";
+import type { StateHolder } from "../../core/stateHolder";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

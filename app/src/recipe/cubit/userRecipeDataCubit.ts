@@ -1,8 +1,8 @@
-import type { Subscription } from "../../common/async/stream";
-import { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
 import { runLogged } from "../../common/util/runLogged";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
+import type { Subscription } from "../../core/stream";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import { signedInUser, type UserState } from "../../user/userState";
 import type { UserStateSource } from "../../user/userStateSource";

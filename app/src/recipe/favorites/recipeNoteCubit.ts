@@ -1,5 +1,5 @@
-import { StateHolder } from "../../common/state/stateHolder";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
 import type { UserRecipeDataRepository } from "../repository/userRecipeDataRepository";
 import {
   NOTE_SAVE_FAILED,

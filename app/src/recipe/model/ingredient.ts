@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import { FieldReader, type SnapshotLike } from "./fieldReader";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 import { Quantity } from "./quantity";
 
 /** The position of a line whose document has none: after every positioned line. */

@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import { FieldReader, type SnapshotLike } from "./fieldReader";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 
 /** An entry of the shared ingredient catalogue that ingredient lines refer to. */
 export class IngredientLibraryEntry {

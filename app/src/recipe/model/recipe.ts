@@ -1,6 +1,6 @@
 import { Collections } from "../../common/collections";
 import { regexWhitespace } from "../../common/util/constants";
-import { FieldReader, type RawRecord, type SnapshotLike } from "./fieldReader";
+import { FieldReader, type RawRecord, type SnapshotLike } from "../../core/fieldReader";
 import type { Ingredient } from "./ingredient";
 import { MealType } from "./mealType";
 import type { RecipeStep } from "./recipeStep";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { RefValue } from "../../platform/documentStore";
-import type { RawRecord } from "./fieldReader";
-import { RecordFormatError } from "./fieldReader";
+import { RefValue } from "../../core/documentStore";
+import type { RawRecord } from "../../core/fieldReader";
+import { RecordFormatError } from "../../core/fieldReader";
 import { Ingredient } from "./ingredient";
 import { IngredientLibraryEntry } from "./ingredientLibraryEntry";
 import { MealType } from "./mealType";

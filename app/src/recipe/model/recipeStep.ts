@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import { FieldReader, type SnapshotLike } from "./fieldReader";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 
 /** One preparation step of a recipe. */
 export class RecipeStep {

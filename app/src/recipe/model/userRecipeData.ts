@@ -1,6 +1,6 @@
 import { Collections } from "../../common/collections";
-import { Timestamp } from "../../platform/documentStore";
-import { FieldReader, type SnapshotLike } from "./fieldReader";
+import { Timestamp } from "../../core/documentStore";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 
 export interface UserRecipeDataFields {
   readonly recipeId: string;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { WriteData } from "../../platform/documentStore";
+import type { WriteData } from "../../core/documentStore";
+import { RecordFormatError } from "../../core/fieldReader";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
-import { RecordFormatError } from "../model/fieldReader";
 import { RecipesRepository } from "./recipesRepository";
 
 let store: MemoryDocumentStore;

@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import type { DocumentStore } from "../../platform/documentStore";
+import type { DocumentStore } from "../../core/documentStore";
 import { Ingredient } from "../model/ingredient";
 import { Recipe } from "../model/recipe";
 import { RecipeStep } from "../model/recipeStep";

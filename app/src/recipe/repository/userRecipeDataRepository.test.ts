@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
-import { Logger } from "../../common/util/logger";
-import { type DocumentData, Timestamp } from "../../platform/documentStore";
+import { type DocumentData, Timestamp } from "../../core/documentStore";
+import { Logger } from "../../core/logger";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";

@@ -1,16 +1,16 @@
-import { mapStream, type Stream } from "../../common/async/stream";
 import { Collections } from "../../common/collections";
 import type {
   LocalDatabaseProvider,
   LocalRecipeData,
 } from "../../common/provider/localDatabaseProvider";
-import { Logger } from "../../common/util/logger";
 import {
   type DocumentStore,
   MAX_BATCH_WRITES,
   serverTimestamp,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
+import { Logger } from "../../core/logger";
+import { mapStream, type Stream } from "../../core/stream";
 import { debugLog } from "../debugLog";
 import { UserRecipeData } from "../model/userRecipeData";
 

@@ -1,6 +1,6 @@
 import type { JsonValue } from "../../common/model/apiResponse";
-import { Logger } from "../../common/util/logger";
-import type { RawRecord } from "../model/fieldReader";
+import type { RawRecord } from "../../core/fieldReader";
+import { Logger } from "../../core/logger";
 import { Recipe } from "../model/recipe";
 
 /** Thrown for a search answer that is not an object with a `hits` array and an integer `page`. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StateHolder } from "../../common/state/stateHolder";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
+import { DocumentStoreError } from "../../core/documentStore";
+import type { StateHolder } from "../../core/stateHolder";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
 import { setRecipeServes } from "../../meal_plan/selection/mealPlanViewOperations";
 import { FixedClock } from "../../meal_plan/testing/fixedClock";
-import { DocumentStoreError } from "../../platform/documentStore";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { RecipesSuccess } from "../../recipe/cubit/recipesState";

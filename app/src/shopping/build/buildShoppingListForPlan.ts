@@ -1,4 +1,4 @@
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { PlumwickException } from "../../exceptions/plumwickException";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";
 import {

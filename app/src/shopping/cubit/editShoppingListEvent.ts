@@ -1,4 +1,4 @@
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 
 /** Where the shopping list's analytics events go. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StateHolder } from "../../common/state/stateHolder";
-import type { StateSource } from "../../common/state/userViewOperations";
 import { Analytics } from "../../common/util/analytics";
+import type { StateHolder } from "../../core/stateHolder";
+import type { StateSource } from "../../core/stateSource";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { captureLogs, makeUser, recordStates, settle, userHolder } from "../../recipe/testSupport";

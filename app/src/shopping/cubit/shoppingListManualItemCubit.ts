@@ -1,7 +1,7 @@
-import type { Subscription } from "../../common/async/stream";
-import { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
+import { StateHolder } from "../../core/stateHolder";
+import type { Subscription } from "../../core/stream";
 import { signedInUser, type UserState } from "../../user/userState";
 import type { UserStateSource } from "../../user/userStateSource";
 import type { ShoppingListManualItem } from "../model/shoppingListManualItem";

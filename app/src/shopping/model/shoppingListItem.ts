@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 import { Quantity } from "../../recipe/model/quantity";
 import { StoreCategory } from "./storeCategory";
 

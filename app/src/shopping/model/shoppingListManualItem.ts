@@ -1,5 +1,5 @@
 import { Collections } from "../../common/collections";
-import { FieldReader, type SnapshotLike } from "../../recipe/model/fieldReader";
+import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
 
 /** An item the user typed onto the list. */
 export class ShoppingListManualItem {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { RecordFormatError } from "../../core/fieldReader";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
-import { RecordFormatError } from "../../recipe/model/fieldReader";
 import { NumQuantity, StringQuantity } from "../../recipe/model/quantity";
 import { captureLogs } from "../../recipe/testSupport";
 import { loggedTexts } from "../testing/loggedErrors";

@@ -1,4 +1,4 @@
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 
 /** A store aisle that ingredient lines are grouped by. The label is both shown and stored. */
 export class StoreCategory {

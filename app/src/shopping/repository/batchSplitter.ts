@@ -5,7 +5,7 @@ import {
   type SetOptions,
   type WriteBatch,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
 
 /**
  * Writes spread over as many batches as needed: each batch is committed (and awaited) as soon

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { WriteData } from "../../platform/documentStore";
+import type { WriteData } from "../../core/documentStore";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { documentsOf, seedLibrary } from "../testing/shoppingFixtures";
 import { ShoppingListRepository } from "./shoppingListRepository";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DocumentStoreError, type WriteData } from "../../platform/documentStore";
+import { DocumentStoreError, type WriteData } from "../../core/documentStore";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { captureLogs } from "../../recipe/testSupport";
 import { CountingDocumentStore } from "../testing/countingDocumentStore";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Subscription } from "../../common/async/stream";
-import { DocumentStoreError, Timestamp } from "../../platform/documentStore";
+import { DocumentStoreError, Timestamp } from "../../core/documentStore";
+import type { Subscription } from "../../core/stream";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryDocumentStore } from "../../platform/memory/memoryDocumentStore";
 import { captureLogs, settle } from "../../recipe/testSupport";

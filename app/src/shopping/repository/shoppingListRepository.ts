@@ -1,8 +1,5 @@
-import { mapStream, type Stream } from "../../common/async/stream";
 import { Collections } from "../../common/collections";
-import { Logger } from "../../common/util/logger";
 import { runLogged } from "../../common/util/runLogged";
-import { userMealPlanDataId } from "../../meal_plan/model/userMealPlanData";
 import {
   type DocumentReference,
   type DocumentStore,
@@ -10,7 +7,10 @@ import {
   type QueryDocumentSnapshot,
   serverTimestamp,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
+import { Logger } from "../../core/logger";
+import { mapStream, type Stream } from "../../core/stream";
+import { userMealPlanDataId } from "../../meal_plan/model/userMealPlanData";
 import { Ingredient } from "../../recipe/model/ingredient";
 import { IngredientLibraryEntry } from "../../recipe/model/ingredientLibraryEntry";
 import { NumQuantity } from "../../recipe/model/quantity";

@@ -1,4 +1,3 @@
-import type { Stream } from "../../common/async/stream";
 import {
   type CollectionReference,
   type DocumentReference,
@@ -11,7 +10,8 @@ import {
   type WhereFilter,
   type WriteBatch,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
+import type { Stream } from "../../core/stream";
 
 /** What a store was asked to do, call by call. */
 export class StoreCalls {

@@ -4,7 +4,7 @@ import {
   RefValue,
   Timestamp,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
 
 // Published content for a plan, as plain documents any store (or the cloud's own writer) can take.
 

@@ -1,13 +1,13 @@
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
-import type { StateSource } from "../../common/state/userViewOperations";
+import type { DocumentStore } from "../../core/documentStore";
+import type { StateSource } from "../../core/stateSource";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import type { Clock } from "../../meal_plan/model/clock";
 import { MealPlanRepository } from "../../meal_plan/repository/mealPlanRepository";
 import { UserMealPlanRepository } from "../../meal_plan/repository/userMealPlanRepository";
-import type { DocumentStore } from "../../platform/documentStore";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import { MemoryPreferencesStore } from "../../platform/memory/memoryPreferencesStore";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";

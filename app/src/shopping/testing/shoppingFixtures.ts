@@ -1,4 +1,4 @@
-import type { DocumentStore } from "../../platform/documentStore";
+import type { DocumentStore } from "../../core/documentStore";
 import { Ingredient } from "../../recipe/model/ingredient";
 import { NumQuantity, type Quantity, StringQuantity } from "../../recipe/model/quantity";
 import { Recipe } from "../../recipe/model/recipe";

@@ -1,8 +1,8 @@
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import { RudderAnalyticsProvider } from "../../common/provider/rudderAnalyticsProvider";
 import { Analytics } from "../../common/util/analytics";
+import type { DocumentStore } from "../../core/documentStore";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
-import type { DocumentStore } from "../../platform/documentStore";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { MemoryFileStorage } from "../../platform/memory/memoryFileStorage";
 import { MemoryPermissions } from "../../platform/memory/memoryPermissions";

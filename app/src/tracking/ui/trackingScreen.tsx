@@ -5,7 +5,7 @@ import { useListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import shield from "../../common/ui/images/shield.svg";
 import trackingImage from "../../common/ui/images/trackingPermissionImage.svg";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { useFlowContext } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
 import { TrackingCubit } from "../trackingCubit";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DocumentStoreError } from "../../platform/documentStore";
+import { DocumentStoreError } from "../../core/documentStore";
 import { User } from "../model/user";
 import { AccountsFixture, flush, recordStates } from "../testing/accountsFixture";
 import { EditProfileCubit } from "./editProfileCubit";

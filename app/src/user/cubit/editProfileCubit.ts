@@ -1,5 +1,5 @@
-import { StateHolder } from "../../common/state/stateHolder";
 import { callAndCatch } from "../../common/util/callAndCatch";
+import { StateHolder } from "../../core/stateHolder";
 import type { User } from "../model/user";
 import type { UserRepository } from "../repository/userRepository";
 import { EditProfileState } from "./editProfileState";

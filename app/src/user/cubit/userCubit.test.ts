@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DocumentStoreError, RefValue } from "../../core/documentStore";
 import { LoginCubit } from "../../login/cubit/loginCubit";
 import { NotificationRepository } from "../../notification/notificationRepository";
-import { DocumentStoreError, RefValue } from "../../platform/documentStore";
 import { MemoryMessaging } from "../../platform/memory/memoryMessaging";
 import { AccountsFixture, flush, recordStates, settle } from "../testing/accountsFixture";
 import { UserInitial, UserLoaded, type UserState } from "../userState";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type DocumentData, Timestamp } from "../../platform/documentStore";
-import { RecordFormatError } from "../../recipe/model/fieldReader";
+import { type DocumentData, Timestamp } from "../../core/documentStore";
+import { RecordFormatError } from "../../core/fieldReader";
 import { User } from "./user";
 
 const created = Timestamp.fromDate(new Date(2024, 2, 5, 9, 7, 1, 250));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DocumentStoreError, Timestamp } from "../../platform/documentStore";
-import { RecordFormatError } from "../../recipe/model/fieldReader";
+import { DocumentStoreError, Timestamp } from "../../core/documentStore";
+import { RecordFormatError } from "../../core/fieldReader";
 import type { User } from "../model/user";
 import { AccountsFixture, flush } from "../testing/accountsFixture";
 

@@ -1,8 +1,6 @@
-import { mapStream, type Stream } from "../../common/async/stream";
 import { Collections } from "../../common/collections";
 import type { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import type { RudderAnalyticsProvider } from "../../common/provider/rudderAnalyticsProvider";
-import { Logger } from "../../common/util/logger";
 import {
   arrayRemove,
   arrayUnion,
@@ -12,7 +10,9 @@ import {
   serverTimestamp,
   Timestamp,
   type WriteData,
-} from "../../platform/documentStore";
+} from "../../core/documentStore";
+import { Logger } from "../../core/logger";
+import { mapStream, type Stream } from "../../core/stream";
 import { User } from "../model/user";
 import type { PhotoStorageProvider } from "../provider/photoStorageProvider";
 

@@ -1,14 +1,14 @@
-import type { Subscription } from "../../common/async/stream";
 import { LocalDatabaseProvider } from "../../common/provider/localDatabaseProvider";
 import { LocalPreferencesProvider } from "../../common/provider/localPreferencesProvider";
 import { RudderAnalyticsProvider } from "../../common/provider/rudderAnalyticsProvider";
-import type { StateHolder } from "../../common/state/stateHolder";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { type DocumentData, Timestamp } from "../../core/documentStore";
+import { Logger } from "../../core/logger";
+import type { StateHolder } from "../../core/stateHolder";
+import type { Subscription } from "../../core/stream";
 import { AppLinkRepository } from "../../dynamic_links/appLinkRepository";
 import { AuthRepository } from "../../login/repository/authRepository";
 import { NotificationRepository } from "../../notification/notificationRepository";
-import { type DocumentData, Timestamp } from "../../platform/documentStore";
 import { MemoryAuthClient } from "../../platform/memory/memoryAuthClient";
 import { MemoryBoxStore } from "../../platform/memory/memoryBoxStore";
 import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";

@@ -22,7 +22,7 @@ import { colors } from "../../common/ui/theme";
 import { VersionWidget } from "../../common/ui/versionWidget";
 import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { Dialogs } from "../../dialogs/dialogs";
 import { PlumwickException } from "../../exceptions/plumwickException";
 import { NavigationFlowCubit } from "../../navigation/navigationFlowCubit";

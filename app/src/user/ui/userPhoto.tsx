@@ -7,7 +7,7 @@ import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { AddIcon, PersonOutlineIcon } from "../../common/ui/icons";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { colors } from "../../common/ui/theme";
-import { Logger } from "../../common/util/logger";
+import { Logger } from "../../core/logger";
 import { UserCubit } from "../cubit/userCubit";
 import { showImageSourceSheet } from "./imageSourceSheet";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateHolder } from "../../common/state/stateHolder";
+import { StateHolder } from "../../core/stateHolder";
 import { User } from "../model/user";
 import { UserInitial, UserLoaded, type UserState } from "../userState";
 import { waitForCompletedProfile } from "./waitForCompletedProfile";

@@ -1,4 +1,4 @@
-import type { StateSource } from "../../common/state/userViewOperations";
+import type { StateSource } from "../../core/stateSource";
 import type { User } from "../model/user";
 import { UserLoaded, type UserState } from "../userState";
 

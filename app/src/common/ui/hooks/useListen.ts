@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
+import type { StateSource } from "../../../core/stateSource";
 import type { ServiceToken } from "../../registry/serviceRegistry";
-import type { StateSource } from "../../state/userViewOperations";
 import { useRead } from "./useRead";
 import type { StateOf } from "./useWatch";
 

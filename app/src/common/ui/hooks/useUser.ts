@@ -2,7 +2,7 @@ import { useCallback } from "react";
 import { UserCubit } from "../../../user/cubit/userCubit";
 import type { User } from "../../../user/model/user";
 import { signedInUser } from "../../../user/userState";
-import { getCurrentUser, waitForUser } from "../../state/userViewOperations";
+import { getCurrentUser, waitForUser } from "../../../user/userViewOperations";
 import { useRead } from "./useRead";
 import { useWatch } from "./useWatch";
 

@@ -1,6 +1,7 @@
+import type { StateSource } from "../../../core/stateSource";
 import type { ServiceToken } from "../../registry/serviceRegistry";
-import { type StateSource, selectValue } from "../../state/userViewOperations";
 import type { ValueState } from "../../state/valueStreamCubit";
+import { selectValue } from "../../state/valueViewOperations";
 import { useRead } from "./useRead";
 import { useSourceSelect } from "./useSelect";
 

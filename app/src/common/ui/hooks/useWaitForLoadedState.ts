@@ -1,6 +1,6 @@
 import { useCallback } from "react";
+import type { StateHolder } from "../../../core/stateHolder";
 import type { ServiceToken } from "../../registry/serviceRegistry";
-import type { StateHolder } from "../../state/stateHolder";
 import { waitForLoadedState } from "../../state/waitForLoadedState";
 import { useRead } from "./useRead";
 

@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
+import type { StateSource } from "../../../core/stateSource";
 import type { ServiceToken } from "../../registry/serviceRegistry";
-import type { StateSource } from "../../state/userViewOperations";
 import { useRead } from "./useRead";
 
 /** The source's current state; the view is rebuilt on every new state. */

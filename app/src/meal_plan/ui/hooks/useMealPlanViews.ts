@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useSyncExternalStore } from "react";
-import type { Stream } from "../../../common/async/stream";
 import { useRead } from "../../../common/ui/hooks/useRead";
+import type { Stream } from "../../../core/stream";
 import { RecipesCubit } from "../../../recipe/cubit/recipesCubit";
 import { UserRecipeDataCubit } from "../../../recipe/cubit/userRecipeDataCubit";
 import type { Recipe } from "../../../recipe/model/recipe";

@@ -1,5 +1,5 @@
-import type { Stream } from "../common/async/stream";
 import type { DocumentStoreError } from "./documentStore";
+import type { Stream } from "./stream";
 
 /** A commit the cloud refused after the app already showed it; it is out of the view again. */
 export interface RefusedCommit {

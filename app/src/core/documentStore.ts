@@ -1,5 +1,5 @@
 import type { DocumentData, DocumentValue, RefValue, WriteData } from "../../../documents/values";
-import type { Stream } from "../common/async/stream";
+import type { Stream } from "./stream";
 
 export { DocumentStoreError, MAX_BATCH_WRITES } from "../../../documents/documentErrors";
 export type { DocumentData, DocumentValue, WriteData, WriteValue } from "../../../documents/values";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
-import { Logger } from "../util/logger";
+import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
+import { Logger } from "./logger";
 import { StateHolder } from "./stateHolder";
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,4 @@
-import type { CrashReporting } from "../../platform/crashReporting";
+import type { CrashReporting } from "./crashReporting";
 
 /** A plain exception: its text is "Exception: " + message. */
 export class PlainException extends Error {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { CrashReporting } from "../../platform/crashReporting";
-import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
+import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
+import type { CrashReporting } from "./crashReporting";
 import { LOGGER_BUFFER_LIMIT, Logger } from "./logger";
 
 afterEach(() => {

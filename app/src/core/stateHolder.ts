@@ -1,5 +1,5 @@
-import type { Stream, Subscription } from "../async/stream";
-import { Logger } from "../util/logger";
+import { Logger } from "./logger";
+import type { Stream, Subscription } from "./stream";
 
 interface Listener<S> {
   active: boolean;

@@ -1,4 +1,4 @@
-import { RefValue } from "../../platform/documentStore";
+import { RefValue } from "./documentStore";
 
 /** A stored record that could not be read into a model value; nothing partial is built. */
 export class RecordFormatError extends Error {

@@ -1,17 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { User } from "../../user/model/user";
-import { UserInitial, UserLoaded, type UserState } from "../../user/userState";
-import { type Stream, StreamController } from "../async/stream";
-import { StateHolder } from "./stateHolder";
-import {
-  getCurrentUser,
-  selectValue,
-  waitForUser,
-  watchCurrentUser,
-  watchSelection,
-  watchValue,
-} from "./userViewOperations";
-import { ValueStreamCubit } from "./valueStreamCubit";
+import { ValueStreamCubit } from "../common/state/valueStreamCubit";
+import { selectValue, watchValue } from "../common/state/valueViewOperations";
+import { StateHolder } from "../core/stateHolder";
+import { watchSelection } from "../core/stateSource";
+import { type Stream, StreamController } from "../core/stream";
+import { User } from "./model/user";
+import { UserInitial, UserLoaded, type UserState } from "./userState";
+import { getCurrentUser, waitForUser, watchCurrentUser } from "./userViewOperations";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

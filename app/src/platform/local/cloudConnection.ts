@@ -39,6 +39,12 @@ export interface CloudConnectionOptions {
   readonly maxReconnectDelayMs?: number;
   /** How long the socket stays open with no listeners. */
   readonly idleCloseMs?: number;
+  /**
+   * How long a commit over the socket waits for its answer (10 s by default). A socket left
+   * silent by a network change never closes by itself: it is dropped, and the commit fails as
+   * "deadline-exceeded" so that the caller sends it again under the same id.
+   */
+  readonly commitTimeoutMs?: number;
 }
 
 interface Registration {
@@ -144,10 +150,18 @@ export class CloudConnection {
     const text = JSON.stringify({ type: "commit", req, writes, commitId });
     if (text.length > MAX_SOCKET_COMMIT_CHARS) return undefined;
     clearTimeout(this.idleTimer);
+    const generation = this.generation;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     return new Promise<Record<string, unknown>>((resolve, reject) => {
       this.requests.set(req, { resolve, reject });
+      timer = setTimeout(() => {
+        if (!this.requests.delete(req)) return;
+        reject(new CloudCallError("deadline-exceeded", "The cloud did not answer the commit"));
+        if (generation === this.generation) this.dropSocket();
+      }, this.options.commitTimeoutMs ?? 10_000);
       socket.send(text);
     }).finally(() => {
+      clearTimeout(timer);
       if (this.registrations.size === 0 && this.requests.size === 0) this.scheduleIdleClose();
     });
   }
@@ -182,15 +196,35 @@ export class CloudConnection {
     };
     socket.onerror = () => {};
     socket.onclose = () => {
-      if (generation !== this.generation) return;
-      this.socket = undefined;
-      this.ready = false;
-      clearTimeout(this.reauthTimer);
-      this.failRequests();
-      this.tell(false);
-      if (this.closed || this.registrations.size === 0) return;
-      this.scheduleReconnect();
+      if (generation === this.generation) this.lost();
     };
+  }
+
+  /** The socket is gone: what was in flight fails, and listeners come back on a new one. */
+  private lost(): void {
+    this.socket = undefined;
+    this.ready = false;
+    clearTimeout(this.reauthTimer);
+    this.failRequests();
+    this.tell(false);
+    if (this.closed || this.registrations.size === 0) return;
+    this.scheduleReconnect();
+  }
+
+  /** Gives up on a socket that stopped answering, without waiting for it to close. */
+  private dropSocket(): void {
+    const socket = this.socket;
+    this.generation++;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      try {
+        socket.close(4001, "no answer");
+      } catch {
+        // Already closing.
+      }
+    }
+    this.lost();
   }
 
   private async authenticate(generation: number): Promise<void> {

@@ -44,6 +44,8 @@ export interface LocalDocumentStoreOptions {
   readonly fetch?: FetchFunction;
   /** First reconnection delay, doubled on each failure up to two seconds. */
   readonly reconnectDelayMs?: number;
+  /** How long a commit over the live socket waits for its answer; 10 s by default. */
+  readonly socketCommitTimeoutMs?: number;
   /** Where the cache and the pending commits outlast the page; in memory by default. */
   readonly storage?: OfflineStorage;
   /** Size budget of the cache, in characters of its JSON (about bytes); 8 MiB by default. */
@@ -174,6 +176,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       WebSocket: WebSocketClass,
       tokens: options.tokens,
       reconnectDelayMs: options.reconnectDelayMs,
+      commitTimeoutMs: options.socketCommitTimeoutMs,
     });
     this.stops.push(this.connection.onStatusChange((online) => this.setOnline(online)));
     if (options.onOnline) this.stops.push(options.onOnline(() => this.probeNow()));

@@ -6,12 +6,12 @@ import { createServer, type Server, Socket } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { IndexedDbOfflineStorage } from "../../app/src/platform/browser/indexedDbOfflineStorage";
-import type { WriteData } from "../../app/src/platform/documentStore";
 import type { WebSocketFactory } from "../../app/src/platform/local/cloudConnection";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { LocalDocumentStore } from "../../app/src/platform/local/localDocumentStore";
 import { memorySessionStore } from "../../app/src/platform/local/sessionStore";
 import { SnapshotCollector } from "../../documents/documentStore.contract";
+import type { WriteData } from "../../documents/values";
 import type { DocumentRules } from "../rules/documentRules";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
 
@@ -78,7 +78,7 @@ describe("Local document store over a connection that dies silently", () => {
     const relay = await startRelay(cloud.port);
     cleanups.push(() => relay.close());
     const auth = new LocalAuthClient({
-      baseUrl: cloud.baseUrl,
+      baseUrl: cloud.url,
       sessionStore: memorySessionStore(),
     });
     await auth.createUserWithEmailAndPassword(`dead-link-${Date.now()}@example.com`, "secret1");

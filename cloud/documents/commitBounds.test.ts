@@ -190,3 +190,67 @@ describe("commits per user", () => {
     }
   });
 });
+
+describe("commit ids kept for retries", () => {
+  const foreign = { kind: "set", path: "recipes/not-mine", data: { title: "x" } };
+  const withId = (token: string | undefined, writes: unknown[], commitId: string, on: TestCloud) =>
+    postFrom(on.url, HERE, "/documents/commit", { writes, commitId }, token);
+  const keptIds = (on: TestCloud, uid: string) =>
+    (
+      on.app.cloud.db
+        .prepare("SELECT count(*) AS n FROM document_commit_ids WHERE uid = ?")
+        .get(uid) as { n: number }
+    ).n;
+
+  it("take refused commits only within the user's commit budget, so refusals fill no disk", async () => {
+    const strict = await startTestCloud({
+      now: clock.now,
+      limits: { ...LIMITS, maxCommitsPerUserPerWindow: 3 },
+    });
+    try {
+      const writer = await user(strict);
+      const answers: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        answers.push((await withId(writer.token, [foreign], `refused-${i}`, strict)).status);
+      }
+      expect(new Set(answers)).toEqual(new Set([403]));
+      expect(keptIds(strict, writer.uid)).toBe(3);
+      // A refused commit with an id is a commit spent.
+      expect(await commit(writer.token, [item(writer.uid, `${writer.uid}-a`, {})], strict)).toEqual(
+        expect.objectContaining({ code: "resource-exhausted" }),
+      );
+      // Anonymous callers have no budget; their ids are not kept at all.
+      for (let i = 0; i < 10; i++) {
+        for (const writes of [[], [foreign]]) {
+          await withId(undefined, writes, `anonymous-${writes.length}-${i}`, strict);
+        }
+      }
+      expect(keptIds(strict, "")).toBe(0);
+    } finally {
+      await strict.dispose();
+    }
+  });
+
+  it("do not keep an over-budget refusal: the same commit goes through once the window passed", async () => {
+    const strict = await startTestCloud({
+      now: clock.now,
+      limits: { ...LIMITS, maxCommitsPerUserPerWindow: 1 },
+    });
+    try {
+      const writer = await user(strict);
+      const first = [item(writer.uid, `${writer.uid}-first`, {})];
+      const second = [item(writer.uid, `${writer.uid}-second`, {})];
+      expect((await withId(writer.token, first, "first", strict)).status).toBe(200);
+      const refused = await withId(writer.token, second, "second", strict);
+      expect(refused.body).toMatchObject({ error: { code: "resource-exhausted" } });
+      clock.advance(61_000);
+      const retried = await withId(writer.token, second, "second", strict);
+      expect(retried.status).toBe(200);
+      expect(strict.app.cloud.documents.get("userShoppingList", `${writer.uid}-second`)).toEqual({
+        userId: writer.uid,
+      });
+    } finally {
+      await strict.dispose();
+    }
+  });
+});

@@ -5,12 +5,14 @@ import type { CloudDatabase } from "../db/database";
 /** A commit id: what a client may name its commit by. */
 const COMMIT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-/** Refusals that come from the writes themselves and would be given again on a retry. */
+/**
+ * Refusals that come from the writes themselves and would be given again on a retry. A spent
+ * commit budget ("resource-exhausted") is not one: it says to try again later.
+ */
 export const LASTING_REFUSALS: readonly DocumentErrorCode[] = [
   "permission-denied",
   "invalid-argument",
   "not-found",
-  "resource-exhausted",
 ];
 
 export type CommitAnswer = { commitTime: number } | { code: DocumentErrorCode; message: string };
@@ -54,12 +56,15 @@ export class CommitIdLog {
   /**
    * Runs `commit` once per (user, id): a repeated id gets the first answer (its commit time,
    * or the same refusal) without running it again. The id is recorded in the commit's own
-   * transaction, so it is kept exactly when the writes are.
+   * transaction, so it is kept exactly when the writes are. `countRefusal` is called before a
+   * refusal is kept; when it throws (the user's budget is spent) the refusal is not kept, so
+   * that refused commits cannot fill the log faster than applied ones.
    */
   run(
     uid: string | undefined,
     commitId: string,
     commit: () => { commitTime: Timestamp },
+    countRefusal?: () => void,
   ): { commitTime: Timestamp; repeated: boolean } {
     const owner = uid ?? "";
     try {
@@ -76,7 +81,8 @@ export class CommitIdLog {
       if (
         error instanceof DocumentStoreError &&
         LASTING_REFUSALS.includes(error.code) &&
-        !this.select.get(owner, commitId)
+        !this.select.get(owner, commitId) &&
+        admits(countRefusal)
       ) {
         this.record(owner, commitId, { code: error.code, message: error.message });
       }
@@ -91,6 +97,15 @@ export class CommitIdLog {
       this.recordsSincePrune = 0;
       this.prune.run(Math.floor(now - this.retentionMs));
     }
+  }
+}
+
+function admits(count: (() => void) | undefined): boolean {
+  try {
+    count?.();
+    return true;
+  } catch {
+    return false;
   }
 }
 

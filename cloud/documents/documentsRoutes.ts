@@ -126,7 +126,12 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       result = apply();
       return result;
     };
-    const { commitTime } = commitId === undefined ? run() : commitIds.run(uid, commitId, run);
+    // Ids are kept per signed-in user, a kept refusal counting as a commit of their budget.
+    // Signed-out callers have no budget to bound their ids by, and may write nothing.
+    const { commitTime } =
+      commitId === undefined || uid === undefined
+        ? run()
+        : commitIds.run(uid, commitId, run, () => budgets.charge(uid, 0));
     const applied = result as CommitResult | undefined;
     if (applied?.seq !== undefined) {
       watcher.ownCommit(applied.seq);

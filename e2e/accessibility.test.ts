@@ -1,39 +1,20 @@
 // The main screens checked by axe-core for WCAG 2 A and AA, and for touch targets a finger can
 // hit, in Chromium at phone size against a seeded Plumwick Cloud. Screenshots go to .tmp/.
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
+import { setUpAppServer } from "./support/appTestBed";
 import { axeViolations, faintPlaceholders, smallTargets } from "./support/axe";
-import { launchPhone, type Phone } from "./support/browser";
 
-let server: AppServer;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true, shots: "a11y" });
 
 const PASSWORD = "plum-pie-7";
-
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/a11y-${name}.png` });
 
 /** Waits until sheets and fades have come to rest, so that colours are read as shown. */
 const settled = (page: Page) => page.waitForTimeout(600);
 
 async function openPhone(): Promise<Page> {
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   return phone.page;
 }
 
@@ -56,7 +37,7 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator 
 /** axe's findings, the small targets and the faint placeholders of what is on screen now. */
 async function audit(page: Page, name: string, within: Locator): Promise<string[]> {
   await settled(page);
-  await shot(page, name);
+  await server.shot(page, name);
   return [
     ...(await axeViolations(page)),
     ...(await smallTargets(within)),
@@ -118,7 +99,7 @@ describe("keyboard focus", () => {
       }
       expect(focused).toBe(true);
       await settled(page);
-      await shot(page, `focus-${testId}`);
+      await server.shot(page, `focus-${testId}`);
       const ring = await card.evaluate((element) => {
         const style = getComputedStyle(element);
         const box = element.getBoundingClientRect();

@@ -1,48 +1,27 @@
 // The account roads in a real browser against a freshly seeded Plumwick Cloud: start-up through
 // the splash, sign-up, the profile step, log out and in, password reset, the required-version
 // and no-connection dialogs; each with the analytics events the cloud's sink received.
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { listOutbox } from "../cloud/mail/mailOutbox";
-import type { RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import type { RecordedEvent } from "../cloud/sinks/sinkStore";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let origin: string;
-let sinks: SinkStore;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true });
 
 const EMAIL = "ada.cook@example.com";
 const PASSWORD = "plum-pie-7";
 const NEW_PASSWORD = "damson-jam-9";
 
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-  origin = server.origin;
-  sinks = server.sinks;
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
 /** The events received from now on, by name, with their properties. */
 function eventsFromNow(): (name: string) => Record<string, unknown>[] {
-  const mark = sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
+  const mark = server.sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
   return (name) => {
     const found: RecordedEvent[] = [];
     let after = mark;
     for (;;) {
-      const page = sinks.events({ afterId: after, limit: 1000 });
+      const page = server.sinks.events({ afterId: after, limit: 1000 });
       found.push(...page);
       if (page.length < 1000) break;
       after = page.at(-1)!.id;
@@ -58,12 +37,12 @@ function watchErrors(page: Page): string[] {
 }
 
 async function openPhone(): Promise<Page> {
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   return phone.page;
 }
 
 async function reachHome(page: Page): Promise<void> {
-  await page.goto(`${origin}/`);
+  await page.goto(`${server.origin}/`);
   await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
 }
 
@@ -126,7 +105,7 @@ describe("the account roads", () => {
         if (document.querySelector('[data-testid="splash-screen"]')) w.sawSplash = true;
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(`${origin}/`);
+    await page.goto(`${server.origin}/`);
     await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => (window as unknown as { sawSplash: boolean }).sawSplash)).toBe(
       true,
@@ -351,8 +330,8 @@ describe("the account roads", () => {
     const mail = listOutbox(server.cloud.db, { recipient: EMAIL })[0];
     const code = mail?.body.match(/#code=([\w-]+)/)?.[1];
     expect(code).toBeDefined();
-    const resetPage = await phone!.context.newPage();
-    await resetPage.goto(`${origin}/auth/resetPassword#code=${code}`);
+    const resetPage = await server.phone.context.newPage();
+    await resetPage.goto(`${server.origin}/auth/resetPassword#code=${code}`);
     await resetPage.getByLabel("New password", { exact: true }).fill(NEW_PASSWORD);
     await resetPage.getByLabel("Repeat the new password").fill(NEW_PASSWORD);
     await resetPage.getByRole("button", { name: "Save" }).click();
@@ -371,7 +350,7 @@ describe("the account roads", () => {
     config.set("requiredAppVersion", 41);
     try {
       const page = await openPhone();
-      await page.goto(`${origin}/`);
+      await page.goto(`${server.origin}/`);
       const dialog = page.getByTestId("app-update-dialog");
       await dialog.getByText("New Version Available").waitFor({ timeout: 20_000 });
       await dialog
@@ -402,7 +381,7 @@ describe("the account roads", () => {
         );
       }
     });
-    await phone!.context.setOffline(true);
+    await server.phone.context.setOffline(true);
     // The dialog is for a phone with nothing to show: forget the documents seen so far.
     await page.evaluate(
       () =>
@@ -426,7 +405,7 @@ describe("the account roads", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
 
-    await phone!.context.setOffline(false);
+    await server.phone.context.setOffline(false);
     await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
   });
 });

@@ -1,29 +1,14 @@
 // What a prompt to sign in promised happens once the cook has signed in: in a real browser
 // against a seeded cloud, from the recipe sheet of the starter plan.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount, screen } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
 const PASSWORD = "plum-pie-7";
 
-let server: AppServer;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true });
 let accounts = 0;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
 
 /** Opens the first recipe of the starter plan, signed out; gives its sheet. */
 async function openRecipe(page: Page): Promise<Locator> {
@@ -61,7 +46,7 @@ describe("signing in from a prompt", () => {
       },
     },
   ])("from $prompt opens the note editor over the recipe", async ({ ask }) => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const page = phone.page;
     const email = `note-${++accounts}@example.com`;
     await makeAccount(server.origin, server.cloud, email, PASSWORD);
@@ -76,7 +61,7 @@ describe("signing in from a prompt", () => {
   });
 
   it("for a favourite marks it and comes back to the recipe", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const page = phone.page;
     const email = `favourite-${++accounts}@example.com`;
     await makeAccount(server.origin, server.cloud, email, PASSWORD);

@@ -1,29 +1,17 @@
 // The app's analytics and identification calls, seen from the browser: each one completes, and
 // none is shown as failed or cancelled.
 import type { Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 
 const SINK_PATHS = /\/(v1\/batch|sinks\/identify|sinks\/crashes)$/;
 
 describe("analytics delivery", () => {
   it("completes every batch and identify call, signed out and signed in", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     const failed: string[] = [];
     const finished: string[] = [];
     const path = (request: Request) => new URL(request.url()).pathname;

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { beforeAll, describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 import { bundleForPage } from "./support/pageBundle";
 
 type Stores = typeof import("./support/storesEntry");
@@ -11,26 +10,16 @@ declare global {
   }
 }
 
-let server: AppServer;
-let phone: Phone;
+const server = setUpAppServer({ sharedPhone: { bypassCSP: true } });
 let script: string;
 
 beforeAll(async () => {
-  [server, script] = await Promise.all([
-    startAppServer(),
-    bundleForPage("storesEntry.ts", "plumwickStores"),
-  ]);
-  phone = await launchPhone({ bypassCSP: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
+  script = await bundleForPage("storesEntry.ts", "plumwickStores");
 });
 
 /** A page of the app's origin without the app running in it, with the adapters loaded. */
 async function openPage(): Promise<Page> {
-  const page = phone.page;
+  const page = server.phone.page;
   await page.goto(`${server.origin}/licenses/Lato-OFL.txt`);
   await page.addScriptTag({ content: script });
   return page;

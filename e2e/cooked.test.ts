@@ -1,55 +1,35 @@
 // The cooked history in a real browser against a freshly seeded Plumwick Cloud: a recipe marked
 // as cooked on its page shows in the "Cooked" list with the day. Screenshots go to .tmp/.
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { SinkStore } from "../cloud/sinks/sinkStore";
+import { afterEach, describe, expect, it } from "vitest";
 import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let origin: string;
-let sinks: SinkStore;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true, shots: "cooked" });
 let pageErrors: string[] = [];
 
 const PASSWORD = "plum-pie-7";
 
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-  origin = server.origin;
-  sinks = server.sinks;
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+afterEach(() => {
   pageErrors = [];
 });
 
 /** The properties of the tracked events of that name received so far, oldest first. */
 const tracked = (name: string) =>
-  sinks
+  server.sinks
     .events({ event: name })
     .filter((e) => e.type === "track")
     .map((e) => e.properties);
 
-const makeAccount = (email: string) => makeSignedUpAccount(origin, server.cloud, email, PASSWORD);
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/cooked-${name}.png` });
+const makeAccount = (email: string) =>
+  makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD);
 
 async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
   await makeAccount(email);
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  const home = await signInFromHome(page, origin, email, PASSWORD);
+  const home = await signInFromHome(page, server.origin, email, PASSWORD);
   return { page, home };
 }
 
@@ -76,7 +56,7 @@ describe("the cooked history", () => {
       .toContain(
         "Mark your first recipe as 'cooked' and it will show up here \u{1F9D1}\u200D\u{1F373}",
       );
-    await shot(page, "01-empty");
+    await server.shot(page, "01-empty");
     await expect
       .poll(() => tracked("view").filter((p) => p.context === "cooked_history"), {
         timeout: 15_000,
@@ -96,14 +76,14 @@ describe("the cooked history", () => {
     await sheet.getByTestId("recipe-info").waitFor();
     const button = sheet.getByTestId("cooked-button");
     expect(await button.textContent()).toBe("Cooked");
-    await shot(page, "02-sheet-before");
+    await server.shot(page, "02-sheet-before");
     await button.click();
     await page.getByText("Congrats! Recipe saved to profile").waitFor();
     await expect.poll(() => button.getAttribute("aria-label")).toBe("Cooked recently");
     expect(await button.textContent()).toBe("");
     expect(await button.isDisabled()).toBe(true);
     await page.waitForTimeout(400);
-    await shot(page, "03-sheet-after");
+    await server.shot(page, "03-sheet-after");
     await expect
       .poll(() => tracked("view").filter((p) => p.context === "cooked_button_tap"), {
         timeout: 15_000,
@@ -128,7 +108,7 @@ describe("the cooked history", () => {
     await entry.waitFor({ timeout: 10_000 });
     expect(await cooked.getByTestId("pick-meal-card").count()).toBe(1);
     expect(await entry.getByTestId("cooked-label").textContent()).toBe(today);
-    await shot(page, "04-history");
+    await server.shot(page, "04-history");
 
     // Reopened, the recipe page still shows the filled button.
     await entry.getByRole("button", { name: /^Open / }).click();

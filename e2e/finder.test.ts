@@ -1,19 +1,13 @@
 // The recipe finder, the favourites and notes in a real browser against a freshly seeded
 // Plumwick Cloud: search by text and by meal type, paging, a favourite listed under Favorites,
 // a note saved from the recipe page. Screenshots go to .tmp/.
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { SinkStore } from "../cloud/sinks/sinkStore";
+import { afterEach, describe, expect, it } from "vitest";
 import { allRecipes } from "../content/recipes/allRecipes";
 import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let origin: string;
-let sinks: SinkStore;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true, shots: "finder" });
 let pageErrors: string[] = [];
 
 const PASSWORD = "plum-pie-7";
@@ -22,45 +16,31 @@ const breakfastIds = new Set(
   published.filter((recipe) => recipe.category.includes("Breakfast")).map((recipe) => recipe.id),
 );
 
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-  origin = server.origin;
-  sinks = server.sinks;
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+afterEach(() => {
   pageErrors = [];
 });
 
 /** The "search" events received so far: their searched texts, oldest first. */
 const searchedTexts = () =>
-  sinks
+  server.sinks
     .events({ event: "search" })
     .filter((e) => e.type === "track")
     .map((e) => e.properties.content_id);
 
-const makeAccount = (email: string) => makeSignedUpAccount(origin, server.cloud, email, PASSWORD);
+const makeAccount = (email: string) =>
+  makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD);
 
 const cardIds = (within: Locator) =>
   within
     .getByTestId("pick-meal-card")
     .evaluateAll((cards) => cards.map((card) => card.getAttribute("data-recipe-id") ?? ""));
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/finder-${name}.png` });
-
 async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
   await makeAccount(email);
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
-  const home = await signInFromHome(page, origin, email, PASSWORD);
+  const home = await signInFromHome(page, server.origin, email, PASSWORD);
   return { page, home };
 }
 
@@ -80,7 +60,7 @@ describe("the recipe finder", () => {
     const firstPage = await cardIds(finder);
     expect(firstPage.length).toBeGreaterThan(10);
     expect(firstPage.length).toBeLessThanOrEqual(20);
-    await shot(page, "01-opened");
+    await server.shot(page, "01-opened");
 
     // Scrolling to the end appends the next page of hits.
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
@@ -102,14 +82,14 @@ describe("the recipe finder", () => {
       .poll(() => cardIds(finder), { timeout: 10_000 })
       .toEqual(["chunky-lime-guacamole"]);
     await expect.poll(searchedTexts, { timeout: 15_000 }).toEqual(["guacamole"]);
-    await shot(page, "02-guacamole");
+    await server.shot(page, "02-guacamole");
 
     // No match: the empty text.
     await field.fill("zzzzqqq");
     await expect
       .poll(() => finder.getByTestId("no-results").textContent(), { timeout: 10_000 })
       .toBe("There are no recipes that match\nyour search at the moment");
-    await shot(page, "03-no-results");
+    await server.shot(page, "03-no-results");
 
     // Clearing brings every recipe back; the Breakfast chip keeps only breakfast recipes.
     await finder.getByRole("button", { name: "Clear search" }).click();
@@ -121,7 +101,7 @@ describe("the recipe finder", () => {
     await expect
       .poll(async () => new Set(await cardIds(finder)), { timeout: 10_000 })
       .toEqual(breakfastIds);
-    await shot(page, "04-breakfast");
+    await server.shot(page, "04-breakfast");
 
     // A second tap on the chip clears the filter.
     await breakfast.click();
@@ -153,13 +133,13 @@ describe("favourites and notes", () => {
     const editor = screen(page, "recipe-note-screen");
     await editor.waitFor();
     await editor.getByTestId("note-field").fill("  Extra lime, less onion  \n");
-    await shot(page, "10-note-editor");
+    await server.shot(page, "10-note-editor");
     await editor.getByRole("button", { name: "Save" }).click();
     await editor.waitFor({ state: "detached", timeout: 10_000 });
     await expect
       .poll(() => sheet.getByTestId("recipe-note").textContent())
       .toBe("Extra lime, less onion");
-    await shot(page, "11-note-on-page");
+    await server.shot(page, "11-note-on-page");
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
 
@@ -179,7 +159,7 @@ describe("favourites and notes", () => {
       .allTextContents();
     expect(chips).not.toContain("Favorites");
     expect(chips.length).toBeGreaterThan(0);
-    await shot(page, "12-favourites");
+    await server.shot(page, "12-favourites");
     expect(pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { beforeAll, describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 import {
   compressedSizes,
   describeFiles,
@@ -12,20 +11,12 @@ import {
   noteHomeShown,
 } from "./support/firstScreenBytes";
 
-let server: AppServer;
-let phone: Phone;
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 let load: FirstScreenLoad;
 
 beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-  await noteHomeShown(phone.page);
-  load = await measureFirstScreen(phone.page, server.origin);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
+  await noteHomeShown(server.phone.page);
+  load = await measureFirstScreen(server.phone.page, server.origin);
 });
 
 describe("a first visit to home", () => {

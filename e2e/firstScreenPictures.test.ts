@@ -1,25 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer({ seed: true });
 
 /** The media the page asked for, in order. */
 function watchMedia(page: Page): string[] {
@@ -43,7 +26,7 @@ async function openHome(page: Page) {
 
 describe("home's first pictures", () => {
   it("come in a WebP copy the size of their card, asked for at once", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const asked = watchMedia(phone.page);
     const pack = await openHome(phone.page);
     const img = pack.locator("img");
@@ -65,7 +48,7 @@ describe("home's first pictures", () => {
   });
 
   it("are asked for on the next start before the plan is read", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const pack = await openHome(phone.page);
     const cover = await pack.locator("img").evaluate((el: HTMLImageElement) => el.currentSrc);
 
@@ -88,7 +71,7 @@ describe("home's first pictures", () => {
   });
 
   it("fall back to the photo itself when its copies cannot be had", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     await phone.context.route(/\/media\/.+\.webp$/, (route) => route.fulfill({ status: 404 }));
     const asked = watchMedia(phone.page);
     const pack = await openHome(phone.page);

@@ -1,26 +1,14 @@
 // The browser's own back button and reloads, in a real browser against a seeded cloud: the
 // address follows every move, and a reload comes back to the page it showed.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount, screen } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 let accounts = 0;
 
 const PASSWORD = "plum-pie-7";
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -31,7 +19,7 @@ async function systemBack(page: Page): Promise<void> {
 
 describe("the browser's back button", () => {
   it("moves the address with every later step, system back after system back", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     await page.goto(`${server.origin}/`);
     const home = screen(page, "home-screen");
     await home.getByTestId("past-pack-card").click({ timeout: 20_000 });
@@ -76,7 +64,7 @@ const pack = (page: Page) => page.locator('[data-route^="/home/pickYourMeal"]:vi
 
 describe("a reload", () => {
   it("comes back to the pack it showed, and home is still below it", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     const packPath = await openPack(page);
     await page.reload();
     await pack(page).getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
@@ -87,7 +75,7 @@ describe("a reload", () => {
   });
 
   it("comes back to a recipe opened from a pack, and closing it leaves the pack", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     const packPath = await openPack(page);
     const card = pack(page).getByTestId("pick-meal-card").first();
     const recipeId = await card.getAttribute("data-recipe-id");
@@ -111,7 +99,7 @@ describe("a reload", () => {
   });
 
   it("signed out on the shopping list, goes the shopping list's sign-in road", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     await page.goto(`${server.origin}/home/shoppingList`);
     const invitation = screen(page, "create-account-screen");
     await invitation.getByText("Create shopping list").waitFor({ timeout: 20_000 });

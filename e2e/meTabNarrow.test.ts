@@ -1,31 +1,19 @@
 // The "Me" page on a narrow phone, in a real browser against a seeded cloud.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount as makeSignedUpAccount } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 const PASSWORD = "plum-pie-7";
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
 
 const makeAccount = (email: string, fname: string, lname: string) =>
   makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD, { fname, lname });
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
 
 describe("the Me page at 360 px", () => {
   it("keeps a long one-word name inside the screen", async () => {
     const email = "long.name@example.com";
     await makeAccount(email, "Maximiliana", "Wolfeschlegelsteinhausenbergerdorff");
-    const page = phone.page;
+    const page = server.phone.page;
     await page.setViewportSize({ width: 360, height: 740 });
     await page.goto(`${server.origin}/`);
     await page.getByTestId("home-screen").getByRole("button", { name: "Login" }).click({

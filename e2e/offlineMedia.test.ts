@@ -1,29 +1,12 @@
 // Photos and PDFs the cook has seen show again without a network, from the service worker's
 // bounded caches, while the cloud's data never comes from them. In Chromium at a phone
 // viewport against a freshly seeded Plumwick Cloud.
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer({ seed: true });
 
 const OPENED_PDF = "/media/pdfs/recipes/green-shakshuka.pdf";
 const UNOPENED_PDF = "/media/pdfs/recipes/honey-garlic-salmon.pdf";
@@ -77,7 +60,7 @@ describe("media without a network", () => {
   it("an opened recipe shows its photo after an offline reload, and its PDF opens; data never comes from the worker", async () => {
     const email = "offline.cook@example.com";
     await makeAccount(server.origin, server.cloud, email, "plum-pie-7");
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page, context } = phone;
     await signInFromHome(page, server.origin, email, "plum-pie-7");
     await page.evaluate(async () => {

@@ -1,31 +1,14 @@
 // The cloud's password reset page as a cook opens it from the mail on a phone: the app's
 // fonts, colours and logo, a refused and an accepted new password, the success state and the
 // way back into the app; checked by axe-core. Screenshots go to .tmp/.
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listOutbox } from "../cloud/mail/mailOutbox";
 import { screen } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
+import { setUpAppServer } from "./support/appTestBed";
 import { axeViolations } from "./support/axe";
-import { launchPhone, type Phone } from "./support/browser";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer({ seed: true });
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `.tmp/reset-page-${name}.png`, fullPage: true });
@@ -49,7 +32,7 @@ async function mailedLink(email: string): Promise<string> {
 }
 
 async function openPage(path: string): Promise<Page> {
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   const { page } = phone;
   await page.goto(`${server.origin}${path}`);
   await page.evaluate(() => document.fonts.ready);

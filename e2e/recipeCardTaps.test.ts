@@ -1,24 +1,12 @@
 // Taps on a recipe card of the starter plan, in a real browser against a seeded cloud.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 
 describe("a recipe card", () => {
   it("opens one recipe sheet for a double tap, and closing it leaves the plan", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     await page.goto(`${server.origin}/`);
     const home = page.locator('[data-route="/home"]');
     await home.getByTestId("add-meal-card").click({ timeout: 20_000 });

@@ -1,26 +1,11 @@
 // The recipe sheet and a pack's options in a real browser against a seeded cloud, signed out:
 // how the sheet counts, how it opens from a link, and the PDFs.
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { screen } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer({ seed: true });
 
 /** Finds a recipe through the finder from home and opens its sheet. */
 async function openRecipe(page: Page, query: string, recipeId: string): Promise<Locator> {
@@ -54,7 +39,7 @@ const pdfViews = (recipeId: string) =>
 
 describe("the recipe sheet", () => {
   it("says one serving for one, and servings for more", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const sheet = await openRecipe(phone.page, "salmon", "honey-garlic-salmon");
     const count = sheet.getByTestId("servings-count");
     await count.scrollIntoViewIfNeeded();
@@ -70,7 +55,7 @@ describe("the recipe sheet", () => {
   });
 
   it("opens the recipe's PDF from the app's own address, and counts the view", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const sheet = await openRecipe(phone.page, "salmon", "honey-garlic-salmon");
     await sheet.getByRole("button", { name: "Recipe options" }).click();
     const opened = phone.context.waitForEvent("page");
@@ -83,7 +68,7 @@ describe("the recipe sheet", () => {
   });
 
   it("opens a pack's PDF from the app's own address, and counts the view", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const page = phone.page;
     await page.goto(`${server.origin}/`);
     await screen(page, "home-screen").getByTestId("add-meal-card").click({ timeout: 20_000 });
@@ -112,7 +97,7 @@ describe("the recipe sheet", () => {
         data: { recipePdf: "javascript:alert(document.domain)" },
       },
     ]);
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const sheet = await openRecipe(phone.page, "shakshuka", "green-shakshuka");
     await sheet.getByRole("button", { name: "Recipe options" }).click();
     let pages = 0;
@@ -125,7 +110,7 @@ describe("the recipe sheet", () => {
   });
 
   it("opens from a shared link when the first read of the recipes failed", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const page = phone.page;
     // The network drops the app's first read of the recipe list.
     let dropped = 0;

@@ -1,26 +1,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listOutbox } from "../cloud/mail/mailOutbox";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer({ seed: true });
 
 /** Every content-security-policy violation the page reports, as "directive: blocked". */
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -52,7 +37,7 @@ async function post(path: string, body: unknown): Promise<Record<string, unknown
 
 describe("the content security policy", () => {
   it("lets the app start and show a plan with its photos without a single violation", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page } = phone;
     const violations = await watchViolations(page);
     await page.goto(`${server.origin}/`);
@@ -72,7 +57,7 @@ describe("the content security policy", () => {
     });
     await new Promise<void>((resolve) => framing.listen(0, "127.0.0.1", resolve));
     try {
-      phone = await launchPhone();
+      const phone = await server.openPhone();
       const { page } = phone;
       const { port } = framing.address() as AddressInfo;
       // Another origin: localhost is not 127.0.0.1 to the browser.
@@ -96,7 +81,7 @@ describe("the content security policy", () => {
     const [mail] = listOutbox(server.cloud.db, { recipient: email, limit: 1 });
     const link = /(\/auth\/resetPassword#code=[A-Za-z0-9_-]+)/.exec(mail?.body ?? "")?.[1];
     expect(link).toBeDefined();
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page } = phone;
     const violations = await watchViolations(page);
     await page.goto(`${server.origin}${link}`);

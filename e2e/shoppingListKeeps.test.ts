@@ -1,31 +1,17 @@
 // The shopping list keeps what the cook did to it: ticks survive a rebuild after a servings
 // change, and an item typed by hand goes in once however often "done" is pressed. In Chromium
 // at a phone viewport against a freshly seeded Plumwick Cloud.
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { setUpAppServer } from "./support/appTestBed";
 
 const PASSWORD = "plum-pie-7";
 
-let server: AppServer;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true });
 let pageErrors: string[] = [];
 
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer({ seed: true });
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+afterEach(() => {
   pageErrors = [];
 });
 
@@ -41,7 +27,7 @@ async function openListOf(
   recipeIds: readonly string[],
 ): Promise<{ page: Page; uid: string; home: Locator; list: Locator }> {
   const uid = await makeAccount(server.origin, server.cloud, email, PASSWORD);
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   const { page } = phone;
   page.on("pageerror", (error) => pageErrors.push(error.message));
   await routeSocket(page);

@@ -1,25 +1,13 @@
 // A sign-up in a real browser against a fresh cloud, watched as the browser's console and
 // network panel would show it: nothing fails along the way.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 
 describe("a sign-up", () => {
   it("makes no failed request and logs no error on its way to the profile step", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     const failures: string[] = [];
     page.on("response", (response) => {
       if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);

@@ -1,25 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  server = await startAppServer();
-});
-
-afterAll(async () => {
-  await server?.close();
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
+const server = setUpAppServer();
 
 /** Collects what a user would never want to see: uncaught page errors and console errors. */
 function watchErrors(page: Page): string[] {
@@ -67,7 +50,7 @@ async function splashLogo(page: Page): Promise<SplashSighting> {
 
 describe("cold start", () => {
   it("shows the logo in the middle of a white page and tracks the app opening once", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page } = phone;
     const errors = watchErrors(page);
 
@@ -95,7 +78,7 @@ describe("cold start", () => {
   });
 
   it("reports the page's uncaught errors and rejections to crash reporting as fatal", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page } = phone;
     await noteSplash(page);
     await page.goto(`${server.origin}/`);
@@ -118,7 +101,7 @@ describe("cold start", () => {
   });
 
   it("starts from the splash whatever address the app is opened at", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const errors = watchErrors(phone.page);
     await noteSplash(phone.page);
     await phone.page.goto(`${server.origin}/no/such/page?x=1`);
@@ -128,7 +111,7 @@ describe("cold start", () => {
   });
 
   it("draws text at its designed size when the browser's font size is large", async () => {
-    phone = await launchPhone({ defaultFontSize: 32 });
+    const phone = await server.openPhone({ defaultFontSize: 32 });
     const { page } = phone;
     await noteSplash(page);
     await page.goto(`${server.origin}/`);
@@ -152,7 +135,7 @@ describe("cold start", () => {
   });
 
   it("keeps the screen on, and asks again when the page comes back into view", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page } = phone;
     // Watch the page's wake lock requests, and let the test hide and show the page.
     await page.addInitScript(() => {
@@ -198,7 +181,7 @@ describe("cold start", () => {
   });
 
   it("starts again without a network from the kept app shell", async () => {
-    phone = await launchPhone();
+    const phone = await server.openPhone();
     const { page, context } = phone;
     await noteSplash(page);
     await page.goto(`${server.origin}/`);

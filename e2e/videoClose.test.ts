@@ -1,24 +1,12 @@
 // Leaving the video player in a real browser against a seeded cloud.
-import { afterAll, beforeAll, describe, it } from "vitest";
-import { type AppServer, startAppServer } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
+import { describe, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
-let server: AppServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startAppServer({ seed: true });
-  phone = await launchPhone();
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await server?.close();
-});
+const server = setUpAppServer({ seed: true, sharedPhone: true });
 
 describe("the video player", () => {
   it("closes even when the cook's week cannot be worked out", async () => {
-    const page = phone.page;
+    const page = server.phone.page;
     // A first-open date the app cannot read back.
     await page.addInitScript(() => {
       localStorage.setItem("first_app_open_date", JSON.stringify("not a date"));

@@ -234,6 +234,39 @@ describe("the shopping list without a connection", () => {
     expect(toHome).toBeLessThan(5_000);
   });
 
+  const TYPED = ["Star anise", "Cardamom pods"];
+
+  it("keeps a tick and typed items made after the signal drops mid-use, and stores each once", async () => {
+    const { page, uid, list } = await cookWithList("aisle.cook@example.com");
+    await phone!.context.setOffline(true);
+    const ticked = await tickFirst(list);
+    await expect.poll(() => isUnderChecked(list, ticked), { timeout: 1_000 }).toBe(true);
+    // The first item's commit is still unanswered: that must not hold up the second.
+    const field = list.getByTestId("add-manual-item");
+    for (const text of TYPED) {
+      await field.fill(text);
+      await field.press("Enter");
+      await list.getByText(text).first().waitFor({ timeout: 2_000 });
+    }
+    await shot(page, "06-signal-dropped");
+
+    await phone!.context.setOffline(false);
+    const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
+    await expect
+      .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const typed = () =>
+      liveCloud()
+        .cloud.documents.list("userShoppingListManualItems")
+        .filter((item) => item.data.userId === uid)
+        .map((item) => item.data.text)
+        .sort();
+    await expect.poll(typed, { timeout: 10_000 }).toEqual([...TYPED].sort());
+    await shot(page, "07-signal-back");
+  });
+
   it("opens home from the device with the cloud down, saying so without blocking", async () => {
     const { page, list } = await cookWithList("down.cook@example.com");
     await list.getByRole("button", { name: "Back" }).click();

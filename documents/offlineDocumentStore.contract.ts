@@ -148,6 +148,26 @@ export function describeOfflineDocumentStoreContract(
       expect(harness.cloudDocument("logs/day")).toEqual({ steps: [1, 2, 3], last: 3 });
     });
 
+    it("keeps a confirmed write on the device for a page that ends right after", async () => {
+      await start();
+      harness.cloudWrite("lines/c", { name: "flour", checked: false });
+      const earlier = store("phone");
+      const seen = watch<DocumentSnapshot>(earlier.collection("lines").doc("c").snapshots());
+      await seen.until((s) => s.data()?.checked === false && !s.metadata.fromCache);
+      earlier.close();
+      const first = store("phone");
+      await first.collection("lines").doc("c").update({ checked: true });
+
+      // The page is gone without closing its store: the next one starts from the device.
+      const second = store("phone");
+      const reopened = watch<DocumentSnapshot>(second.collection("lines").doc("c").snapshots());
+      const cached = await reopened.next();
+      expect([cached.data(), cached.metadata.fromCache]).toEqual([
+        { name: "flour", checked: true },
+        true,
+      ]);
+    });
+
     it("applies a commit once when its answer was lost and it is sent again", async () => {
       await start();
       const phone = store("phone");

@@ -198,7 +198,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     this.closed = true;
     for (const stop of this.stops.splice(0)) stop();
     clearTimeout(this.probeTimer);
-    this.saveNow();
+    void this.saveNow();
     this.connection.close();
   }
 
@@ -477,7 +477,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       .then((stored): LocalView | Promise<LocalView> => {
         if (this.userKey() !== user) return this.currentView();
         if (this.view?.user !== user) {
-          this.saveNow();
+          void this.saveNow();
           this.view = new LocalView(user, stored);
           this.scheduleRefresh();
           void this.drain();
@@ -492,16 +492,16 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     if (this.saveTimer !== undefined || this.closed) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = undefined;
-      this.saveNow();
+      void this.saveNow();
     }, SAVE_DELAY_MS);
   }
 
   /** Writes the view's cache changes to storage, after evicting what is over the budget. */
-  private saveNow(): void {
+  private saveNow(): Promise<void> {
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     const view = this.view;
-    if (!view) return;
+    if (!view) return Promise.resolve();
     const paths = new Set<string>();
     const queries = new Set<string>();
     for (const listener of this.listeners) {
@@ -511,7 +511,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     view.evict(this.options.cacheBudgetChars ?? 8 * 1024 * 1024, { paths, queries });
     const changes = view.takeChanges();
     const empty = Object.values(changes).every((list: readonly unknown[]) => list.length === 0);
-    if (!empty) void this.storage.saveCache(view.user, changes).catch(() => {});
+    return empty ? Promise.resolve() : this.storage.saveCache(view.user, changes).catch(() => {});
   }
 
   // ---- the outbox ----
@@ -548,7 +548,10 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
           view.acknowledge(commit.seq, outcome.commitTime);
           waiter?.resolve();
         }
-        void this.storage.removePending(view.user, commit.seq).catch(() => {});
+        // The cache takes the acknowledged writes before the outbox lets go of them, so a page
+        // that ends in between still finds them on the device.
+        const saved = this.view === view ? this.saveNow() : Promise.resolve();
+        void saved.then(() => this.storage.removePending(view.user, commit.seq)).catch(() => {});
         this.changed();
       }
     } finally {

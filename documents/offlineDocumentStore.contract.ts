@@ -170,7 +170,9 @@ export function describeOfflineDocumentStoreContract(
 
     it("applies a commit once when its answer was lost and it is sent again", async () => {
       await start();
-      const phone = store("phone");
+      // Commit ids are kept per signed-in user.
+      const account = await harness.account("lost.answer@example.com");
+      const phone = store("phone", account.tokens);
       harness.loseNextCommitAnswer(() => harness.cloudWrite("notes/n", { by: "another device" }));
       await phone.collection("notes").doc("n").set({ by: "this phone" });
       // The retry found its id already applied: the other device's later write stands.

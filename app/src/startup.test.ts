@@ -116,14 +116,23 @@ describe("startUp", () => {
     expect(trackerLookups).toBe(1);
   });
 
-  it("hands the root view the repository holding the fetched configuration", async () => {
+  it("on a first run starts with the defaults and applies the fetched values when they come", async () => {
     remote.serverValues.set("requiredAppVersion", 52);
     remote.serverValues.set("home_video_url_1", "https://v.example/1.mp4");
+    const fetching = deferred();
+    const fetch = remote.fetchAndActivate.bind(remote);
+    remote.fetchAndActivate = () => fetching.promise.then(fetch);
     const repository = await startUp(platform, showRoot);
-    expect(repository.appPrefs).toMatchObject({
+    expect(repository.appPrefs).toMatchObject({ requiredAppVersion: 40, homeVideoUrl1: "" });
+    const told: unknown[] = [];
+    repository.onChange((prefs) => told.push(prefs.homeVideoUrl1));
+    const settled = repository.settled(1_000);
+    fetching.resolve();
+    expect(await settled).toMatchObject({
       requiredAppVersion: 52,
       homeVideoUrl1: "https://v.example/1.mp4",
     });
+    expect(told).toEqual(["https://v.example/1.mp4"]);
     await expect(repository.init()).rejects.toThrow("AppPrefsRepository already initialized");
   });
 
@@ -141,13 +150,6 @@ describe("startUp", () => {
         boxes.init = () => gate;
       },
       "analytics.track",
-    ],
-    [
-      "the configuration fetch",
-      (gate) => {
-        remote.fetchAndActivate = () => gate.then(() => true);
-      },
-      "showRoot",
     ],
   ])("waits for %s before the next step", async (_, hold, next) => {
     const gate = deferred();
@@ -177,11 +179,12 @@ describe("startUp", () => {
     fetching.resolve();
   });
 
-  it("waits for a first run's configuration only so long, then starts with the defaults", async () => {
+  it("does not wait for a first run's configuration fetch; the wait for it is bounded", async () => {
+    remote.serverValues.set("requiredAppVersion", 52);
     remote.fetchAndActivate = () => new Promise<boolean>(() => {});
-    const repository = await startUp(platform, showRoot, { firstFetchTimeoutMs: 20 });
-    expect(repository.appPrefs?.requiredAppVersion).toBe(40);
+    const repository = await startUp(platform, showRoot);
     expect(log).toContain("showRoot");
+    expect((await repository.settled(20))?.requiredAppVersion).toBe(40);
   });
 
   it("does not wait for crash collection or the wake lock", async () => {
@@ -220,7 +223,7 @@ describe("startUp", () => {
       remote.serverValues.set("requiredAppVersion", 52);
       remote.failFetch = true;
       const repository = await startUp(platform, showRoot);
-      expect(repository.appPrefs?.requiredAppVersion).toBe(40);
+      expect((await repository.settled(1_000))?.requiredAppVersion).toBe(40);
       expect(repository.appPrefs?.homeVideoLabel1).toBe("");
       expect(crashes.nonFatalTexts()).toEqual([
         "Exception: [ERROR] [main] remote config not loaded, starting with its defaults: RemoteConfigFetchError: Remote config fetch failed",

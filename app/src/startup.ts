@@ -61,21 +61,6 @@ export interface StartupPlatform {
   remoteConfig: RemoteConfig;
 }
 
-export interface StartupOptions {
-  /** How long a first run (no values kept) waits for the remote configuration; 2 s. */
-  readonly firstFetchTimeoutMs?: number;
-}
-
-/** The promise's outcome, or a rejection once `ms` have passed; a late outcome is dropped. */
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  promise.catch(() => {});
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 function logFailure(error: unknown): void {
   Logger.logException(error);
 }
@@ -92,13 +77,12 @@ function startQuietly(step: () => Promise<unknown>): void {
 /**
  * Prepares the platform services in their fixed order, loads the remote configuration and then
  * shows the root view. Awaited steps end before the next begins. A failing step is logged and
- * start-up goes on. Nothing waits on the network when values are kept: the configuration
- * activated on an earlier run is used and fetched again in the background.
+ * start-up goes on. Nothing waits on the network: the configuration activated on an earlier
+ * run, else the defaults, is used while it is fetched again in the background.
  */
 export async function startUp<T>(
   platform: StartupPlatform,
   showRoot: (appPrefsRepository: AppPrefsRepository) => T,
-  options: StartupOptions = {},
 ): Promise<T> {
   // 1. Portrait only, where the platform allows it.
   await platform.orientation.lockPortrait().catch(logFailure);
@@ -126,8 +110,8 @@ export async function startUp<T>(
   // 6. Keep the screen on while cooking.
   startQuietly(() => platform.wakeLock.enable());
 
-  // 7. The remote configuration: the values activated on an earlier run, fetched again in the
-  // background for the next one; on a first run, a fetch bounded in time, else the defaults.
+  // 7. The remote configuration: the values activated on an earlier run, else the defaults, at
+  // once; fetched in the background, and applied (first run) or kept for the next run.
   const appPrefsRepository = new AppPrefsRepository(
     new LocalPreferencesProvider(platform.preferencesStore),
     platform.remoteConfig,
@@ -136,11 +120,13 @@ export async function startUp<T>(
     await appPrefsRepository.initFromActiveValues();
     startQuietly(() => platform.remoteConfig.fetchAndActivate());
   } else {
+    await appPrefsRepository.initFromActiveValues();
     try {
-      await withinTime(appPrefsRepository.init(), options.firstFetchTimeoutMs ?? 2_000);
+      appPrefsRepository.refresh().catch((error) => {
+        Logger.logError(`[main] remote config not loaded, starting with its defaults: ${error}`);
+      });
     } catch (error) {
-      Logger.logError(`[main] remote config not loaded, starting with its defaults: ${error}`);
-      if (!appPrefsRepository.appPrefs) await appPrefsRepository.initFromActiveValues();
+      logFailure(error);
     }
   }
 

@@ -132,6 +132,24 @@ describe("FeatureContentCubit loading", () => {
     expect(String(logs.records[0]?.error)).toContain("20/03/2024");
   });
 
+  it("loads again when fetched configuration replaces the values, once a user is loaded", async () => {
+    const remote = new MemoryRemoteConfig();
+    const late = new AppPrefsRepository(new LocalPreferencesProvider(store), remote);
+    await late.initFromActiveValues();
+    await cubit.close();
+    cubit = new FeatureContentCubit(late, user, new FixedClock(NOW));
+    const states = record();
+    user.emit(UserLoaded.signedOut);
+    await settle();
+    for (const [key, value] of Object.entries(VIDEOS)) remote.serverValues.set(key, value);
+    await late.refresh();
+    await settle();
+    expect(states.map((s) => [s.videoUrl, s.label])).toEqual([
+      ["", ""],
+      ["https://v.test/1.mp4", "Week 1"],
+    ]);
+  });
+
   it("does not look at the user state it finds at creation", async () => {
     await cubit.close();
     user.emit(signedIn(daysAgo(1)));

@@ -11,7 +11,7 @@ import { WeekOfMonth, wholeDaysBetween } from "./weekOfMonth";
 
 type AppPrefsSource = Pick<
   AppPrefsRepository,
-  "appPrefs" | "getFirstTimeAppOpenDate" | "setFirstAppOpenDate"
+  "appPrefs" | "getFirstTimeAppOpenDate" | "setFirstAppOpenDate" | "onChange"
 >;
 
 /** Thrown when the stored first app-open date cannot be read back. */
@@ -25,10 +25,11 @@ export class FirstOpenDateError extends Error {
 /**
  * The featured video of the home strip: one of five configured videos, by the user's week since
  * their account was created (or, signed out, since the app was first opened here). Loads again
- * on every `UserLoaded`; overlapping loads are not cancelled, the last to finish wins.
+ * on every `UserLoaded` and when fetched configuration replaces the values; overlapping loads are not cancelled, the last to finish wins.
  */
 export class FeatureContentCubit extends StateHolder<FeatureContentState> {
   private readonly userSubscription: Subscription;
+  private readonly stopPrefs: () => void;
 
   constructor(
     private readonly appPrefsRepository: AppPrefsSource,
@@ -39,6 +40,9 @@ export class FeatureContentCubit extends StateHolder<FeatureContentState> {
     // The state the user holder has now is not looked at: both are made before the first sign-in event.
     this.userSubscription = userCubit.stream.listen((state) => {
       if (state instanceof UserLoaded) void this._load();
+    });
+    this.stopPrefs = appPrefsRepository.onChange(() => {
+      if (this.userCubit.state instanceof UserLoaded) void this._load();
     });
   }
 
@@ -67,6 +71,7 @@ export class FeatureContentCubit extends StateHolder<FeatureContentState> {
   }
 
   override async close(): Promise<void> {
+    this.stopPrefs();
     await this.userSubscription.cancel();
     await super.close();
   }

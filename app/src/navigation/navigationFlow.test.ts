@@ -82,7 +82,11 @@ let context: FlowContext;
 let launch: LaunchLocation | undefined;
 let shownRecipes: string[];
 
-function flow(buildNumber = "40", requiredAppVersion = 40): NavigationFlow {
+function flow(
+  buildNumber = "40",
+  requiredAppVersion = 40,
+  readPrefs?: () => Promise<AppPrefs>,
+): NavigationFlow {
   return new NavigationFlow({
     launchLocation: launch,
     showRecipe: (recipeId) => {
@@ -92,7 +96,7 @@ function flow(buildNumber = "40", requiredAppVersion = 40): NavigationFlow {
     packageInfo: fixedPackageInfo("1.2.3", buildNumber),
     dialogs,
     userCubit,
-    appPrefs: () => appPrefs(requiredAppVersion),
+    appPrefs: readPrefs ?? (() => appPrefs(requiredAppVersion)),
     navigationFlowCubit: () => flowCubit,
     trackingCubit: () => ({
       setTrackingData: () => {
@@ -159,6 +163,22 @@ describe("showHome after the splash screen", () => {
     dialogs.close();
     await done;
     expect(navigator.stack.locations).toEqual(stack);
+  });
+
+  it("checks the required version against configuration that comes after the check starts", async () => {
+    let arrive: (prefs: AppPrefs) => void = () => {};
+    const fetched = new Promise<AppPrefs>((resolve) => {
+      arrive = resolve;
+    });
+    const done = flow("40", 40, () => fetched).showHome(context);
+    await settle();
+    expect(navigator.stack.locations).toEqual(["/"]);
+    arrive(appPrefs(41));
+    await settle();
+    expect(dialogs.shown).toEqual(["app update"]);
+    dialogs.close();
+    await done;
+    expect(navigator.stack.locations).toEqual(["/"]);
   });
 
   it("without a connection shows the no-connection dialog, waits for it and stops", async () => {

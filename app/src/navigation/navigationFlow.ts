@@ -29,7 +29,11 @@ export interface NavigationFlowDependencies {
   packageInfo: PackageInfoSource;
   dialogs: FlowDialogs;
   userCubit: StateSource<UserState>;
-  appPrefs: () => AppPrefs;
+  /**
+   * The configuration to check the required version against: once a fetch in flight has
+   * ended (within a bound), so the check uses fetched values on a first run.
+   */
+  appPrefs: () => AppPrefs | Promise<AppPrefs>;
   navigationFlowCubit: () => NavigationFlowCubit;
   trackingCubit: () => { setTrackingData(): Promise<void> };
   notificationCubit: () => { shouldShowNotificationPermission(): Promise<boolean> };
@@ -99,6 +103,12 @@ export function profileRedirect(
   return RoutePaths.settings;
 }
 
+function settledPrefs(read: () => AppPrefs | Promise<AppPrefs>): Promise<AppPrefs> {
+  const pending = (async () => read())();
+  pending.catch(() => {});
+  return pending;
+}
+
 /** The navigation decisions shared by several screens. Keeps no state of its own. */
 export class NavigationFlow {
   constructor(private readonly deps: NavigationFlowDependencies) {}
@@ -110,6 +120,8 @@ export class NavigationFlow {
    * nothing to show; otherwise it says so without blocking and goes on.
    */
   async showHome(context: FlowContext, isFromLogin = false): Promise<void> {
+    // Asked for first: a fetch still in flight goes on while the connection is checked.
+    const prefs = isFromLogin ? undefined : settledPrefs(this.deps.appPrefs);
     const connected =
       (await this.deps.connectivity.isConnected()) &&
       (await this.deps.cloudReachable().catch(() => false));
@@ -137,7 +149,8 @@ export class NavigationFlow {
       return;
     }
     if (!context.isMounted()) return;
-    const required = this.deps.appPrefs().requiredAppVersion;
+    const required = (await prefs)?.requiredAppVersion ?? 0;
+    if (!context.isMounted()) return;
     const { buildNumber } = await this.deps.packageInfo.getPackageInfo();
     const build = parseBuildNumber(buildNumber);
     if (context.isMounted() && build !== undefined && build < required) {

@@ -28,6 +28,24 @@ describe("AppPrefsCubit", () => {
     expect(later).toEqual([]);
   });
 
+  it("emits the fetched values when a refresh changes them, and nothing when it does not", async () => {
+    const remote = new MemoryRemoteConfig();
+    const repository = new AppPrefsRepository(
+      new LocalPreferencesProvider(new MemoryPreferencesStore()),
+      remote,
+    );
+    await repository.initFromActiveValues();
+    const cubit = new AppPrefsCubit(repository);
+    const later: number[] = [];
+    cubit.stream.listen((s) => later.push((s as AppPrefsSuccess).appPrefs.requiredAppVersion));
+    remote.serverValues.set("requiredAppVersion", 52);
+    await repository.refresh();
+    await repository.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(later).toEqual([52]);
+    expect((cubit.state as AppPrefsSuccess).appPrefs.requiredAppVersion).toBe(52);
+  });
+
   it("refuses to be built before the repository is initialized", () => {
     expect(() => new AppPrefsCubit(repositoryWith({}))).toThrow("not initialized");
   });

@@ -17,12 +17,25 @@ export class AppPrefsSuccess {
 
 export type AppPrefsState = AppPrefsInitial | AppPrefsSuccess;
 
-/** Publishes the configuration loaded at start-up; emits it once, while being built. */
+/**
+ * Publishes the configuration loaded at start-up, while being built, and again each time a
+ * later fetch changes it.
+ */
 export class AppPrefsCubit extends StateHolder<AppPrefsState> {
+  private readonly stopListening: () => void;
+
   constructor(repository: AppPrefsRepository) {
     super(AppPrefsInitial.instance);
     const prefs = repository.appPrefs;
     if (!prefs) throw new Error("[AppPrefsCubit] AppPrefsRepository is not initialized");
     this.emit(new AppPrefsSuccess(prefs));
+    this.stopListening = repository.onChange((next) => {
+      if (!this.isClosed) this.emit(new AppPrefsSuccess(next));
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.stopListening();
+    await super.close();
   }
 }

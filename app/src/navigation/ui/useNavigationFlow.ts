@@ -1,4 +1,5 @@
 import { useMemo } from "react";
+import { AppPrefsRepository } from "../../common/repository/appPrefsRepository";
 import { AppPrefsCubit, AppPrefsSuccess } from "../../common/state/appPrefsCubit";
 import { useRegistry } from "../../common/ui/registryContext";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
@@ -21,6 +22,9 @@ import { useRouterNavigatorInstance } from "./navigatorContext";
 /** How long the flow waits to hear from the cloud before it counts as unreachable. */
 const CLOUD_CHECK_MS = 1_500;
 
+/** How long the required-version check waits for a first run's configuration fetch. */
+const CONFIG_WAIT_MS = 2_000;
+
 /** The app's navigation flow, over the registry and the platform. */
 export function useNavigationFlow(): NavigationFlow {
   const registry = useRegistry();
@@ -37,7 +41,8 @@ export function useNavigationFlow(): NavigationFlow {
           showAppUpdateDialog: () => Dialogs.showAppUpdateDialog(platform.openAppStore),
         },
         userCubit: registry.get(UserCubit),
-        appPrefs: () => {
+        appPrefs: async () => {
+          await registry.get(AppPrefsRepository).settled(CONFIG_WAIT_MS);
           const state = registry.get(AppPrefsCubit).state;
           if (!(state instanceof AppPrefsSuccess)) throw new Error("[NavigationFlow] no app prefs");
           return state.appPrefs;

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { clientAddressKey } from "../clientAddress";
 import type { CloudAuth } from "../context";
 import { type CloudDatabase, migrate } from "../db/database";
 import { CloudError } from "../errors";
@@ -80,13 +81,15 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
   app.post<{ Body: Credentials }>(
     "/auth/signUp",
     { schema: { body: credentialsBody } },
-    (request) => accounts.signUp(request.body.email, request.body.password, request.ip),
+    (request) =>
+      accounts.signUp(request.body.email, request.body.password, clientAddressKey(request.ip)),
   );
 
   app.post<{ Body: Credentials }>(
     "/auth/signIn",
     { schema: { body: credentialsBody } },
-    (request) => accounts.signIn(request.body.email, request.body.password, request.ip),
+    (request) =>
+      accounts.signIn(request.body.email, request.body.password, clientAddressKey(request.ip)),
   );
 
   app.post<{ Body: { refreshToken: string } }>(
@@ -117,7 +120,7 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
       },
     },
     async (request) => {
-      await accounts.sendPasswordReset(request.body.email, request.ip);
+      await accounts.sendPasswordReset(request.body.email, clientAddressKey(request.ip));
       return {};
     },
   );
@@ -134,7 +137,12 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
         },
       },
     },
-    (request) => accounts.resetPassword(request.body.code, request.body.password, request.ip),
+    (request) =>
+      accounts.resetPassword(
+        request.body.code,
+        request.body.password,
+        clientAddressKey(request.ip),
+      ),
   );
 
   app.get("/auth/resetPassword", async (_request, reply) =>

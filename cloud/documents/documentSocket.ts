@@ -7,6 +7,7 @@ import { parseDocumentPath } from "../../documents/paths";
 import type { Timestamp } from "../../documents/values";
 import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
+import { clientAddressKey } from "../clientAddress";
 import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
 import { refuseUpgrade } from "../upgrades";
@@ -399,7 +400,7 @@ export class DocumentSocketServer {
 
   /** Takes an HTTP upgrade for "/ws"; refuses one past the connection limits. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = request.socket.remoteAddress ?? "unknown";
+    const address = clientAddressKey(request.socket.remoteAddress);
     if (this.connections.size >= this.deps.limits.maxSockets) {
       refuseUpgrade(socket, 503, "Service Unavailable");
       return;

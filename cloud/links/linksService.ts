@@ -1,4 +1,5 @@
 import { FailureLimiter } from "../accounts/failureLimiter";
+import { clientAddressKey } from "../clientAddress";
 import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
@@ -78,8 +79,9 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
         async (request) => {
           const checked = checkLongLink(request.body.longLink, bases);
           if (!checked.ok) throw new CloudError("invalid-argument", checked.message);
-          if (limiter.isBlocked(request.ip)) throw new CloudError("resource-exhausted");
-          limiter.recordFailure(request.ip);
+          if (limiter.isBlocked(clientAddressKey(request.ip)))
+            throw new CloudError("resource-exhausted");
+          limiter.recordFailure(clientAddressKey(request.ip));
           let code: string;
           try {
             code = store.shorten(checked.link);

@@ -1,4 +1,5 @@
 import { FailureLimiter } from "../accounts/failureLimiter";
+import { clientAddressKey } from "../clientAddress";
 import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
@@ -118,8 +119,9 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       });
 
       scope.post("/tokens", { bodyLimit: 1024 }, async (request) => {
-        if (tokenLimiter.isBlocked(request.ip)) throw new CloudError("resource-exhausted");
-        tokenLimiter.recordFailure(request.ip);
+        if (tokenLimiter.isBlocked(clientAddressKey(request.ip)))
+          throw new CloudError("resource-exhausted");
+        tokenLimiter.recordFailure(clientAddressKey(request.ip));
         return { token: store.issueToken(context.now()) };
       });
 

@@ -4,7 +4,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "../accounts/accountsSchema";
 import { type CloudDatabase, migrate, openCloudDatabase } from "../db/database";
-import { MAIL_SERVICE, MailOutbox, mailMigrations, UndeliverableAddressError } from "./mailOutbox";
+import {
+  MAIL_SERVICE,
+  MailOutbox,
+  mailMigrations,
+  SPENT_BODY,
+  UndeliverableAddressError,
+} from "./mailOutbox";
 
 let dir: string;
 let db: CloudDatabase;
@@ -70,6 +76,30 @@ describe("MailOutbox", () => {
     const byId = new Map(outbox.list().map((m) => [m.id, m]));
     expect(byId.get(retried)).toMatchObject({ status: "sending", lastError: "ECONNREFUSED" });
     expect(byId.get(failed)).toMatchObject({ status: "failed", lastError: "550 No such mailbox" });
+  });
+
+  it("keeps no text of a mail that went or failed for good, as it held a one-time link", () => {
+    const secret = (recipient: string) => ({
+      ...mail(recipient),
+      text: "Open /email#code=s3cret",
+      html: '<a href="/email#code=s3cret">Reset</a>',
+    });
+    const sent = outbox.enqueue(secret("a@example.com"), T);
+    const failed = outbox.enqueue(secret("b@example.com"), T);
+    const retried = outbox.enqueue(secret("c@example.com"), T);
+    const claims = [1, 2, 3].map(() => outbox.claimNext("n", T, CLAIM_MS)!);
+    outbox.markSent(claims[0], T + 1);
+    outbox.markFailed(claims[1], T + 1, "550 No such mailbox");
+    outbox.markFailed(claims[2], T + 1, "ECONNREFUSED", T + 1_000);
+    const byId = new Map(outbox.list().map((m) => [m.id, m]));
+    for (const id of [sent, failed]) {
+      expect(byId.get(id)).toMatchObject({ body: SPENT_BODY, html: null });
+    }
+    // A mail still to be sent keeps its text for the next attempt.
+    expect(byId.get(retried)?.body).toContain("s3cret");
+    expect(
+      JSON.stringify(db.prepare("SELECT * FROM mail_outbox WHERE id != ?").all(retried)),
+    ).not.toContain("s3cret");
   });
 
   it.each([

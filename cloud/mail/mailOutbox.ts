@@ -42,6 +42,12 @@ export const mailMigrations: readonly Migration[] = [
   },
 ];
 
+/**
+ * What a mail's text becomes once it has gone or failed for good: the text held a one-time
+ * link, which must not stay readable in the database.
+ */
+export const SPENT_BODY = "(not kept: the mail held a one-time link)";
+
 export type MailStatus = "queued" | "sending" | "sent" | "failed";
 
 /** A mail to queue: both parts, and when what it offers runs out (then it is not sent). */
@@ -166,7 +172,7 @@ export class MailOutbox {
     );
     this.markSentRow = db.prepare<[number, number, string]>(
       `UPDATE mail_outbox SET status = 'sent', sent_at = ?, claimed_by = NULL,
-         claimed_until = NULL, last_error = NULL
+         claimed_until = NULL, last_error = NULL, body = '${SPENT_BODY}', html = NULL
        WHERE id = ? AND claimed_by = ? AND status = 'sending'`,
     );
     this.requeueRow = db.prepare<[number, string, number, string]>(
@@ -176,7 +182,7 @@ export class MailOutbox {
     );
     this.failRow = db.prepare<[string, number, string]>(
       `UPDATE mail_outbox SET status = 'failed', last_error = ?, claimed_by = NULL,
-         claimed_until = NULL
+         claimed_until = NULL, body = '${SPENT_BODY}', html = NULL
        WHERE id = ? AND claimed_by = ? AND status = 'sending'`,
     );
     this.nextDue = db.prepare<[], { at: number | null }>(

@@ -96,7 +96,7 @@ export default defineConfig({
     rolldownOptions: {
       input: {
         index: resolve(root, "index.html"),
-        sw: resolve(root, "src/platform/browser/serviceWorker.ts"),
+        sw: resolve(root, "src/serviceWorker.ts"),
       },
       output: {
         entryFileNames: (chunk) =>

@@ -14,6 +14,7 @@ import {
   ViewPlatformProvider,
 } from "./common/ui/viewPlatform";
 import { Analytics } from "./common/util/analytics";
+import type { ToolkitErrors } from "./common/util/toolkitErrors";
 import { profileRedirect } from "./navigation/navigationFlow";
 import { NavigatorProvider } from "./navigation/ui/navigatorContext";
 import {
@@ -22,7 +23,6 @@ import {
   RouterNavigator,
 } from "./navigation/ui/routerNavigator";
 import { StackView } from "./navigation/ui/stackView";
-import type { ToolkitErrors } from "./startup";
 import { UserCubit } from "./user/cubit/userCubit";
 
 type AppRouter = AppDataRouter;

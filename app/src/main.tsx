@@ -10,15 +10,16 @@ import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { Analytics } from "./common/util/analytics";
+import { ToolkitErrors } from "./common/util/toolkitErrors";
 import { Logger } from "./core/logger";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPictures";
 import { OfflineDocuments } from "./offline/offlineDocuments";
 import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";
-import { createPlatformServices } from "./platform/browser/platformServices";
 import { registerServiceWorker } from "./platform/browser/registerServiceWorker";
 import { listenToWindowErrors } from "./platform/browser/windowErrorEvents";
+import { createPlatformServices } from "./platformServices";
 import { readSettings } from "./settings";
-import { startUp, ToolkitErrors } from "./startup";
+import { startUp } from "./startup";
 import { buildServiceRegistry } from "./startupRegistry";
 
 // Last start's first pictures are asked for now, before the plan they belong to is read.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppPrefsRepository } from "./common/repository/appPrefsRepository";
+import { ToolkitErrors } from "./common/util/toolkitErrors";
 import { Logger } from "./core/logger";
 import type { AnalyticsProperties } from "./platform/analyticsClients";
 import { MemoryBoxStore } from "./platform/memory/memoryBoxStore";
@@ -8,7 +9,7 @@ import { MemoryOrientationLock } from "./platform/memory/memoryOrientationLock";
 import { MemoryPreferencesStore } from "./platform/memory/memoryPreferencesStore";
 import { MemoryRemoteConfig } from "./platform/memory/memoryRemoteConfig";
 import { MemoryWakeLock } from "./platform/memory/memoryWakeLock";
-import { type StartupPlatform, startUp, ToolkitErrors } from "./startup";
+import { type StartupPlatform, startUp } from "./startup";
 
 class RecordingTracker {
   readonly events: { event: string; properties: AnalyticsProperties | undefined }[] = [];

@@ -1,5 +1,6 @@
 import { LocalPreferencesProvider } from "./common/provider/localPreferencesProvider";
 import { AppPrefsRepository } from "./common/repository/appPrefsRepository";
+import type { ToolkitErrors } from "./common/util/toolkitErrors";
 import type { CrashReporting } from "./core/crashReporting";
 import { Logger } from "./core/logger";
 import type { AnalyticsProperties } from "./platform/analyticsClients";
@@ -8,40 +9,6 @@ import type { OrientationLock } from "./platform/orientation";
 import type { PreferencesStore } from "./platform/preferencesStore";
 import type { RemoteConfig } from "./platform/remoteConfig";
 import type { WakeLock } from "./platform/wakeLock";
-
-export type ToolkitErrorHandler = (error: unknown, stackTrace: string | undefined) => void;
-
-/**
- * Where the view toolkit's own failures (render errors, uncaught errors, unhandled
- * rejections) are reported. Before a handler is set they go to the console only.
- */
-export class ToolkitErrors {
-  private handler: ToolkitErrorHandler | undefined;
-  // One failure can reach more than one catcher (an error boundary and a window event).
-  private readonly reported = new WeakSet<object>();
-
-  setHandler(handler: ToolkitErrorHandler): void {
-    this.handler = handler;
-  }
-
-  /** Reports the error once: the same error object reported again is ignored. */
-  report(error: unknown): void {
-    if (typeof error === "object" && error !== null) {
-      if (this.reported.has(error)) return;
-      this.reported.add(error);
-    }
-    const stackTrace = error instanceof Error ? error.stack : undefined;
-    if (!this.handler) {
-      console.error(error);
-      return;
-    }
-    try {
-      this.handler(error, stackTrace);
-    } catch {
-      // Reporting a failure must not raise another one.
-    }
-  }
-}
 
 /** The analytics facade as start-up uses it. */
 export interface AppOpenTracker {

@@ -1,6 +1,7 @@
 // The real app over in-process services, so that a browser test can open any screen, sign a
 // user in beforehand and read what the screens wrote and tracked. Also the view hooks, drawn
 // into a probe whose builds are counted.
+
 import { createRoot } from "react-dom/client";
 import { createMemoryRouter } from "react-router";
 import { appNavigatorOf, PlumwickApp } from "../../app/src/app";
@@ -16,11 +17,14 @@ import { RegistryProvider } from "../../app/src/common/ui/registryContext";
 import { SnackBarType, showSnackBarMessage } from "../../app/src/common/ui/snackBar";
 import type { ViewPlatform } from "../../app/src/common/ui/viewPlatform";
 import { Analytics } from "../../app/src/common/util/analytics";
+import { ToolkitErrors } from "../../app/src/common/util/toolkitErrors";
 import { Timestamp, type WriteData } from "../../app/src/core/documentStore";
 import { Logger } from "../../app/src/core/logger";
 import { StateHolder } from "../../app/src/core/stateHolder";
 import { Dialogs } from "../../app/src/dialogs/dialogs";
+import { BrowserShareSheet } from "../../app/src/platform/browser/browserSharing";
 import { FetchHttpClient } from "../../app/src/platform/browser/fetchHttpClient";
+import { LocalLinkShortener } from "../../app/src/platform/local/localLinkShortener";
 import {
   MemoryAppEventsClient,
   MemoryAppTracking,
@@ -39,7 +43,7 @@ import { MemoryPreferencesStore } from "../../app/src/platform/memory/memoryPref
 import { MemoryRemoteConfig } from "../../app/src/platform/memory/memoryRemoteConfig";
 import { createRecordingAnalyticsClients } from "../../app/src/platform/memory/recordingAnalyticsClients";
 import { fixedPackageInfo } from "../../app/src/platform/packageInfo";
-import { ToolkitErrors } from "../../app/src/startup";
+import { readViewSettings } from "../../app/src/settings";
 import { buildServiceRegistry } from "../../app/src/startupRegistry";
 
 export interface HarnessAccount {
@@ -143,6 +147,10 @@ export async function start(options: HarnessOptions): Promise<void> {
     openExternal: (url) => opened.push(url),
     openAppStore: () => opened.push("store"),
     supportEmail: "help@plumwick.test",
+    shareSheet: new BrowserShareSheet(),
+    linkShortener: new LocalLinkShortener({
+      baseUrl: readViewSettings(import.meta.env, window.location.origin).share.linkOrigin,
+    }),
   };
   const router = createMemoryRouter([{ path: "*", element: null }], {
     initialEntries: [options.location],

@@ -5,7 +5,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { createRoot } from "react-dom/client";
 import { FatalErrorBoundary } from "../../app/src/common/ui/fatalErrorBoundary";
 import { plumwickTheme } from "../../app/src/common/ui/theme";
-import { ToolkitErrors } from "../../app/src/startup";
+import { ToolkitErrors } from "../../app/src/common/util/toolkitErrors";
 
 function Broken({ what }: { what: string }): never {
   throw new Error(`${what} failed to draw`);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
-  installLocalNotificationHandlers,
   LOCAL_NOTIFICATION_FRAMES,
-  type LocalNotificationWorkerScope,
   localNotificationData,
+} from "../platform/localNotificationFrames";
+import {
+  installLocalNotificationHandlers,
+  type LocalNotificationWorkerScope,
   type ReplyPort,
   type WorkerWindowClient,
 } from "./serviceWorkerHandlers";

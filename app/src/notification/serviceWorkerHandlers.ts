@@ -1,38 +1,15 @@
+import {
+  LOCAL_NOTIFICATION_FRAMES,
+  readLocalNotificationData,
+} from "../platform/localNotificationFrames";
+
 // The service worker's part of local notifications: a tap on a notification the page showed
 // is handed to an open page, or, when no page is open, kept for the page the tap opens. The
 // worker installs them with `installLocalNotificationHandlers(self)`, next to the push handlers.
 // Plain functions over the few parts of the worker scope they use, so they run anywhere.
 
-/** Message types between the service worker and its pages for local notifications. */
-export const LOCAL_NOTIFICATION_FRAMES = {
-  /** Worker → page: a local notification was tapped; carries its payload. */
-  tap: "plumwick:local-notification-tap",
-  /** Page → worker, with a reply port: the tap that started the app, if any. */
-  launchQuery: "plumwick:local-notification-launch-query",
-} as const;
-
 /** A tap that opened a new page is kept this long for the page to ask for it. */
 export const LAUNCH_TAP_KEEP_MS = 60_000;
-
-/** What a local notification carries, told apart from push notifications by its key. */
-export interface LocalNotificationData {
-  readonly plumwickLocal: { readonly payload: string | null };
-}
-
-export function localNotificationData(payload: string | undefined): LocalNotificationData {
-  return { plumwickLocal: { payload: payload ?? null } };
-}
-
-/** The tap's payload of a local notification's data; undefined for any other notification. */
-export function readLocalNotificationData(
-  data: unknown,
-): { payload: string | undefined } | undefined {
-  if (typeof data !== "object" || data === null) return undefined;
-  const local = (data as { plumwickLocal?: unknown }).plumwickLocal;
-  if (typeof local !== "object" || local === null) return undefined;
-  const payload = (local as { payload?: unknown }).payload;
-  return { payload: typeof payload === "string" && payload !== "" ? payload : undefined };
-}
 
 export interface WorkerWindowClient {
   readonly url: string;

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from "react";
-import type { ToolkitErrors } from "../../startup";
+import type { ToolkitErrors } from "../util/toolkitErrors";
 import { FatalErrorView } from "./fatalErrorView";
 
 interface BoundaryProps {

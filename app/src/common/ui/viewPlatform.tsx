@@ -1,7 +1,11 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { BrowserConnectivity } from "../../platform/browser/browserConnectivity";
+import { BrowserShareSheet } from "../../platform/browser/browserSharing";
 import type { Connectivity } from "../../platform/connectivity";
+import type { LinkShortener } from "../../platform/linkShortener";
+import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
 import { fixedPackageInfo, type PackageInfoSource } from "../../platform/packageInfo";
+import type { ShareSheet } from "../../platform/shareSheet";
 import { readViewSettings } from "../../settings";
 
 /** The platform services views call directly (not through a state holder). */
@@ -16,6 +20,10 @@ export interface ViewPlatform {
   openAppStore(): void;
   /** The support e-mail address shown in the contact blocks. */
   supportEmail: string;
+  /** The system share sheet, or the clipboard where there is none. */
+  shareSheet: ShareSheet;
+  /** Makes the short links that shared content travels as. */
+  linkShortener: LinkShortener;
 }
 
 /** The browser's own services, with the build's version and settings. */
@@ -39,6 +47,9 @@ export function browserViewPlatform(): ViewPlatform {
       else window.location.reload();
     },
     supportEmail: settings.supportEmail,
+    // Shared links are short links of Plumwick Cloud that lead to the app's own address.
+    shareSheet: new BrowserShareSheet(),
+    linkShortener: new LocalLinkShortener({ baseUrl: settings.share.linkOrigin }),
   };
 }
 

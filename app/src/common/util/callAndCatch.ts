@@ -1,4 +1,4 @@
-import { PlumwickException } from "../../exceptions/plumwickException";
+import { PlumwickException } from "../exceptions/plumwickException";
 
 /**
  * Runs a user action with a loading flag: `onLoading(true)`, the action, `onLoading(false)`,

@@ -6,11 +6,11 @@ import { EmailUsWidget } from "../../common/ui/emailUsWidget";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { ArrowDownIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
-import { UserEmailCopyField } from "../../common/ui/userEmailCopyField";
 import { Analytics } from "../../common/util/analytics";
 import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { UserCubit } from "../../user/cubit/userCubit";
+import { UserEmailCopyField } from "../../user/ui/userEmailCopyField";
 import { joinCommunity, leaveCommunityInvite } from "../communityInvite";
 import { SkipLink } from "./skipLink";
 

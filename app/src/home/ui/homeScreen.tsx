@@ -6,7 +6,6 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
@@ -31,6 +30,7 @@ import { NotificationActionHandler } from "../../notification/ui/notificationAct
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";
 import type { User } from "../../user/model/user";
+import { useWatchCurrentUser } from "../../user/ui/useUser";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { composeHomeContent } from "../homeContent";
 import { ContentStrip } from "./contentStrip";

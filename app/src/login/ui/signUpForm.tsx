@@ -9,7 +9,6 @@ import {
   useFormController,
 } from "../../common/ui/appFormField";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
@@ -17,6 +16,7 @@ import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
 import { UserRepository } from "../../user/repository/userRepository";
+import { useGetCurrentUser } from "../../user/ui/useUser";
 import { LoginCubit } from "../cubit/loginCubit";
 import { LoginType } from "../model/loginType";
 import type { AccountFormProps } from "./loginForm";

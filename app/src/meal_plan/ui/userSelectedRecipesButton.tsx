@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
-import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { RoutePaths } from "../../navigation/routePaths";
 import { useFlow } from "../../recipe/ui/useFlow";
+import { useWatchCurrentUser } from "../../user/ui/useUser";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";
 import { useCurrentMealPlanSelection, useSelectedUserRecipes } from "./hooks/useMealPlanViews";

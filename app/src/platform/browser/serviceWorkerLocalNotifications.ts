@@ -1,7 +1,4 @@
-import {
-  LOCAL_NOTIFICATION_FRAMES,
-  localNotificationData,
-} from "../../notification/serviceWorkerHandlers";
+import { LOCAL_NOTIFICATION_FRAMES, localNotificationData } from "../localNotificationFrames";
 import type {
   LocalNotificationRequest,
   LocalNotifications,

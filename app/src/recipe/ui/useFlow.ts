@@ -1,17 +1,15 @@
 import { useMemo } from "react";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
-import { useViewPlatform } from "../../common/ui/viewPlatform";
-import { Sharer } from "../../common/util/sharer";
+import { useViewPlatform, type ViewPlatform } from "../../common/ui/viewPlatform";
 import { Urls } from "../../common/util/urls";
 import { Logger } from "../../core/logger";
 import type { FlowContext } from "../../navigation/flowContext";
 import type { NavigationFlow } from "../../navigation/navigationFlow";
 import { useFlowContext } from "../../navigation/ui/navigatorContext";
 import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
-import { BrowserShareSheet } from "../../platform/browser/browserSharing";
-import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
 import { readViewSettings, type ViewSettings } from "../../settings";
+import { useGetCurrentUser } from "../../user/ui/useUser";
+import { Sharer } from "../share/sharer";
 import type { RecipeOptionsActions } from "./recipeOptionsSheet";
 
 /** What the main road's views navigate and act through. */
@@ -34,16 +32,14 @@ function viewSettings(): ViewSettings {
   return settings;
 }
 
-// Recipes are shared as short links of Plumwick Cloud that lead to the app's own address.
-let sharer: Sharer | undefined;
-function recipeSharer(): Sharer {
+// One sharer per view platform, made on the first share.
+const sharers = new WeakMap<ViewPlatform, Sharer>();
+function recipeSharer(platform: ViewPlatform): Sharer {
+  let sharer = sharers.get(platform);
   if (!sharer) {
-    const { linkOrigin, ...links } = viewSettings().share;
-    sharer = new Sharer(
-      new LocalLinkShortener({ baseUrl: linkOrigin }),
-      new BrowserShareSheet(),
-      links,
-    );
+    const { linkOrigin: _origin, ...links } = viewSettings().share;
+    sharer = new Sharer(platform.linkShortener, platform.shareSheet, links);
+    sharers.set(platform, sharer);
   }
   return sharer;
 }
@@ -68,7 +64,7 @@ export function useFlow(): ViewFlow {
       openExternal: (url) => urls.show(url),
       showCommunity: () => void urls.showCommunity(),
       share: (recipe) => {
-        recipeSharer()
+        recipeSharer(platform)
           .shareRecipe(recipe, undefined, getCurrentUser()?.userId)
           .then(
             (outcome) => {

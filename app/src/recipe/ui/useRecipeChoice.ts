@@ -1,6 +1,6 @@
 import { useSelect } from "../../common/ui/hooks/useSelect";
-import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
+import { useWatchCurrentUser } from "../../user/ui/useUser";
 import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";
 import type { UserRecipeData } from "../model/userRecipeData";

@@ -1,5 +1,5 @@
+import { PlumwickException } from "../../common/exceptions/plumwickException";
 import { Logger } from "../../core/logger";
-import { PlumwickException } from "../../exceptions/plumwickException";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";
 import {
   type MealPlanViewSources,

@@ -3,9 +3,9 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import uncheckedImage from "../../common/ui/images/radioImage.svg";
 import { textStyles } from "../../common/ui/theme";
+import { useGetCurrentUser } from "../../user/ui/useUser";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 
 export interface AddManualItemViewProps {

@@ -2,10 +2,10 @@ import Box from "@mui/material/Box";
 import type { ReactNode } from "react";
 import { FlexibleCheckBox } from "../../common/ui/flexibleCheckBox";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { UserRepository } from "../../user/repository/userRepository";
+import { useGetCurrentUser } from "../../user/ui/useUser";
 
 export interface ShoppingListCheckBoxTileProps {
   value: boolean;

@@ -1,9 +1,9 @@
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { textStyles } from "../../common/ui/theme";
 import { lightHaptic } from "../../recipe/ui/haptics";
+import { useGetCurrentUser } from "../../user/ui/useUser";
 import { ShoppingListCubit } from "../cubit/shoppingListCubit";
 import type { ShoppingListItem } from "../model/shoppingListItem";
 import { ShoppingListCheckBoxTile } from "./shoppingListCheckBoxTile";

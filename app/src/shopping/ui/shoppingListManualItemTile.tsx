@@ -3,11 +3,11 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";
-import { useGetCurrentUser } from "../../common/ui/hooks/useUser";
 import { textStyles } from "../../common/ui/theme";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { lightHaptic } from "../../recipe/ui/haptics";
+import { useGetCurrentUser } from "../../user/ui/useUser";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 import type { ShoppingListManualItem } from "../model/shoppingListManualItem";
 import {

@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
+import { PlumwickException } from "../../common/exceptions/plumwickException";
 import {
   AppForm,
   AppFormFieldText,
@@ -11,7 +12,6 @@ import {
 } from "../../common/ui/appFormField";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { useSourceState } from "../../common/ui/hooks/useWatch";
 import { BackIcon } from "../../common/ui/icons";
 import { LabelCopy } from "../../common/ui/labelCopy";
@@ -24,7 +24,6 @@ import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
 import { Dialogs } from "../../dialogs/dialogs";
-import { PlumwickException } from "../../exceptions/plumwickException";
 import { NavigationFlowCubit } from "../../navigation/navigationFlowCubit";
 import { NavigationFlowOnLogin } from "../../navigation/navigationFlowState";
 import { RoutePaths } from "../../navigation/routePaths";
@@ -33,6 +32,7 @@ import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import type { EditProfileCubit } from "../cubit/editProfileCubit";
 import { UserCubit } from "../cubit/userCubit";
 import { UserPhoto } from "./userPhoto";
+import { useWatchCurrentUser } from "./useUser";
 import { waitForCompletedProfile } from "./waitForCompletedProfile";
 
 function editProfileEvent(outcome: AnalyticsProperties): AnalyticsProperties {

@@ -3,13 +3,13 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { useState } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
 import { useRead } from "../../common/ui/hooks/useRead";
-import { useWatchCurrentUser } from "../../common/ui/hooks/useUser";
 import { AddIcon, PersonOutlineIcon } from "../../common/ui/icons";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { colors } from "../../common/ui/theme";
 import { Logger } from "../../core/logger";
 import { UserCubit } from "../cubit/userCubit";
 import { showImageSourceSheet } from "./imageSourceSheet";
+import { useWatchCurrentUser } from "./useUser";
 
 export interface UserPhotoProps {
   editable?: boolean;

@@ -7,9 +7,12 @@ import { CacheFirst } from "workbox-strategies";
 import {
   installLocalNotificationHandlers,
   type LocalNotificationWorkerScope,
-} from "../../notification/serviceWorkerHandlers";
-import { installPushHandlers, type PushWorkerScope } from "../local/localMessagingServiceWorker";
-import { KEPT_MEDIA, strategyFor } from "./serviceWorkerRoutes";
+} from "./notification/serviceWorkerHandlers";
+import { KEPT_MEDIA, strategyFor } from "./platform/browser/serviceWorkerRoutes";
+import {
+  installPushHandlers,
+  type PushWorkerScope,
+} from "./platform/local/localMessagingServiceWorker";
 
 interface ExtendableEvent extends Event {
   waitUntil(promise: Promise<unknown>): void;

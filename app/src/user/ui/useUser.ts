@@ -1,10 +1,10 @@
 import { useCallback } from "react";
-import { UserCubit } from "../../../user/cubit/userCubit";
-import type { User } from "../../../user/model/user";
-import { signedInUser } from "../../../user/userState";
-import { getCurrentUser, waitForUser } from "../../../user/userViewOperations";
-import { useRead } from "./useRead";
-import { useWatch } from "./useWatch";
+import { useRead } from "../../common/ui/hooks/useRead";
+import { useWatch } from "../../common/ui/hooks/useWatch";
+import { UserCubit } from "../cubit/userCubit";
+import type { User } from "../model/user";
+import { signedInUser } from "../userState";
+import { getCurrentUser, waitForUser } from "../userViewOperations";
 
 /** The signed-in user as it is now, without rebuilding when it changes. */
 export function useCurrentUser(): User | undefined {

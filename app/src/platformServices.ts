@@ -1,34 +1,35 @@
-import type { AnalyticsServices } from "../../common/util/analytics";
-import type { PendingWrites } from "../../core/pendingWrites";
-import type { Settings } from "../../settings";
-import { type StartupPlatform, ToolkitErrors } from "../../startup";
-import type { RegistryPlatform } from "../../startupRegistry";
-import type { WebSocketFactory } from "../local/cloudConnection";
+import type { AnalyticsServices } from "./common/util/analytics";
+import { ToolkitErrors } from "./common/util/toolkitErrors";
+import type { PendingWrites } from "./core/pendingWrites";
+import { BrowserAppEvents, BrowserAppTracking } from "./platform/browser/browserAppTracking";
+import { BrowserIncomingLinks } from "./platform/browser/browserIncomingLinks";
+import { BrowserPermissions } from "./platform/browser/browserPermissions";
+import { FetchHttpClient } from "./platform/browser/fetchHttpClient";
+import { IndexedDbBoxStore } from "./platform/browser/indexedDbBoxStore";
+import { IndexedDbOfflineStorage } from "./platform/browser/indexedDbOfflineStorage";
+import { LocalStoragePreferencesStore } from "./platform/browser/localStoragePreferencesStore";
+import { ScreenOrientationLock } from "./platform/browser/screenOrientationLock";
+import { ScreenWakeLock } from "./platform/browser/screenWakeLock";
+import { ServiceWorkerLocalNotifications } from "./platform/browser/serviceWorkerLocalNotifications";
+import type { WebSocketFactory } from "./platform/local/cloudConnection";
 import {
   type FlushableSink,
   HttpAttributionClient,
   HttpCustomerMessagingClient,
   HttpEventPipelineClient,
-} from "../local/httpAnalyticsClients";
-import { HttpCrashReporting } from "../local/httpCrashReporting";
-import { LocalAuthClient } from "../local/localAuthClient";
-import { LocalDocumentStore } from "../local/localDocumentStore";
-import { LocalFileStorage } from "../local/localFileStorage";
-import { LocalMessaging, webStorageDeviceTokenStore } from "../local/localMessaging";
-import { serviceWorkerMessaging } from "../local/localMessagingBrowser";
-import { LocalRemoteConfig } from "../local/localRemoteConfig";
-import { type KeyValueStorage, webStorageSessionStore } from "../local/sessionStore";
-import type { Permissions } from "../permissions";
-import { BrowserAppEvents, BrowserAppTracking } from "./browserAppTracking";
-import { BrowserIncomingLinks } from "./browserIncomingLinks";
-import { BrowserPermissions } from "./browserPermissions";
-import { FetchHttpClient } from "./fetchHttpClient";
-import { IndexedDbBoxStore } from "./indexedDbBoxStore";
-import { IndexedDbOfflineStorage } from "./indexedDbOfflineStorage";
-import { LocalStoragePreferencesStore } from "./localStoragePreferencesStore";
-import { ScreenOrientationLock } from "./screenOrientationLock";
-import { ScreenWakeLock } from "./screenWakeLock";
-import { ServiceWorkerLocalNotifications } from "./serviceWorkerLocalNotifications";
+} from "./platform/local/httpAnalyticsClients";
+import { HttpCrashReporting } from "./platform/local/httpCrashReporting";
+import { LocalAuthClient } from "./platform/local/localAuthClient";
+import { LocalDocumentStore } from "./platform/local/localDocumentStore";
+import { LocalFileStorage } from "./platform/local/localFileStorage";
+import { LocalMessaging, webStorageDeviceTokenStore } from "./platform/local/localMessaging";
+import { serviceWorkerMessaging } from "./platform/local/localMessagingBrowser";
+import { LocalRemoteConfig } from "./platform/local/localRemoteConfig";
+import { type KeyValueStorage, webStorageSessionStore } from "./platform/local/sessionStore";
+import type { Permissions } from "./platform/permissions";
+import type { Settings } from "./settings";
+import type { StartupPlatform } from "./startup";
+import type { RegistryPlatform } from "./startupRegistry";
 
 /** Every platform service the app runs on, chosen for the build's backend. */
 export interface PlatformServices extends Omit<StartupPlatform, "analytics">, RegistryPlatform {
@@ -81,7 +82,7 @@ async function hostedServices(
   settings: Settings,
   worker: ReturnType<typeof serviceWorkerMessaging>,
 ): Promise<HostedServices> {
-  const { createFirebaseAdapters } = await import("../firebase/firebaseAdapters");
+  const { createFirebaseAdapters } = await import("./platform/firebase/firebaseAdapters");
   return createFirebaseAdapters({
     project: settings.cloudProject,
     vapidKey: settings.webPushKey,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Urls } from "../../common/util/urls";
 import { Logger } from "../../core/logger";
 import { AppLink, RecipeAppLink } from "../../dynamic_links/appLink";
 import type { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
@@ -8,10 +9,9 @@ import {
   MemoryShareSheet,
   MemoryUrlOpener,
 } from "../../platform/memory/memorySharing";
-import { Recipe } from "../../recipe/model/recipe";
-import { captureLogs } from "../../recipe/testSupport";
+import { Recipe } from "../model/recipe";
+import { captureLogs } from "../testSupport";
 import { type ShareLinkSettings, Sharer } from "./sharer";
-import { Urls } from "./urls";
 
 const settings: ShareLinkSettings = {
   shareBaseUrl: "https://plumwick.app/",

@@ -4,7 +4,7 @@ import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCl
 import { AppLink, RecipeAppLink } from "../../dynamic_links/appLink";
 import { LocalLinkShortener } from "../../platform/local/localLinkShortener";
 import { MemoryShareSheet } from "../../platform/memory/memorySharing";
-import { Recipe } from "../../recipe/model/recipe";
+import { Recipe } from "../model/recipe";
 import { Sharer } from "./sharer";
 
 const APP = "http://plumwick.test";

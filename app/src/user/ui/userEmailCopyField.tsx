@@ -1,10 +1,10 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import { useWatchCurrentUser } from "./hooks/useUser";
-import { ClipboardIcon } from "./icons";
-import { colors } from "./theme";
-import { useViewPlatform } from "./viewPlatform";
+import { ClipboardIcon } from "../../common/ui/icons";
+import { colors } from "../../common/ui/theme";
+import { useViewPlatform } from "../../common/ui/viewPlatform";
+import { useWatchCurrentUser } from "./useUser";
 
 /** The signed-in user's e-mail in a light blue box; a tap copies it and shows "Copied!". */
 export function UserEmailCopyField() {

@@ -1,5 +1,5 @@
-import { Logger } from "../core/logger";
-import { AuthServiceError } from "../platform/authErrors";
+import { Logger } from "../../core/logger";
+import { AuthServiceError } from "../../platform/authErrors";
 
 const GENERIC_MESSAGE = "Unknown error. Please try again later.";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Logger } from "../core/logger";
-import { AuthServiceError } from "../platform/authErrors";
-import { MemoryCrashReporting } from "../platform/memory/memoryCrashReporting";
+import { Logger } from "../../core/logger";
+import { AuthServiceError } from "../../platform/authErrors";
+import { MemoryCrashReporting } from "../../platform/memory/memoryCrashReporting";
 import { PlumwickException } from "./plumwickException";
 
 let reporter: MemoryCrashReporting;

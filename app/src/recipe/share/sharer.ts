@@ -1,6 +1,6 @@
 import type { LinkShortener } from "../../platform/linkShortener";
 import type { ScreenRect, ShareOutcome, ShareSheet } from "../../platform/shareSheet";
-import type { Recipe } from "../../recipe/model/recipe";
+import type { Recipe } from "../model/recipe";
 
 /** Where share links lead and the app store entries a link names. All are settings. */
 export interface ShareLinkSettings {

@@ -238,7 +238,9 @@ describe("the shopping list without a connection", () => {
 
   it("keeps a tick and typed items made after the signal drops mid-use, and stores each once", async () => {
     const { page, uid, list } = await cookWithList("aisle.cook@example.com");
+    // Chromium's offline mode leaves an open socket working: the cloud goes out of reach too.
     await phone!.context.setOffline(true);
+    await stopCloud();
     const ticked = await tickFirst(list);
     await expect.poll(() => isUnderChecked(list, ticked), { timeout: 1_000 }).toBe(true);
     // The first item's commit is still unanswered: that must not hold up the second.
@@ -250,8 +252,10 @@ describe("the shopping list without a connection", () => {
     }
     await shot(page, "06-signal-dropped");
 
-    await phone!.context.setOffline(false);
+    cloud = await startCloud();
     const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
+    expect(line.data.isChecked).not.toBe(true);
+    await phone!.context.setOffline(false);
     await expect
       .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
         timeout: 10_000,
@@ -306,6 +310,24 @@ describe("the shopping list without a connection", () => {
     await page.getByText(REFUSED).waitFor({ timeout: 5_000 });
     await shot(page, "04-refused");
     await expect.poll(() => isUnderChecked(list, ticked)).toBe(false);
+    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
+  });
+
+  it("says so when a change kept from an earlier visit is refused as the app opens", async () => {
+    const { page, uid, list } = await cookWithList("returning.cook@example.com");
+    await stopCloud();
+    const ticked = await tickFirst(list);
+    await expect.poll(() => isUnderChecked(list, ticked)).toBe(true);
+    await page.close();
+
+    refuseLines = true;
+    cloud = await startCloud();
+    const reopened = await phone!.context.newPage();
+    await reopened.goto(origin);
+    await reopened.getByText(REFUSED).waitFor({ timeout: 10_000 });
+    await shot(reopened, "08-refused-on-open");
+    const again = await openListFromHome(reopened);
+    await expect.poll(() => isUnderChecked(again, ticked)).toBe(false);
     expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 

@@ -148,6 +148,34 @@ export function describeOfflineDocumentStoreContract(
       expect(harness.cloudDocument("logs/day")).toEqual({ steps: [1, 2, 3], last: 3 });
     });
 
+    it("keeps the pending writes of two pages open on one device side by side", async () => {
+      await start();
+      await harness.cloudDown();
+      const left = store("laptop");
+      const right = store("laptop");
+      void left
+        .collection("notes")
+        .doc("l")
+        .set({ from: "left" })
+        .catch(() => {});
+      void right
+        .collection("notes")
+        .doc("r")
+        .set({ from: "right" })
+        .catch(() => {});
+      expect([await left.settle(50), await right.settle(50)]).toEqual([1, 1]);
+      left.close();
+      right.close();
+
+      const reopened = store("laptop");
+      await harness.cloudUp();
+      expect(await reopened.settle(5_000)).toBe(0);
+      expect([harness.cloudDocument("notes/l"), harness.cloudDocument("notes/r")]).toEqual([
+        { from: "left" },
+        { from: "right" },
+      ]);
+    });
+
     it("keeps a confirmed write on the device for a page that ends right after", async () => {
       await start();
       harness.cloudWrite("lines/c", { name: "flour", checked: false });

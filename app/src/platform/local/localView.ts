@@ -147,7 +147,12 @@ export class LocalView {
 
   /** Adds a commit on top of the view; what to store for it durably. */
   addPending(id: string, writes: readonly Write[]): StoredCommit {
-    const commit: PendingCommit = { seq: this.nextSeq++, id, writes, createdAt: this.now() };
+    // Pages open side by side share the device's storage: a number from the clock (with a
+    // random tail) keeps their commits apart there, in the order they were made.
+    const createdAt = this.now();
+    const seq = Math.max(this.nextSeq, createdAt * 1000 + Math.floor(Math.random() * 1000));
+    this.nextSeq = seq + 1;
+    const commit: PendingCommit = { seq, id, writes, createdAt };
     this.pending.push(commit);
     this.invalidate();
     return { seq: commit.seq, id, writes: encodeWrites(writes), createdAt: commit.createdAt };

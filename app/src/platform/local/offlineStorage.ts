@@ -17,7 +17,7 @@ export interface StoredQuery {
 
 /** A commit the cloud has not acknowledged yet. */
 export interface StoredCommit {
-  /** The order commits were made in; strictly increasing per user. */
+  /** The order commits were made in: increasing on each page, and apart across pages. */
   readonly seq: number;
   /** The idempotency key the cloud remembers. */
   readonly id: string;

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Slide from "@mui/material/Slide";
 import { type PointerEvent, useRef, useState, useSyncExternalStore } from "react";
-import { type ShownBar, SnackBarType, snackBarColor, snackBars } from "./snackBar";
+import { type ShownBar, SnackBarType, snackBarColor, snackBars } from "./snackBars";
 import { colors, textStyles } from "./theme";
 
 const SWIPE_DISTANCE = 24;

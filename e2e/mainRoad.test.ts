@@ -1,23 +1,13 @@
 // The weekly road in a real browser against a freshly seeded Plumwick Cloud: pick recipes on a
 // plan, change servings, read the scaled recipe, sign in through the shopping list, and work
 // the list. Screenshots of each step go to .tmp/.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { publishMealPlan } from "../cloud/admin/publishMealPlan";
-import { seedSampleContent } from "../cloud/admin/seedContent";
-import { buildCloudApp } from "../cloud/app";
 import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
-import { loadCloudSettings } from "../cloud/settings";
-import { type RecordedEvent, SinkStore } from "../cloud/sinks/sinkStore";
+import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
-import { BUILT_APP } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
-
-type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+import { setUpAppServer } from "./support/appTestBed";
 
 // What the tests reach of the service worker's own scope.
 interface WorkerScope {
@@ -26,64 +16,18 @@ interface WorkerScope {
 }
 declare const NotificationEvent: new (type: string, init: { notification: unknown }) => Event;
 
-let cloud: CloudApp;
-let origin: string;
-let dataDir: string;
-let sinks: SinkStore;
-let phone: Phone | undefined;
+const server = setUpAppServer({ seed: true, linksToItself: true, shots: "mainRoad" });
 
 const PASSWORD = "plum-pie-7";
 
-beforeAll(async () => {
-  if (!existsSync(join(BUILT_APP, "index.html"))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
-  }
-  mkdirSync(".tmp", { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), "plumwick-main-road-"));
-  // The cloud's public address is where shared links lead: it must be the page's own.
-  const port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  const settings = loadCloudSettings(
-    {},
-    { dataDir, host: "127.0.0.1", port, publicUrl: origin, staticDir: BUILT_APP, logLevel: "warn" },
-  );
-  cloud = await buildCloudApp({ settings, logger: false });
-  await cloud.listen({ host: "127.0.0.1", port });
-  const seeded = seedSampleContent(cloud.cloud);
-  if (!seeded.seeded) throw new Error(seeded.reason);
-  sinks = new SinkStore(cloud.cloud.db);
-});
-
-afterAll(async () => {
-  await cloud?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
-});
-
-/** A port nothing listens on at the moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /** The tracked events received from now on: `named(event)` gives their properties. */
 function eventsFromNow(): (name: string) => Record<string, unknown>[] {
-  const mark = sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
+  const mark = server.sinks.events({ limit: 1 }).at(-1)?.id ?? 0;
   return (name) => {
     const found: RecordedEvent[] = [];
     let after = mark;
     for (;;) {
-      const page = sinks.events({ afterId: after, limit: 1000 });
+      const page = server.sinks.events({ afterId: after, limit: 1000 });
       found.push(...page);
       if (page.length < 1000) break;
       after = page.at(-1)!.id;
@@ -92,10 +36,8 @@ function eventsFromNow(): (name: string) => Record<string, unknown>[] {
   };
 }
 
-/** An account with a complete profile, made through the cloud as the app would have. */
-
 async function openPhone(): Promise<Page> {
-  phone = await launchPhone();
+  const phone = await server.openPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(`pageerror: ${error.message}`));
   return page;
@@ -106,9 +48,9 @@ afterEach(() => {
   pageErrors = [];
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/mainRoad-${name}.png` });
-
-const makeAccount = (email: string) => makeSignedUpAccount(origin, cloud.cloud, email, PASSWORD);
+/** An account with a complete profile, made through the cloud as the app would have. */
+const makeAccount = (email: string) =>
+  makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD);
 
 const card = (within: Locator, recipeId: string) =>
   within.locator(`[data-testid="pick-meal-card"][data-recipe-id="${recipeId}"]`);
@@ -152,13 +94,13 @@ async function watchLoadingDialog(page: Page): Promise<() => Promise<boolean>> {
 async function declineReminders(page: Page, screenshot?: string): Promise<void> {
   const offer = screen(page, "notification-permission-screen");
   await offer.getByText("Turn on reminders?").waitFor();
-  if (screenshot) await shot(page, screenshot);
+  if (screenshot) await server.shot(page, screenshot);
   await offer.getByRole("button", { name: "Not right now" }).click();
   await offer.waitFor({ state: "detached" });
 }
 
 async function reachHome(page: Page): Promise<Locator> {
-  await page.goto(`${origin}/`);
+  await page.goto(`${server.origin}/`);
   const home = screen(page, "home-screen");
   await home.waitFor({ timeout: 20_000 });
   return home;
@@ -177,7 +119,7 @@ describe("the weekly road", () => {
     expect(await home.getByText("Already have an account?").count()).toBe(1);
     expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
     expect(await home.getByTestId("selected-recipes-button").count()).toBe(0);
-    await shot(page, "01-home-signed-out");
+    await server.shot(page, "01-home-signed-out");
 
     await home.getByTestId("add-meal-card").click();
     const plan = screen(page, "pick-your-recipes");
@@ -185,7 +127,7 @@ describe("the weekly road", () => {
     expect(await plan.getByText("Pick Your Recipes", { exact: true }).count()).toBe(1);
     expect(await plan.getByTestId("first-week-hint").count()).toBe(1);
     expect(await plan.getByTestId("add-remove-hint").count()).toBe(1);
-    await shot(page, "02-starter-plan");
+    await server.shot(page, "02-starter-plan");
 
     // Pick two recipes; the selected-recipes button counts them.
     const oats = card(plan, "apple-pie-overnight-oats");
@@ -208,7 +150,7 @@ describe("the weekly road", () => {
     await oats.getByRole("button", { name: "More servings" }).click();
     await expect.poll(() => oats.getByTestId("card-servings").textContent()).toBe("3");
     expect(await smoothie.getByTestId("card-servings").textContent()).toBe("1");
-    await shot(page, "03-picked");
+    await server.shot(page, "03-picked");
 
     // The recipe sheet shows the amounts for 3 servings, as kitchen fractions.
     await oats.getByRole("button", { name: "Open Apple Pie Overnight Oats" }).click();
@@ -218,9 +160,9 @@ describe("the weekly road", () => {
     expect(await sheetAmount(page, "Greek yogurt")).toBe("3/4 cup");
     expect(await sheet.getByTestId("servings-count").textContent()).toBe("3 servings");
     expect(await sheet.getByText("8 Ingredients").count()).toBe(1);
-    await shot(page, "04-recipe-sheet");
+    await server.shot(page, "04-recipe-sheet");
     await sheet.getByTestId("servings-count").scrollIntoViewIfNeeded();
-    await shot(page, "05-recipe-ingredients");
+    await server.shot(page, "05-recipe-ingredients");
 
     // A favourite needs an account: the invitation opens over the recipe, which steps aside
     // until the invitation is closed.
@@ -241,13 +183,13 @@ describe("the weekly road", () => {
     await expect
       .poll(() => home.getByTestId("selected-recipes-button").textContent())
       .toBe("Shopping List (2)");
-    await shot(page, "06-home-my-plan");
+    await server.shot(page, "06-home-my-plan");
 
     // The list needs an account: sign in from the invitation.
     await home.getByTestId("selected-recipes-button").click();
     const invitation = screen(page, "create-account-screen");
     await invitation.getByText("Create shopping list").waitFor();
-    await shot(page, "07-shopping-list-invitation");
+    await server.shot(page, "07-shopping-list-invitation");
     await invitation.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("login-email").fill(email);
     await page.getByTestId("login-password").fill(PASSWORD);
@@ -266,7 +208,7 @@ describe("the weekly road", () => {
     expect(headings.length).toBeGreaterThan(1);
     const order = ["Fruits & Veggies", "Dairy & Protein", "Grains & Canned Things", "Other"];
     expect(headings).toEqual(order.filter((label) => headings.includes(label)));
-    await shot(page, "08-shopping-list");
+    await server.shot(page, "08-shopping-list");
 
     // Events reach the cloud's sink in batches.
     await expect
@@ -316,7 +258,7 @@ describe("the weekly road", () => {
     await expect
       .poll(() => list.getByTestId("shopping-row").last().textContent())
       .toContain("Milk");
-    await shot(page, "09-ticked");
+    await server.shot(page, "09-ticked");
     await expect
       .poll(
         () =>
@@ -360,7 +302,7 @@ describe("the weekly road", () => {
     await input.fill("   ");
     await input.press("Enter");
     expect(await input.inputValue()).toBe("");
-    await shot(page, "10-manual-item");
+    await server.shot(page, "10-manual-item");
 
     await editor.fill("\u200BMilk 2L");
     await editor.press("Enter");
@@ -387,7 +329,7 @@ describe("the weekly road", () => {
       .toBe("1 1/4 tsp");
     expect(await sawRebuild()).toBe(true);
     await expect.poll(() => page.getByTestId("loading-dialog").count()).toBe(0);
-    await shot(page, "11-rebuilt");
+    await server.shot(page, "11-rebuilt");
     expect(pageErrors).toEqual([]);
   });
 });
@@ -413,7 +355,7 @@ describe("signed in", () => {
     expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
     expect(await home.getByTestId("selected-recipes-button").count()).toBe(0);
     expect(await home.getByText("Already have an account?").count()).toBe(0);
-    await shot(page, "20-home-signed-in");
+    await server.shot(page, "20-home-signed-in");
 
     await home.getByTestId("add-meal-card").click();
     const plan = screen(page, "pick-your-recipes");
@@ -434,16 +376,18 @@ describe("signed in", () => {
       .poll(() => sheet.getByTestId("recipe-pick-button").getAttribute("aria-pressed"))
       .toBe("true");
     await expect.poll(() => sheetAmount(page, "Almond milk")).toBe("1 1/2 cup");
-    await shot(page, "21-recipe-picked");
+    await server.shot(page, "21-recipe-picked");
     await sheet.getByRole("button", { name: "Recipe options" }).click();
     const options = page.getByTestId("recipe-options");
     await options.waitFor();
     expect(await options.getByText("Add Note").count()).toBe(1);
     // This recipe has no printable PDF, so no entry for one.
     expect(await options.getByText("Open PDF").count()).toBe(0);
-    await shot(page, "22-recipe-options");
+    await server.shot(page, "22-recipe-options");
     // Without a share sheet (a desktop browser) the short link goes to the clipboard.
-    await phone!.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await server.phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: server.origin,
+    });
     await options.getByRole("button", { name: "Share" }).click();
     await expect.poll(() => page.getByTestId("snack-bar").textContent()).toBe("Link copied");
     const shared = await page.evaluate(() => navigator.clipboard.readText());
@@ -468,7 +412,7 @@ describe("signed in", () => {
     expect(await screen(page, "notification-permission-screen").count()).toBe(0);
     // The first card of "My Plan" carries the servings hint until servings are changed.
     expect(await home.getByTestId("serves-hint").count()).toBe(1);
-    await shot(page, "23-home-one-pick");
+    await server.shot(page, "23-home-one-pick");
 
     await expect
       .poll(() => events("edit_meal_plan").map((p) => [p.action, p.context]), { timeout: 15_000 })
@@ -500,8 +444,8 @@ describe("signed in", () => {
     const list = screen(page, "shopping-list");
     await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
     // Another device clears the list: this one follows it.
-    cloud.cloud.documents.commit(
-      cloud.cloud.documents
+    server.cloud.documents.commit(
+      server.cloud.documents
         .list("userShoppingList")
         .filter((d) => d.data.userId === uid)
         .map((d) => ({ op: "delete" as const, collection: "userShoppingList", id: d.id })),
@@ -509,7 +453,7 @@ describe("signed in", () => {
     await list.getByTestId("shopping-list-empty").waitFor();
     expect(await list.getByText("There are no items").count()).toBe(1);
     expect(await list.getByText("My Extra things").count()).toBe(1);
-    await shot(page, "26-shopping-list-empty");
+    await server.shot(page, "26-shopping-list-empty");
     const input = list.getByTestId("add-manual-item");
     await input.fill("Coffee");
     await input.press("Enter");
@@ -534,12 +478,12 @@ describe("signed in", () => {
       expect(await me.getByRole("button", { name: label }).count()).toBe(1);
     }
     expect(await me.getByText("Email your coach on").count()).toBe(1);
-    await shot(page, "24-me-tab");
+    await server.shot(page, "24-me-tab");
     await me.getByRole("button", { name: "Past Packs" }).click();
     const packs = screen(page, "past-packs");
     await packs.getByTestId("recipe-pack-card").first().waitFor();
     expect(await packs.getByText("This is your plan catalogue").count()).toBe(1);
-    await shot(page, "25-past-packs");
+    await server.shot(page, "25-past-packs");
     expect(pageErrors).toEqual([]);
   });
 });
@@ -558,7 +502,7 @@ describe("links and videos", () => {
     // 0.9 of the screen's height, once it has slid in.
     await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(84);
     expect(Math.round((await sheet.boundingBox())?.height ?? 0)).toBe(Math.round(844 * 0.9));
-    const cdp = await phone!.context.newCDPSession(page);
+    const cdp = await server.phone.context.newCDPSession(page);
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", y: number) =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
@@ -581,13 +525,13 @@ describe("links and videos", () => {
 
   it("a shared recipe link opens the recipe over home", async () => {
     const page = await openPhone();
-    await page.goto(`${origin}/c/share?type=recipe&id=honey-garlic-salmon`);
+    await page.goto(`${server.origin}/c/share?type=recipe&id=honey-garlic-salmon`);
     const sheet = page.getByTestId("recipe-sheet");
     await sheet.getByTestId("recipe-info").waitFor({ timeout: 20_000 });
     expect(await sheet.getByRole("heading", { name: "Honey Garlic Salmon" }).count()).toBe(1);
     expect(await sheet.getByTestId("ingredient-line").count()).toBeGreaterThan(3);
     expect(await screen(page, "home-screen").count()).toBe(1);
-    await shot(page, "30-shared-recipe");
+    await server.shot(page, "30-shared-recipe");
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
     expect(pageErrors).toEqual([]);
@@ -618,7 +562,7 @@ describe("links and videos", () => {
     await player.getByRole("button", { name: "Full screen" }).waitFor();
     const element = player.getByTestId("video");
     await expect.poll(() => element.evaluate((v: HTMLVideoElement) => !v.paused)).toBe(true);
-    await shot(page, "31-video-player");
+    await server.shot(page, "31-video-player");
     const duration = Math.floor(await element.evaluate((v: HTMLVideoElement) => v.duration));
     await element.evaluate((v: HTMLVideoElement) => v.pause());
     await player.getByRole("button", { name: "Close video" }).click();
@@ -660,7 +604,7 @@ describe("links and videos", () => {
     await expect
       .poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null))
       .toBe("VIDEO");
-    await shot(page, "33-meal-prep-video");
+    await server.shot(page, "33-meal-prep-video");
     await page.evaluate(() => document.exitFullscreen());
     await page.goBack();
     await plan.waitFor();
@@ -679,18 +623,18 @@ describe("links and videos", () => {
   });
 
   it("a video that cannot be loaded says so", async () => {
-    new RemoteConfigStore(cloud.cloud.db).set("home_video_url_1", "/media/videos/missing.webm");
+    new RemoteConfigStore(server.cloud.db).set("home_video_url_1", "/media/videos/missing.webm");
     try {
       const page = await openPhone();
       const home = await reachHome(page);
       await home.getByTestId("featured-video-card").click();
       const player = screen(page, "video-player");
       await player.getByText("Error loading video").waitFor();
-      await shot(page, "32-video-error");
+      await server.shot(page, "32-video-error");
       await player.getByRole("button", { name: "Close video" }).click();
       await screen(page, "home-screen").waitFor();
     } finally {
-      new RemoteConfigStore(cloud.cloud.db).set(
+      new RemoteConfigStore(server.cloud.db).set(
         "home_video_url_1",
         "/media/videos/home-week-1.webm",
       );
@@ -704,14 +648,15 @@ describe("plan notifications", () => {
     const uid = await makeAccount(email);
     const page = await openPhone();
     const events = eventsFromNow();
-    await phone!.context.grantPermissions(["notifications"], { origin });
+    await server.phone.context.grantPermissions(["notifications"], { origin: server.origin });
     await signIn(page, email);
     // The device's push token is in the profile once the user is loaded.
     await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
     const worker =
-      phone!.context.serviceWorkers()[0] ?? (await phone!.context.waitForEvent("serviceworker"));
+      server.phone.context.serviceWorkers()[0] ??
+      (await server.phone.context.waitForEvent("serviceworker"));
 
-    publishMealPlan(cloud.cloud, "spice-cupboard-adventures", {
+    publishMealPlan(server.cloud, "spice-cupboard-adventures", {
       title: "Next week's Recipe Pack is here",
       body: "Spice Cupboard Adventures: pick your recipes",
     });
@@ -732,7 +677,7 @@ describe("plan notifications", () => {
     await plan.getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe("/home/pickYourMeal/spice-cupboard-adventures");
     expect(await plan.getByText("Spice Cupboard Adventures").count()).toBeGreaterThan(0);
-    await shot(page, "40-plan-from-notification");
+    await server.shot(page, "40-plan-from-notification");
 
     const route = "notification/meal_plan/spice-cupboard-adventures";
     await expect
@@ -756,14 +701,15 @@ describe("plan notifications", () => {
     const email = "new.pack.cook@example.com";
     const uid = await makeAccount(email);
     const page = await openPhone();
-    await phone!.context.grantPermissions(["notifications"], { origin });
+    await server.phone.context.grantPermissions(["notifications"], { origin: server.origin });
     await signIn(page, email);
     await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
     const worker =
-      phone!.context.serviceWorkers()[0] ?? (await phone!.context.waitForEvent("serviceworker"));
+      server.phone.context.serviceWorkers()[0] ??
+      (await server.phone.context.waitForEvent("serviceworker"));
 
     // The app read the plans before this pack existed for it.
-    publishMealPlan(cloud.cloud, "autumn-harvest", {
+    publishMealPlan(server.cloud, "autumn-harvest", {
       date: new Date(),
       title: "A new Recipe Pack is here",
       body: "Autumn Harvest: pick your recipes",
@@ -789,20 +735,20 @@ describe("plan notifications", () => {
 });
 
 function pushTokensOf(uid: string): unknown[] {
-  const profile = cloud.cloud.documents.get("users", uid);
+  const profile = server.cloud.documents.get("users", uid);
   const tokens = profile?.fcmTokens;
   return Array.isArray(tokens) ? tokens : [];
 }
 
 /** The servings stored for a recipe of the cloud's only user with recipe data. */
 function storedServes(recipeId: string): unknown {
-  return cloud.cloud.documents.list("userRecipeData").find((d) => d.data.recipeId === recipeId)
+  return server.cloud.documents.list("userRecipeData").find((d) => d.data.recipeId === recipeId)
     ?.data.serves;
 }
 
 /** The manual items stored for the cloud's only shopper. */
 function manualTexts(): string[] {
-  return cloud.cloud.documents
+  return server.cloud.documents
     .list("userShoppingListManualItems")
     .map((d) => String(d.data.text))
     .sort();

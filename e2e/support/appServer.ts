@@ -2,6 +2,7 @@
 // and reads what the cloud recorded as an outside observer would. The one place that starts
 // the app's server.
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { seedSampleContent } from "../../cloud/admin/seedContent";
@@ -28,6 +29,20 @@ export interface AppServer {
 export interface AppServerOptions {
   /** Writes the sample content before the first page is opened. */
   seed?: boolean;
+  /** Makes the cloud's public address, where shared links lead, the served app's own. */
+  linksToItself?: boolean;
+}
+
+/** A port nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 /** Starts Plumwick Cloud on a free local port, serving `dist/app`. */
@@ -36,12 +51,14 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), "plumwick-e2e-"));
+  const port = options.linksToItself ? await freePort() : 0;
   const settings = loadCloudSettings(
     {},
     {
       dataDir,
       host: "127.0.0.1",
-      port: 0,
+      port,
+      ...(options.linksToItself ? { publicUrl: `http://127.0.0.1:${port}` } : {}),
       staticDir: BUILT_APP,
       logLevel: "warn",
       // Every test's accounts come from this one address.
@@ -49,7 +66,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     },
   );
   const app = await buildCloudApp({ settings, logger: false });
-  await app.listen({ host: "127.0.0.1", port: 0 });
+  await app.listen({ host: "127.0.0.1", port });
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
   if (options.seed) {

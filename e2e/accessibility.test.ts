@@ -5,13 +5,14 @@ import { describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
 import { axeViolations, faintPlaceholders, smallTargets } from "./support/axe";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, shots: "a11y" });
 
 const PASSWORD = "plum-pie-7";
 
 /** Waits until sheets and fades have come to rest, so that colours are read as shown. */
-const settled = (page: Page) => page.waitForTimeout(600);
+const settled = animationsDone;
 
 async function openPhone(): Promise<Page> {
   const phone = await server.openPhone();

@@ -7,6 +7,7 @@ import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { listOutbox } from "../cloud/mail/mailOutbox";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true });
 
@@ -146,7 +147,7 @@ describe("the account roads", () => {
     expect(await page.getByRole("button", { name: "Log out" }).count()).toBe(0);
     await page.screenshot({ path: ".tmp/accounts-settings-incomplete.png" });
     await page.goBack();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     expect(await settings.isVisible()).toBe(true);
     expect(new URL(page.url()).pathname).toBe("/home/settings");
 
@@ -228,7 +229,7 @@ describe("the account roads", () => {
     await page.getByRole("button", { name: "Log out" }).click();
     const dialog = page.getByTestId("logout-dialog");
     await dialog.getByText("Are you sure you want to logout?").waitFor();
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await page.screenshot({ path: ".tmp/accounts-logout-dialog.png" });
     await dialog.getByRole("button", { name: "Logout" }).click();
     await page
@@ -321,7 +322,7 @@ describe("the account roads", () => {
     await sheet.getByText("A link would be sent to the email address").waitFor();
     await sheet.getByRole("button", { name: "Submit" }).click();
     await sheet.getByText("Invalid Email address").waitFor();
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await page.screenshot({ path: ".tmp/accounts-reset-sheet.png" });
     await sheet.getByTestId("reset-email").fill(`  ${EMAIL}  `);
     await sheet.getByRole("button", { name: "Submit" }).click();
@@ -356,7 +357,7 @@ describe("the account roads", () => {
       await dialog
         .getByText("Great News! New app version is available to download form the Store.")
         .waitFor();
-      await page.waitForTimeout(450);
+      await animationsDone(page);
       await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
       await page.waitForTimeout(1000);
       expect(new URL(page.url()).pathname).toBe("/");
@@ -399,7 +400,7 @@ describe("the account roads", () => {
         "Looks like you are not connected to the internet. The app functionality will be limited.",
       )
       .waitFor();
-    await page.waitForTimeout(450);
+    await animationsDone(page);
     await page.screenshot({ path: ".tmp/accounts-no-connection.png" });
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });

@@ -11,6 +11,7 @@ import { LoginType } from "../app/src/login/model/loginType";
 import { axeViolations, injectAxe } from "./support/axe";
 import { launchPhone, type Phone } from "./support/browser";
 import { bundleForPage } from "./support/pageBundle";
+import { animationsDone } from "./support/settle";
 
 type Entry = typeof import("./support/accountsScreensEntry");
 type Win = { plumwickScreens: Entry };
@@ -96,7 +97,7 @@ const tracked = (page: Page, event: string) =>
   );
 
 /** Lets an opening dialog or sheet finish its transition before a picture is taken. */
-const settled = (page: Page) => page.waitForTimeout(450);
+const settled = animationsDone;
 
 describe("the view hooks", () => {
   it("watch rebuilds on every state, select only when its value changes, listen and read never", async () => {
@@ -134,7 +135,7 @@ describe("the view hooks", () => {
     expect(await probe((p) => p.builds.select)).toBe(2);
     // The same selected value again: no build.
     await probe((p) => p.relabel("B"));
-    await page.waitForTimeout(100);
+    await animationsDone(page);
     expect(await probe((p) => p.builds.select)).toBe(2);
     expect(await page.locator('[data-probe="read"]').textContent()).toBe("read 0");
     expect(await probe((p) => [...p.heard])).toEqual([1, 2, 3, 3, 3]);
@@ -251,7 +252,7 @@ describe("the notification permission screen", () => {
       });
       // The back action is switched off here.
       await call(page, "systemBack");
-      await page.waitForTimeout(200);
+      await animationsDone(page);
       expect(await call(page, "stack")).toEqual(["/home", "/notification"]);
 
       await page.getByRole("button", { name: "Turn on notifications" }).click();
@@ -477,7 +478,7 @@ describe("the shared dialogs and the message bar", () => {
     await page.keyboard.press("Escape");
     await page.mouse.click(10, 10);
     await call(page, "systemBack");
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await dialog.isVisible()).toBe(true);
     expect(await call(page, "stack")).toEqual(["/home"]);
     await call(page, "closeLoading");
@@ -491,7 +492,7 @@ describe("the shared dialogs and the message bar", () => {
     const dialog = page.getByTestId("app-update-dialog");
     await dialog.getByRole("button", { name: "Go to Store" }).click();
     expect(await call(page, "openedAddresses")).toEqual(["store"]);
-    await page.waitForTimeout(300);
+    await animationsDone(page);
     expect(await dialog.isVisible()).toBe(true);
     await page.mouse.click(10, 10);
     await dialog.waitFor({ state: "detached" });

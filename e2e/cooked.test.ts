@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, shots: "cooked" });
 let pageErrors: string[] = [];
@@ -82,7 +83,7 @@ describe("the cooked history", () => {
     await expect.poll(() => button.getAttribute("aria-label")).toBe("Cooked recently");
     expect(await button.textContent()).toBe("");
     expect(await button.isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await server.shot(page, "03-sheet-after");
     await expect
       .poll(() => tracked("view").filter((p) => p.context === "cooked_button_tap"), {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, type Phone } from "./support/browser";
 import { bundleForPage } from "./support/pageBundle";
+import { animationsDone } from "./support/settle";
 
 type Entry = typeof import("./support/dialogsEntry");
 declare global {
@@ -74,7 +75,7 @@ describe("bottom sheets", () => {
     });
     const row = page.getByRole("button", { name: "Add Note" });
     await row.waitFor();
-    await page.waitForTimeout(400);
+    await animationsDone(page);
     await row.dblclick();
     await page.getByTestId("row-sheet").waitFor({ state: "detached" });
     expect(await page.evaluate(() => window.confirmed)).toEqual([1]);

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeAccount, screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, sharedPhone: true });
 let accounts = 0;
@@ -90,7 +91,7 @@ describe("a reload", () => {
     await page.reload();
     await sheet.getByTestId("recipe-info").waitFor({ timeout: 20_000 });
     await sheet.getByRole("heading", { name: title, exact: true }).first().waitFor();
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await page.screenshot({ path: ".tmp/historyRoad-reloaded-recipe.png" });
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -1,6 +1,7 @@
 // Taps on a recipe card of the starter plan, in a real browser against a seeded cloud.
 import { describe, expect, it } from "vitest";
 import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, sharedPhone: true });
 
@@ -15,11 +16,12 @@ describe("a recipe card", () => {
     await card.waitFor({ timeout: 20_000 });
     await card.getByRole("button", { name: /^Open / }).dblclick();
     await page.getByTestId("recipe-sheet").first().getByTestId("recipe-info").waitFor();
-    await page.waitForTimeout(800);
+    // A second sheet from the second tap would be in place once the first has slid in.
+    await animationsDone(page);
     expect(await page.getByTestId("recipe-sheet").count()).toBe(1);
     await page.keyboard.press("Escape");
     await page.getByTestId("recipe-sheet").waitFor({ state: "detached" });
-    await page.waitForTimeout(800);
+    await animationsDone(page);
     expect(await page.getByTestId("recipe-sheet").count()).toBe(0);
   });
 });

@@ -46,8 +46,9 @@ describe("the recipe sheet", () => {
     const fewer = sheet.getByRole("button", { name: "Fewer servings" });
     // Down to one, where the minus turns off.
     for (let i = 0; i < 10 && (await fewer.isEnabled()); i++) {
+      const before = await count.textContent();
       await fewer.click();
-      await phone.page.waitForTimeout(100);
+      await expect.poll(() => count.textContent()).not.toBe(before);
     }
     await expect.poll(() => count.textContent()).toBe("1 serving");
     await sheet.getByRole("button", { name: "More servings" }).click();

@@ -10,10 +10,10 @@ import {
   type DocumentStore,
   type QuerySnapshot,
 } from "../app/src/core/documentStore";
+import type { OfflineStorage } from "../app/src/core/offlineStorage";
 import type { PendingWrites, RefusedCommit } from "../app/src/core/pendingWrites";
 import type { Stream, Subscription } from "../app/src/core/stream";
-import type { TokenSource } from "../app/src/platform/local/cloudConnection";
-import type { OfflineStorage } from "../app/src/platform/local/offlineStorage";
+import type { TokenSource } from "../app/src/core/tokenSource";
 import { SnapshotCollector } from "./documentStore.contract";
 
 export type OfflineStore = DocumentStore & PendingWrites & { close(): void };

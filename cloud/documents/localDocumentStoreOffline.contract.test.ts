@@ -1,7 +1,8 @@
 import "fake-indexeddb/auto";
 import { WebSocket } from "ws";
+import type { TokenSource } from "../../app/src/core/tokenSource";
 import { IndexedDbOfflineStorage } from "../../app/src/platform/browser/indexedDbOfflineStorage";
-import type { TokenSource, WebSocketFactory } from "../../app/src/platform/local/cloudConnection";
+import type { WebSocketFactory } from "../../app/src/platform/local/cloudConnection";
 import type { FetchFunction } from "../../app/src/platform/local/cloudHttp";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { LocalDocumentStore } from "../../app/src/platform/local/localDocumentStore";

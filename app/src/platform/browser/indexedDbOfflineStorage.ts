@@ -5,7 +5,7 @@ import type {
   StoredCommit,
   StoredDocument,
   StoredQuery,
-} from "../local/offlineStorage";
+} from "../../core/offlineStorage";
 
 const DOCUMENTS = "documents";
 const QUERIES = "queries";

@@ -1,4 +1,4 @@
-import type { Stream } from "../../core/stream";
+import type { TokenSource } from "../../core/tokenSource";
 import { CloudCallError } from "./cloudHttp";
 
 /** The part of the WebSocket interface the connection uses (the browser's, or `ws` in Node). */
@@ -13,13 +13,6 @@ export interface WebSocketLike {
 }
 
 export type WebSocketFactory = new (url: string) => WebSocketLike;
-
-/** Where session tokens come from; an `AuthClient` is one. */
-export interface TokenSource {
-  readonly currentUserId: string | undefined;
-  getIdToken(): Promise<string | undefined>;
-  userIdChanges(): Stream<string | undefined>;
-}
 
 /**
  * What a listener is told. `payload` is the frame's "doc" or "docs" as sent, `uid` the user

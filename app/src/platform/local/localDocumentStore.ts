@@ -19,9 +19,11 @@ import type {
   QuerySnapshot,
   WriteBatch,
 } from "../../core/documentStore";
+import type { OfflineStorage, StoredCache } from "../../core/offlineStorage";
 import type { PendingWrites, RefusedCommit } from "../../core/pendingWrites";
 import { createStream, type Sink, type Stream, StreamController } from "../../core/stream";
-import { CloudConnection, type TokenSource, type WebSocketFactory } from "./cloudConnection";
+import type { TokenSource } from "../../core/tokenSource";
+import { CloudConnection, type WebSocketFactory } from "./cloudConnection";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
 import {
   LocalCollectionReference,
@@ -30,7 +32,7 @@ import {
 } from "./localReferences";
 import { LocalDocumentSnapshot, LocalQuerySnapshot } from "./localSnapshots";
 import { LocalView, type PendingCommit, type ViewDocument, type ViewQuery } from "./localView";
-import { MemoryOfflineStorage, type OfflineStorage, type StoredCache } from "./offlineStorage";
+import { MemoryOfflineStorage } from "./offlineStorage";
 
 export interface LocalDocumentStoreOptions {
   /** The cloud's address, e.g. "http://127.0.0.1:8080"; "" for the page's own origin. */

@@ -5,8 +5,9 @@ import {
   StreamController,
   type Subscription,
 } from "../../core/stream";
+import type { TokenSource } from "../../core/tokenSource";
 import type { Messaging, RemoteMessage } from "../messaging";
-import type { TokenSource, WebSocketFactory, WebSocketLike } from "./cloudConnection";
+import type { WebSocketFactory, WebSocketLike } from "./cloudConnection";
 import { callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
 import type { KeyValueStorage } from "./sessionStore";
 

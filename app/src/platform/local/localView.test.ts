@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { collectionQuery, type QuerySpec } from "../../../../documents/querySpec";
 import { serverTimestamp, Timestamp } from "../../../../documents/values";
 import type { Write } from "../../../../documents/writes";
+import type { StoredCache } from "../../core/offlineStorage";
 import { LocalView } from "./localView";
-import { MemoryOfflineStorage, type StoredCache } from "./offlineStorage";
+import { MemoryOfflineStorage } from "./offlineStorage";
 
 const EMPTY: StoredCache = { documents: [], queries: [], pending: [] };
 

@@ -13,7 +13,7 @@ import {
   encodeWrites,
 } from "../../../../documents/wireCodec";
 import type { Write } from "../../../../documents/writes";
-import type { CacheChanges, StoredCache, StoredCommit } from "./offlineStorage";
+import type { CacheChanges, StoredCache, StoredCommit } from "../../core/offlineStorage";
 
 interface CachedDocument {
   /** undefined: the cloud said the document does not exist. */

@@ -74,7 +74,7 @@ describe("before any plan is published", () => {
   it("a signed-in visit reports the missing pack to the crash sink once, not per render", async () => {
     phone = await launchPhone();
     const { page } = phone;
-    await makeAccount(origin, cloud.cloud, "no-plan@example.com", "plum-pie-7");
+    const uid = await makeAccount(origin, cloud.cloud, "no-plan@example.com", "plum-pie-7");
     const home = await signInFromHome(page, origin, "no-plan@example.com", "plum-pie-7");
     await home.getByTestId("no-plan").waitFor({ timeout: 20_000 });
     // A short visit: the Me tab and past packs, and back home each time.
@@ -86,6 +86,8 @@ describe("before any plan is published", () => {
     const missing = () =>
       new SinkStore(cloud.cloud.db)
         .crashes({ limit: 1000 })
+        // This cook's device only: the signed-out visit before sent its own report.
+        .filter((crash) => crash.userId === uid)
         .filter((crash) => crash.message.endsWith("[MealPlansCubit] meal plan not found"));
     await expect.poll(() => missing().length, { timeout: 15_000 }).toBeGreaterThan(0);
     // Every batch of reports has gone out by now.

@@ -14,7 +14,7 @@ export function VersionWidget() {
   const [info, setInfo] = useState<PackageInfo | undefined>(undefined);
   useEffect(() => {
     let active = true;
-    packageInfo.getPackageInfo().then((read) => {
+    void packageInfo.getPackageInfo().then((read) => {
       if (active) setInfo(read);
     });
     return () => {

@@ -110,7 +110,7 @@ export const routeScreens: Record<RouteName, RouteScreen> = {
     element: () => <ShoppingListRoute />,
     onBuild: (registry) => {
       // Sent once the list is loaded, whether or not the page is still shown.
-      waitForLoadedState(registry.get(ShoppingListCubit), isShoppingListLoaded).then((state) =>
+      void waitForLoadedState(registry.get(ShoppingListCubit), isShoppingListLoaded).then((state) =>
         Analytics.instance.trackScreen({
           context: state.shoppingList.totalItemsCount,
           content_type: "shopping_list",

@@ -137,14 +137,14 @@ describe("Urls", () => {
     ["", false],
   ])("opens %j outside the app: %s", (address, opened) => {
     const opener = new MemoryUrlOpener();
-    new Urls(opener, { communityUrl: "https://community.test" }).show(address);
+    void new Urls(opener, { communityUrl: "https://community.test" }).show(address);
     expect(opener.opened).toEqual(opened ? [address.trim()] : []);
     expect(logs.records).toHaveLength(opened ? 0 : 1);
   });
 
   it("opens the community page of the settings", () => {
     const opener = new MemoryUrlOpener();
-    new Urls(opener, { communityUrl: "https://community.plumwick.app/join" }).showCommunity();
+    void new Urls(opener, { communityUrl: "https://community.plumwick.app/join" }).showCommunity();
     expect(opener.opened).toEqual(["https://community.plumwick.app/join"]);
   });
 });

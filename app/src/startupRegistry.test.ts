@@ -98,16 +98,16 @@ describe("buildServiceRegistry", () => {
       UserRecipeDataRepository,
       ShoppingListRepository,
       AppPrefsRepository,
+      MealPlansCubit,
+      MealPlanRepository,
     ]) {
       expect(registry.isCreated(created), created.name).toBe(true);
     }
     for (const lazy of [
       RecipesRepository,
-      MealPlanRepository,
       RecipesCubit,
       NavigationFlowCubit,
       ShoppingListCubit,
-      MealPlansCubit,
       LoginCubit,
       NotificationCubit,
       AlgoliaSearchRepository,

@@ -53,15 +53,18 @@ describe("meal plan registry entries", () => {
     registerPickMealCubit(registry);
     registry.createEager();
 
-    const types = [
-      MealPlanRepository,
+    // The plans are asked for with the eager holders; the rest waits for its first lookup.
+    for (const type of [MealPlanRepository, MealPlansCubit]) {
+      expect(registry.isCreated(type)).toBe(true);
+    }
+    const lazy = [
       UserMealPlanRepository,
-      MealPlansCubit,
       UserMealPlanDataCubit,
       MealPlanInteractionCubit,
       PickMealCubit,
     ];
-    for (const type of types) expect(registry.isCreated(type)).toBe(false);
+    for (const type of lazy) expect(registry.isCreated(type)).toBe(false);
+    const types = [MealPlanRepository, MealPlansCubit, ...lazy];
     for (const type of types) expect(registry.get<unknown>(type)).toBe(registry.get<unknown>(type));
 
     await settle();

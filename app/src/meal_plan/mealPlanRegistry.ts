@@ -39,7 +39,10 @@ export function registerUserMealPlanRepository(
   );
 }
 
-/** State holder group, after `ShoppingListCubit`; lazy. */
+/**
+ * State holder group, after `ShoppingListCubit`; eager, so the plans are asked for while the
+ * splash shows rather than once home is built.
+ */
 export function registerMealPlansCubit(
   registry: ServiceRegistry,
   userCubit: ServiceToken<UserStateSource>,
@@ -48,6 +51,7 @@ export function registerMealPlansCubit(
   registry.stateHolder(
     MealPlansCubit,
     (get) => new MealPlansCubit(get(MealPlanRepository), get(userCubit), clock),
+    { eager: true },
   );
 }
 

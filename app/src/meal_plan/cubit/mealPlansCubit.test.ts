@@ -126,15 +126,13 @@ describe("MealPlansCubit loading", () => {
     expect(state.getFreeMealPlan()).toBeUndefined();
   });
 
-  it("logs and stays initial before the user is known, then loads once the user loads", async () => {
+  it("stays initial before the user is known, then loads once the user loads", async () => {
     const userCubit = new StateHolder<UserState>(UserInitial.instance);
     const cubit = create(userCubit);
     const states = recordStates(cubit);
     await settle();
     expect(states).toEqual([]);
-    expect(crashes.nonFatalTexts()).toEqual([
-      "Exception: [ERROR] unexpected user state: UserInitial",
-    ]);
+    expect(crashes.nonFatalTexts()).toEqual([]);
     userCubit.emit(UserLoaded.signedOut);
     await settle();
     expect(summary(successes(states)[0]).map(([id]) => id)).toEqual(["jan1", "starter", "dec25"]);

@@ -30,7 +30,8 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
     private readonly clock: Clock = systemClock,
   ) {
     super(MealPlansInitial.instance);
-    this.startLoad();
+    // Made with the eager holders, often before the user is known: the first user state loads.
+    if (userCubit.state instanceof UserLoaded) this.startLoad();
     this.userSubscription = userCubit.stream.listen((state) => this.onUserState(state));
   }
 

@@ -50,6 +50,9 @@ export function HomeScreen() {
 
 function HomeContentView() {
   const mealPlans = useWatch(MealPlansCubit);
+  const plansCubit = useRead(MealPlansCubit);
+  // The early load may have failed offline; opening home asks again.
+  useEffect(() => plansCubit.loadIfMissing(), [plansCubit]);
   const user = useWatchCurrentUser();
   if (!(mealPlans instanceof MealPlansSuccess)) {
     return (

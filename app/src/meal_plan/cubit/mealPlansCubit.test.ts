@@ -138,6 +138,21 @@ describe("MealPlansCubit loading", () => {
     expect(summary(successes(states)[0]).map(([id]) => id)).toEqual(["jan1", "starter", "dec25"]);
   });
 
+  it("loads on request only when no plans are held and no load is under way", async () => {
+    store.failNext("query");
+    const cubit = create(signedOut());
+    const states = recordStates(cubit);
+    await settle();
+    expect(states).toEqual([]);
+    cubit.loadIfMissing();
+    cubit.loadIfMissing();
+    await settle();
+    expect(successes(states)).toHaveLength(1);
+    cubit.loadIfMissing();
+    await settle();
+    expect(states).toHaveLength(1);
+  });
+
   it("keeps the initial state when the plans cannot be read, and tries again on the next user state", async () => {
     store.failNext("query");
     const userCubit = signedOut();

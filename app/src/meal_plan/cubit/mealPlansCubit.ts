@@ -93,6 +93,15 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
     return (await this.repository.isServesChanged()) ?? false;
   }
 
+  /**
+   * Loads the plans when none are held and no load is under way, as when the first one failed
+   * (offline at start-up) and the screen that shows them opens.
+   */
+  loadIfMissing(): void {
+    if (this.isClosed || this.state instanceof MealPlansSuccess || this.loadsPending > 0) return;
+    if (this.userCubit.state instanceof UserLoaded) this.startLoad();
+  }
+
   /** Records whether the selection or servings changed; not awaited. */
   setRecipeChange(changed: boolean): void {
     this.repository.setRecipeChange(changed).catch(logFailure);

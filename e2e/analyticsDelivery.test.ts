@@ -23,6 +23,10 @@ describe("analytics delivery", () => {
     page.on("requestfinished", (request) => {
       if (SINK_PATHS.test(path(request))) finished.push(path(request));
     });
+    const started: string[] = [];
+    page.on("request", (request) => {
+      if (SINK_PATHS.test(path(request))) started.push(path(request));
+    });
 
     await makeAccount(server.origin, server.cloud, "sinks@example.com", "plum-pie-7");
     const home = await signInFromHome(page, server.origin, "sinks@example.com", "plum-pie-7");
@@ -30,10 +34,14 @@ describe("analytics delivery", () => {
     await screen(page, "me-tab").waitFor();
     await expect
       .poll(() => finished.filter((p) => p === "/v1/batch").length, { timeout: 15_000 })
-      .toBeGreaterThanOrEqual(2);
+      .toBeGreaterThanOrEqual(1);
     await expect
       .poll(() => finished.filter((p) => p === "/sinks/identify").length, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(1);
+    // How the events fall into batches depends on timing; every call that went out must end.
+    await expect
+      .poll(() => finished.length + failed.length, { timeout: 15_000 })
+      .toBe(started.length);
     expect(failed).toEqual([]);
   });
 });

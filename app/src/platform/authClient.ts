@@ -36,6 +36,7 @@ export interface AuthClient {
   /**
    * A valid session token for the signed-in user, renewed when close to expiry; undefined when
    * nobody is signed in (or the session was ended elsewhere, which signs this device out).
+   * `forceRefresh` asks for a newly issued token even when the one held has time left.
    */
-  getIdToken(): Promise<string | undefined>;
+  getIdToken(options?: { readonly forceRefresh?: boolean }): Promise<string | undefined>;
 }

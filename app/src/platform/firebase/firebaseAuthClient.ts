@@ -92,13 +92,13 @@ export class FirebaseAuthClient implements AuthClient {
     await this.call(() => signOut(this.auth));
   }
 
-  async getIdToken(): Promise<string | undefined> {
+  async getIdToken(options?: { readonly forceRefresh?: boolean }): Promise<string | undefined> {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
     if (!user) return undefined;
     try {
       // The SDK renews the token itself when it is close to expiry.
-      return await user.getIdToken();
+      return await user.getIdToken(options?.forceRefresh === true);
     } catch (error) {
       const failure = toAuthServiceError(error);
       if (!ENDED_SESSION_CODES.has(failure.code)) throw failure;

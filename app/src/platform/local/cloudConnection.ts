@@ -1,6 +1,9 @@
 import type { TokenSource } from "../../core/tokenSource";
 import { CloudCallError } from "./cloudHttp";
 
+/** The close code the cloud gives a socket whose token it refuses. */
+const TOKEN_REFUSED_CLOSE = 4001;
+
 /** The part of the WebSocket interface the connection uses (the browser's, or `ws` in Node). */
 export interface WebSocketLike {
   readonly readyState: number;
@@ -76,6 +79,7 @@ export class CloudConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private reauthTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewToken = false;
   private userSubscription: { cancel(): Promise<void> } | undefined;
   private readonly statusListeners = new Set<(online: boolean) => void>();
   private closed = false;
@@ -188,8 +192,12 @@ export class CloudConnection {
       if (generation === this.generation) this.receive(event.data);
     };
     socket.onerror = () => {};
-    socket.onclose = () => {
-      if (generation === this.generation) this.lost();
+    socket.onclose = (event) => {
+      if (generation !== this.generation) return;
+      // The cloud refused the token held (a session ended elsewhere, or expired early): the
+      // next attempt asks for a newly issued one instead of offering the refused one forever.
+      if (event.code === TOKEN_REFUSED_CLOSE) this.renewToken = true;
+      this.lost();
     };
   }
 
@@ -223,8 +231,10 @@ export class CloudConnection {
   private async authenticate(generation: number): Promise<void> {
     this.ready = false;
     let token: string | undefined;
+    const forceRefresh = this.renewToken;
+    this.renewToken = false;
     try {
-      token = await this.options.tokens?.getIdToken();
+      token = await this.options.tokens?.getIdToken(forceRefresh ? { forceRefresh } : undefined);
     } catch {
       // No token for a signed-in user now: drop the socket and let the backoff try again,
       // rather than speak for nobody.

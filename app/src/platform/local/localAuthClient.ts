@@ -66,10 +66,11 @@ export class LocalAuthClient implements AuthClient {
     }
   }
 
-  async getIdToken(): Promise<string | undefined> {
+  async getIdToken(options?: { readonly forceRefresh?: boolean }): Promise<string | undefined> {
     const session = this.session;
     if (!session) return undefined;
-    if (session.expiresAt - this.now() > RENEW_MARGIN_MS) return session.idToken;
+    const fresh = session.expiresAt - this.now() > RENEW_MARGIN_MS;
+    if (fresh && options?.forceRefresh !== true) return session.idToken;
     this.renewal ??= this.renew(session).finally(() => {
       this.renewal = undefined;
     });

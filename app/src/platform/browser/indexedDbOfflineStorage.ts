@@ -6,26 +6,12 @@ import type {
   StoredDocument,
   StoredQuery,
 } from "../../core/offlineStorage";
+import { done, request } from "./indexedDbRequests";
 
 const DOCUMENTS = "documents";
 const QUERIES = "queries";
 const PENDING = "pending";
 const STORES = [DOCUMENTS, QUERIES, PENDING];
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
-    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
-  });
-}
 
 /** Every key of one user: arrays sort after all strings and numbers. */
 const userRange = (user: string) => IDBKeyRange.bound([user], [user, []]);

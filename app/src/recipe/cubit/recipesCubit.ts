@@ -45,21 +45,25 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     await super.close();
   }
 
-  /**
-   * The recipe with its ingredients and steps, loading them when it has none yet. Undefined
-   * before the recipes are loaded or for an unknown id.
-   */
-  async fetchRecipeDetails(recipeId: string): Promise<Recipe | undefined> {
+  /** The listed recipe with the id; undefined (logged) before the list loads or when unknown. */
+  private heldRecipe(recipeId: string): Recipe | undefined {
     const state = this.state;
     if (!(state instanceof RecipesSuccess)) {
       debugLog(`[RecipesCubit] unexpected state: ${state}`);
       return undefined;
     }
     const recipe = state.recipes.find((r) => r.id === recipeId);
-    if (!recipe) {
-      Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
-      return undefined;
-    }
+    if (!recipe) Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
+    return recipe;
+  }
+
+  /**
+   * The recipe with its ingredients and steps, loading them when it has none yet. Undefined
+   * before the recipes are loaded or for an unknown id.
+   */
+  async fetchRecipeDetails(recipeId: string): Promise<Recipe | undefined> {
+    const recipe = this.heldRecipe(recipeId);
+    if (!recipe) return undefined;
     if (hasDetails(recipe)) return recipe;
     // Amounts are read for the published servings, then scaled to whatever the recipe shows
     // when they arrive.
@@ -95,16 +99,8 @@ export class RecipesCubit extends StateHolder<RecipesState> {
    * Undefined as for `fetchRecipeDetails`.
    */
   async fetchRecipeIngredients(recipeId: string): Promise<Recipe | undefined> {
-    const state = this.state;
-    if (!(state instanceof RecipesSuccess)) {
-      debugLog(`[RecipesCubit] unexpected state: ${state}`);
-      return undefined;
-    }
-    const recipe = state.recipes.find((r) => r.id === recipeId);
-    if (!recipe) {
-      Logger.logError(`[RecipesCubit] recipe not found: ${recipeId}`);
-      return undefined;
-    }
+    const recipe = this.heldRecipe(recipeId);
+    if (!recipe) return undefined;
     if (recipe.ingredients.length > 0) return recipe;
     const ingredients = await this.recipesRepository.getIngredients(recipeId, recipe.servings);
     const withIngredients = (target: Recipe) =>

@@ -11,7 +11,6 @@ export const VIDEO_HEIGHT = 360;
 
 const TITLE_FONT = "C059-Bold";
 const LABEL_FONT = "NimbusSans-Bold";
-const INK = "#3d2b1f";
 const HERB = "#4f772d";
 
 const TABLE_COLOURS: Record<MealTypeLabel, [string, string]> = {
@@ -315,15 +314,17 @@ export function recipePhotoArgs(recipe: PhotoSubject, file: string): Args {
   return [...gradient(PHOTO_WIDTH, PHOTO_HEIGHT, from, to), ...dish, ...jpegOut(file)];
 }
 
-/** A pack cover: three of the week's dishes in bowls, the pack's name in a corner. */
+/**
+ * A pack cover: three of the week's dishes in bowls. No words: screens crop the picture and
+ * set the pack's name beside it, and the PDF prints the name itself.
+ */
 export function planCoverArgs(
-  plan: { id: string; name: string; coverColours: readonly string[] },
+  plan: { id: string; coverColours: readonly string[] },
   looks: readonly PhotoLook[],
   file: string,
 ): Args {
   const random = seededRandom(plan.id);
   const [c0, c1 = c0] = plan.coverColours;
-  const nameWidth = Math.max(200, Math.round(48 + plan.name.length * 13.2));
   const spots = [
     { x: 190, y: 215, scale: 0.95 },
     { x: 430, y: 150, scale: 0.72 },
@@ -345,29 +346,6 @@ export function planCoverArgs(
     ...gradient(PHOTO_WIDTH, PHOTO_HEIGHT, lighten(c0, 0.45), lighten(c1, 0.2)),
     ...herbs,
     ...dishes,
-    ...fill("rgba(255,250,242,0.9)", `roundrectangle 16,16 ${nameWidth},90 16,16`),
-    "-font",
-    LABEL_FONT,
-    "-pointsize",
-    "12",
-    "-kerning",
-    "2",
-    "-fill",
-    "#7a4a2a",
-    "-annotate",
-    "+32+40",
-    "RECIPE PACK",
-    "-kerning",
-    "0",
-    "-font",
-    TITLE_FONT,
-    "-pointsize",
-    "24",
-    "-fill",
-    INK,
-    "-annotate",
-    "+31+74",
-    imText(plan.name),
     ...jpegOut(file),
   ];
 }

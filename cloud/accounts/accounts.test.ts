@@ -129,6 +129,11 @@ describe("failure codes", () => {
       "invalid-email",
     ],
     [
+      "sign-up with an address mail can't go to as it is",
+      () => client().createUserWithEmailAndPassword("a,b@example.com", "secret1"),
+      "invalid-email",
+    ],
+    [
       "sign-in with a malformed address",
       () => client().signInWithEmailAndPassword("cook@", "secret1"),
       "invalid-email",

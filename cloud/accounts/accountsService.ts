@@ -58,6 +58,10 @@ export class AccountsService {
 
   async signUp(emailInput: string, password: string, address: string): Promise<SessionGrant> {
     const email = this.checkEmail(emailInput);
+    // An account must be able to get its reset mail; only plain addresses are mailed.
+    if (!isDeliverableAddress(email)) {
+      throw new CloudError("invalid-email", "Mail cannot be sent to this address.");
+    }
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new CloudError("weak-password");
     if (this.options.store.findByEmail(email)) throw new CloudError("email-already-in-use");
     const { limits, counters, now } = this.options;

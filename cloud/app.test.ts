@@ -58,9 +58,24 @@ describe("settings", () => {
   });
 
   it.each([
+    [undefined, []],
+    ["", []],
+    ["127.0.0.2", ["127.0.0.2"]],
+    [" 10.0.0.0/8, 192.0.2.7  2001:db8::/32 ", ["10.0.0.0/8", "192.0.2.7", "2001:db8::/32"]],
+  ])("trust the proxies PLUMWICK_TRUST_PROXY=%j lists, none by default", (value, trusted) => {
+    const settings = loadCloudSettings({
+      PLUMWICK_DATA_DIR: tempDir(),
+      PLUMWICK_TRUST_PROXY: value,
+    });
+    expect(settings.trustProxy).toEqual(trusted);
+  });
+
+  it.each([
     ["PORT", "eighty"],
     ["PORT", "70000"],
     ["PLUMWICK_AUTH_MAX_FAILURES_PER_ACCOUNT", "0"],
+    ["PLUMWICK_TRUST_PROXY", "127.0.0.2, proxy.example"],
+    ["PLUMWICK_TRUST_PROXY", "10.0.0.0/40"],
   ])("refuse %s=%s with a message naming it", (name, value) => {
     expect(() => loadCloudSettings({ PLUMWICK_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
   });

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { registerAccounts } from "./accounts/accountsRoutes";
+import { proxyTrust } from "./clientAddress";
 import type { CloudContext } from "./context";
 import { openCloudDatabase } from "./db/database";
 import { registerDocuments } from "./documents/documentsRoutes";
@@ -62,7 +63,8 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     connectionTimeout: limits.requestTimeoutMs * 2,
     forceCloseConnections: true,
     return503OnClosing: true,
-    trustProxy: false,
+    // Only the configured proxies may name the client; anyone else is the address it connects from.
+    trustProxy: settings.trustProxy.length > 0 ? proxyTrust(settings.trustProxy) : false,
     // The route schemas are the cloud's own code, compiled (and so checked) by the tests;
     // checking them against the JSON Schema meta-schema too cost every start ~50 ms.
     ajv: { customOptions: { validateSchema: false } },

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { clientAddressKey } from "./clientAddress";
+import {
+  clientAddressKey,
+  forwardedClientAddress,
+  proxyEntryProblem,
+  proxyTrust,
+  TRUST_NO_PROXY,
+} from "./clientAddress";
 
 describe("clientAddressKey", () => {
   it.each([
@@ -19,5 +25,73 @@ describe("clientAddressKey", () => {
 
   it("keeps two /64s apart", () => {
     expect(clientAddressKey("2001:db8:1:2::5")).not.toBe(clientAddressKey("2001:db8:1:3::5"));
+  });
+});
+
+describe("proxyTrust", () => {
+  const trust = proxyTrust(["127.0.0.2", "10.0.0.0/8", "2001:db8::/32"]);
+
+  it.each([
+    ["a listed address", "127.0.0.2", true],
+    ["the same written IPv4-mapped", "::ffff:127.0.0.2", true],
+    ["another loopback address", "127.0.0.1", false],
+    ["an address in a listed network", "10.200.3.4", true],
+    ["just outside it", "11.0.0.0", false],
+    ["an IPv6 address in a listed network", "2001:db8:ffff::1", true],
+    ["an IPv6 address outside it", "2001:db9::1", false],
+    ["not an address", "proxy.example", false],
+  ])("trusts %s: %s → %s", (_case, address, trusted) => {
+    expect(trust(address)).toBe(trusted);
+  });
+
+  it("trusts nobody when the list is empty", () => {
+    expect(proxyTrust([])("127.0.0.1")).toBe(false);
+  });
+
+  it.each([
+    ["a host name", "proxy.example", "is not an IP address"],
+    ["a prefix past 32 bits", "10.0.0.0/33", "prefix outside 0-32"],
+    ["a prefix past 128 bits", "2001:db8::/129", "prefix outside 0-128"],
+    ["a prefix that is no number", "10.0.0.0/eight", "prefix outside"],
+    ["two prefixes", "10.0.0.0/8/8", "is not an IP address"],
+  ])("refuses %s", (_case, entry, reason) => {
+    expect(proxyEntryProblem(entry)).toContain(reason);
+    expect(() => proxyTrust([entry])).toThrow(reason);
+  });
+});
+
+describe("forwardedClientAddress", () => {
+  const trust = proxyTrust(["127.0.0.2", "10.0.0.0/8"]);
+
+  it.each([
+    ["a client with no header is itself", "203.0.113.9", undefined, "203.0.113.9"],
+    ["an untrusted client's header is ignored", "203.0.113.9", "198.51.100.1", "203.0.113.9"],
+    ["a trusted proxy names its client", "127.0.0.2", "203.0.113.9", "203.0.113.9"],
+    [
+      "entries the client wrote before the proxy's are ignored",
+      "127.0.0.2",
+      "198.51.100.1, 203.0.113.9",
+      "203.0.113.9",
+    ],
+    [
+      "a chain of trusted proxies is walked to the first untrusted hop",
+      "127.0.0.2",
+      "198.51.100.1,203.0.113.9 , 10.1.1.1",
+      "203.0.113.9",
+    ],
+    [
+      "a header sent twice reads as one list",
+      "127.0.0.2",
+      ["198.51.100.1", "203.0.113.9"],
+      "203.0.113.9",
+    ],
+    ["a trusted proxy with nobody behind it is the client", "127.0.0.2", "10.1.1.1", "10.1.1.1"],
+    ["a trusted proxy sending an empty header is the client", "127.0.0.2", " , ", "127.0.0.2"],
+  ])("%s", (_case, remote, header, client) => {
+    expect(forwardedClientAddress(remote, header, trust)).toBe(client);
+  });
+
+  it("trusts no header when no proxy is trusted", () => {
+    expect(forwardedClientAddress("127.0.0.2", "203.0.113.9", TRUST_NO_PROXY)).toBe("127.0.0.2");
   });
 });

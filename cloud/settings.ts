@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { join, resolve } from "node:path";
+import { proxyEntryProblem } from "./clientAddress";
 import { parseMailbox } from "./mail/mailAddress";
 
 /** Sizes, counts and times that bound every request and connection. */
@@ -131,6 +132,12 @@ export interface CloudSettings {
   readonly smtpUrl: string | undefined;
   /** Sender of the cloud's mails: "Name <address>" or an address. */
   readonly mailFrom: string;
+  /**
+   * Addresses and networks (address/prefix) of the proxies in front of the cloud. Only a
+   * request from one of them has its X-Forwarded-For believed for the client address that
+   * per-address limits count; none by default.
+   */
+  readonly trustProxy: readonly string[];
   readonly limits: CloudLimits;
 }
 
@@ -245,6 +252,7 @@ export function loadCloudSettings(
   if (!parseMailbox(mailFrom)) {
     throw new Error(`PLUMWICK_MAIL_FROM must be "Name <address>" or an address, not "${mailFrom}"`);
   }
+  const trustProxy = overrides.trustProxy ?? trustProxyFrom(env);
   return {
     port,
     host,
@@ -261,6 +269,7 @@ export function loadCloudSettings(
     logLevel: overrides.logLevel ?? (env.PLUMWICK_LOG_LEVEL?.trim() || "info"),
     smtpUrl,
     mailFrom,
+    trustProxy,
     limits,
   };
 }
@@ -288,6 +297,16 @@ function mailLimitsFrom(env: Env): Partial<CloudLimits> {
       600_000,
     ),
   };
+}
+
+/** The trusted proxies: addresses or networks, separated by commas or spaces. */
+function trustProxyFrom(env: Env): readonly string[] {
+  const entries = (env.PLUMWICK_TRUST_PROXY ?? "").split(/[\s,]+/).filter((entry) => entry !== "");
+  for (const entry of entries) {
+    const problem = proxyEntryProblem(entry);
+    if (problem) throw new Error(`PLUMWICK_TRUST_PROXY: "${entry}" ${problem}`);
+  }
+  return entries;
 }
 
 /** The SMTP address, checked; its password never appears in the error. */

@@ -7,7 +7,7 @@ import { parseDocumentPath } from "../../documents/paths";
 import type { Timestamp } from "../../documents/values";
 import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
-import { clientAddressKey } from "../clientAddress";
+import { clientAddressKey, clientAddressOf, type ProxyTrust } from "../clientAddress";
 import type { CloudAuth } from "../context";
 import type { CloudLimits } from "../settings";
 import { refuseUpgrade } from "../upgrades";
@@ -58,6 +58,8 @@ interface Deps {
   ) => { commitTime: Timestamp };
   readonly auth: CloudAuth;
   readonly limits: CloudLimits;
+  /** The proxies whose X-Forwarded-For names the client a socket counts under. */
+  readonly proxyTrust: ProxyTrust;
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
 }
@@ -400,7 +402,7 @@ export class DocumentSocketServer {
 
   /** Takes an HTTP upgrade for "/ws"; refuses one past the connection limits. */
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = clientAddressKey(request.socket.remoteAddress);
+    const address = clientAddressKey(clientAddressOf(request, this.deps.proxyTrust));
     if (this.connections.size >= this.deps.limits.maxSockets) {
       refuseUpgrade(socket, 503, "Service Unavailable");
       return;

@@ -4,6 +4,7 @@ import { documentPath, parseDocumentPath } from "../../documents/paths";
 import type { Timestamp } from "../../documents/values";
 import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
+import { proxyTrust } from "../clientAddress";
 import type { CloudAuth, CloudDocuments, DocumentChange, DocumentWrite } from "../context";
 import type { CloudDatabase } from "../db/database";
 import { CloudError } from "../errors";
@@ -145,6 +146,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
     commit: (writes, uid, commitId) => commit(writes, uid, false, commitId),
     auth: deps.auth,
     limits: deps.settings.limits,
+    proxyTrust: proxyTrust(deps.settings.trustProxy),
     logger: deps.logger,
     now: deps.now,
   });

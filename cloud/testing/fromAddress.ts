@@ -15,6 +15,7 @@ export function postFrom(
   path: string,
   body: unknown,
   idToken?: string,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<JsonAnswer> {
   const url = new URL(path, baseUrl);
   const payload = JSON.stringify(body);
@@ -28,6 +29,7 @@ export function postFrom(
           "content-type": "application/json",
           "content-length": Buffer.byteLength(payload),
           ...(idToken ? { authorization: `Bearer ${idToken}` } : {}),
+          ...headers,
         },
       },
       (response) => {

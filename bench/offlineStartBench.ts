@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const address = cloud.server.address();
   if (address === null || typeof address === "string") throw new Error("no address");
   const origin = `http://127.0.0.1:${address.port}`;
-  const seeded = seedSampleContent(cloud.cloud);
+  const seeded = await seedSampleContent(cloud.cloud);
   if (!seeded.seeded) throw new Error(seeded.reason);
   const phone = await launchPhone();
   try {

@@ -3,7 +3,7 @@
 // and no-connection dialogs; each with the analytics events the cloud's sink received.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
+import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { listOutbox } from "../cloud/mail/mailOutbox";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { setUpAppServer } from "./support/appTestBed";
@@ -347,8 +347,8 @@ describe("the account roads", () => {
   });
 
   it("shows the update dialog instead of home when the build is older than required", async () => {
-    const config = new RemoteConfigStore(server.cloud.db);
-    config.set("requiredAppVersion", 41);
+    const config = new SqliteRemoteConfigStore(server.cloud.db);
+    await config.set("requiredAppVersion", 41);
     try {
       const page = await openPhone();
       await page.goto(`${server.origin}/`);
@@ -367,7 +367,7 @@ describe("the account roads", () => {
       await dialog.waitFor({ state: "detached" });
       expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
     } finally {
-      config.unset("requiredAppVersion");
+      await config.unset("requiredAppVersion");
     }
   });
 

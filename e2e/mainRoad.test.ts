@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { publishMealPlan } from "../cloud/admin/publishMealPlan";
-import { RemoteConfigStore } from "../cloud/config/remoteConfigStore";
+import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
@@ -623,7 +623,10 @@ describe("links and videos", () => {
   });
 
   it("a video that cannot be loaded says so", async () => {
-    new RemoteConfigStore(server.cloud.db).set("home_video_url_1", "/media/videos/missing.webm");
+    await new SqliteRemoteConfigStore(server.cloud.db).set(
+      "home_video_url_1",
+      "/media/videos/missing.webm",
+    );
     try {
       const page = await openPhone();
       const home = await reachHome(page);
@@ -634,7 +637,7 @@ describe("links and videos", () => {
       await player.getByRole("button", { name: "Close video" }).click();
       await screen(page, "home-screen").waitFor();
     } finally {
-      new RemoteConfigStore(server.cloud.db).set(
+      await new SqliteRemoteConfigStore(server.cloud.db).set(
         "home_video_url_1",
         "/media/videos/home-week-1.webm",
       );

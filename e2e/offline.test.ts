@@ -70,7 +70,7 @@ beforeAll(async () => {
   port = await freePort();
   origin = `http://127.0.0.1:${port}`;
   cloud = await startCloud();
-  const seeded = seedSampleContent(cloud.cloud);
+  const seeded = await seedSampleContent(cloud.cloud);
   if (!seeded.seeded) throw new Error(seeded.reason);
 });
 

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
   );
   buildIfStale(settings.staticDir);
   const app = await buildCloudApp({ settings });
-  const seeded = seedSampleContent(app.cloud);
+  const seeded = await seedSampleContent(app.cloud);
   if (seeded.seeded) console.log(`Seeded ${seeded.documents} sample documents.`);
 
   let closing = false;

@@ -1,9 +1,11 @@
 import { parseArgs } from "node:util";
-import { RemoteConfigStore } from "../config/remoteConfigStore";
+import type { RemoteConfigStore } from "../config/remoteConfigStore";
+import { openRemoteConfigStore } from "../config/remoteConfigStores";
 import { listOutbox } from "../mail/mailOutbox";
 import { loadCloudSettings } from "../settings";
 import { SinkStore } from "../sinks/sinkStore";
 import { openAdminSession } from "./adminSession";
+import { backendOf } from "./adminStores";
 import { exportDocuments, importDocuments, TransferError } from "./documentTransfer";
 import { PublishError, publishMealPlan } from "./publishMealPlan";
 import { seedSampleContent } from "./seedContent";
@@ -76,7 +78,7 @@ export async function runAdminCommand(
     switch (command) {
       case "seed": {
         expectArgs(args, 0);
-        const result = seedSampleContent(context, { force: values.force ?? false });
+        const result = await seedSampleContent(context, { force: values.force ?? false });
         if (!result.seeded) {
           io.err(result.reason);
           return 1;
@@ -115,7 +117,7 @@ export async function runAdminCommand(
         return 0;
       }
       case "config":
-        return configCommand(new RemoteConfigStore(context.db), args, io);
+        return await configCommand(await openRemoteConfigStore(backendOf(context)), args, io);
       case "events":
         expectArgs(args, 0);
         print(
@@ -184,12 +186,16 @@ export async function runAdminCommand(
   }
 }
 
-function configCommand(store: RemoteConfigStore, args: readonly string[], io: CliOutput): number {
+async function configCommand(
+  store: RemoteConfigStore,
+  args: readonly string[],
+  io: CliOutput,
+): Promise<number> {
   const [action, ...rest] = args;
   switch (action) {
     case "list": {
       expectArgs(rest, 0);
-      for (const [key, value] of Object.entries(store.values()).sort(([a], [b]) =>
+      for (const [key, value] of Object.entries(await store.values()).sort(([a], [b]) =>
         a < b ? -1 : 1,
       )) {
         io.out(`${key} = ${JSON.stringify(value)}`);
@@ -198,12 +204,12 @@ function configCommand(store: RemoteConfigStore, args: readonly string[], io: Cl
     }
     case "set": {
       const [key, value] = expectArgs(rest, 2);
-      io.out(`${key} = ${JSON.stringify(store.set(key, value))}`);
+      io.out(`${key} = ${JSON.stringify(await store.set(key, value))}`);
       return 0;
     }
     case "unset": {
       const [key] = expectArgs(rest, 1);
-      io.out(store.unset(key) ? `${key} is back to its default` : `${key} was not set`);
+      io.out((await store.unset(key)) ? `${key} is back to its default` : `${key} was not set`);
       return 0;
     }
     default:

@@ -9,7 +9,7 @@ let cloud: TestCloud;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  const seeded = seedSampleContent(cloud.app.cloud);
+  const seeded = await seedSampleContent(cloud.app.cloud);
   if (!seeded.seeded) throw new Error(seeded.reason);
 });
 afterAll(() => cloud.dispose());

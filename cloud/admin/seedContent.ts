@@ -1,7 +1,8 @@
 import { buildSampleContent } from "../../content/sampleContent";
-import { RemoteConfigStore } from "../config/remoteConfigStore";
+import { openRemoteConfigStore } from "../config/remoteConfigStores";
 import type { CloudContext } from "../context";
 import { CONTENT_COLLECTIONS, commitInBatches } from "./adminSession";
+import { backendOf } from "./adminStores";
 
 export type SeedResult =
   { seeded: true; documents: number; configKeys: number } | { seeded: false; reason: string };
@@ -11,10 +12,10 @@ export type SeedResult =
  * already holds content is left alone unless `force` is set; then the sample documents are
  * written over their namesakes and every other document is kept.
  */
-export function seedSampleContent(
+export async function seedSampleContent(
   context: CloudContext,
   options: { force?: boolean; now?: Date } = {},
-): SeedResult {
+): Promise<SeedResult> {
   const occupied = CONTENT_COLLECTIONS.filter((c) => context.documents.list(c).length > 0);
   if (occupied.length > 0 && !options.force) {
     return {
@@ -27,6 +28,6 @@ export function seedSampleContent(
     context,
     content.documents.map((d) => ({ op: "set", collection: d.collection, id: d.id, data: d.data })),
   );
-  new RemoteConfigStore(context.db).setAll(content.remoteConfig);
+  await (await openRemoteConfigStore(backendOf(context))).setAll(content.remoteConfig);
   return { seeded: true, documents, configKeys: Object.keys(content.remoteConfig).length };
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { configService } from "./configService";
-import { RemoteConfigStore } from "./remoteConfigStore";
+import { SqliteRemoteConfigStore } from "./remoteConfigStore";
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -18,7 +18,7 @@ describe("GET /config", () => {
     expect(values.requiredAppVersion).toBe(40);
     expect(values.home_video_url_5).toBe("");
 
-    new RemoteConfigStore(cloud.app.cloud.db).setAll({
+    await new SqliteRemoteConfigStore(cloud.app.cloud.db).setAll({
       requiredAppVersion: "44",
       home_video_label_2: "Knife skills",
     });

@@ -1,6 +1,6 @@
-import { migrate } from "../db/database";
 import type { CloudService } from "../services";
-import { CONFIG_SERVICE, configMigrations, RemoteConfigStore } from "./remoteConfigStore";
+import { CONFIG_SERVICE } from "./remoteConfigStore";
+import { openRemoteConfigStore } from "./remoteConfigStores";
 
 /**
  * `GET /config`: every remote configuration value, `{values: {key: value}}`. Values are read
@@ -9,12 +9,11 @@ import { CONFIG_SERVICE, configMigrations, RemoteConfigStore } from "./remoteCon
 export const configService: CloudService = {
   name: CONFIG_SERVICE,
   prefix: "/config",
-  register: (scope, context) => {
-    migrate(context.db, CONFIG_SERVICE, configMigrations);
-    const store = new RemoteConfigStore(context.db);
+  register: async (scope, context) => {
+    const store = await openRemoteConfigStore({ kind: "sqlite", db: context.db });
     scope.get("/", async (_request, reply) => {
       reply.header("Cache-Control", "no-store");
-      return { values: store.values() };
+      return { values: await store.values() };
     });
   },
 };

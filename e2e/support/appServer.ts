@@ -70,7 +70,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
   const address = app.server.address();
   if (address === null || typeof address === "string") throw new Error("No TCP address");
   if (options.seed) {
-    const seeded = seedSampleContent(app.cloud);
+    const seeded = await seedSampleContent(app.cloud);
     if (!seeded.seeded) throw new Error(seeded.reason);
   }
   const sinks = new SinkStore(app.cloud.db);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RemoteConfigStore } from "../../../../cloud/config/remoteConfigStore";
+import { SqliteRemoteConfigStore } from "../../../../cloud/config/remoteConfigStore";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { CloudCallError } from "./cloudHttp";
 import { LocalRemoteConfig } from "./localRemoteConfig";
@@ -17,7 +17,7 @@ describe("LocalRemoteConfig", () => {
     expect(config.getInt("requiredAppVersion")).toBe(40);
     expect(config.getString("home_video_url_1")).toBe("");
 
-    new RemoteConfigStore(cloud.app.cloud.db).setAll({
+    await new SqliteRemoteConfigStore(cloud.app.cloud.db).setAll({
       requiredAppVersion: 52,
       home_video_url_1: "/media/videos/home-week-1.webm",
     });
@@ -57,7 +57,7 @@ describe("LocalRemoteConfig", () => {
       setItem: (key: string, value: string) => void kept.set(key, value),
       removeItem: (key: string) => void kept.delete(key),
     };
-    new RemoteConfigStore(cloud.app.cloud.db).setAll({ requiredAppVersion: 61 });
+    await new SqliteRemoteConfigStore(cloud.app.cloud.db).setAll({ requiredAppVersion: 61 });
     const first = new LocalRemoteConfig({ baseUrl: cloud.url, storage });
     expect(await first.hasActivatedValues()).toBe(false);
     await first.fetchAndActivate();

@@ -110,6 +110,11 @@ export interface CloudLimits {
   readonly mailClaimTtlMs: number;
   /** How often the sender looks for due mails. */
   readonly mailPollIntervalMs: number;
+  /** Live short links in all, and made from one client address. */
+  readonly maxShortLinks: number;
+  readonly maxShortLinksPerAddress: number;
+  /** A short link lapses this long after it was last asked for. */
+  readonly shortLinkLifetimeMs: number;
 }
 
 export interface CloudSettings {
@@ -193,6 +198,9 @@ export const DEFAULT_LIMITS: CloudLimits = {
   mailSendTimeoutMs: 30_000,
   mailClaimTtlMs: 120_000,
   mailPollIntervalMs: 1_000,
+  maxShortLinks: 100_000,
+  maxShortLinksPerAddress: 500,
+  shortLinkLifetimeMs: 180 * 24 * 60 * 60 * 1000,
 };
 
 const SECRET_FILE = "token-secret";
@@ -242,6 +250,21 @@ export function loadCloudSettings(
       64 * 1024 * 1024,
     ),
     ...mailLimitsFrom(env),
+    maxShortLinksPerAddress: intFrom(
+      env,
+      "PLUMWICK_MAX_LINKS_PER_ADDRESS",
+      DEFAULT_LIMITS.maxShortLinksPerAddress,
+      1,
+      1_000_000,
+    ),
+    shortLinkLifetimeMs:
+      intFrom(
+        env,
+        "PLUMWICK_LINK_LIFETIME_DAYS",
+        DEFAULT_LIMITS.shortLinkLifetimeMs / 86_400_000,
+        1,
+        36_500,
+      ) * 86_400_000,
     ...overrides.limits,
   };
   if (limits.mailClaimTtlMs <= limits.mailSendTimeoutMs) {

@@ -1,8 +1,14 @@
+import { mkdtempSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { type AddressInfo, createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCloud, type TestCloud } from "../testing/testCloud";
+import { migrate, openCloudDatabase } from "../db/database";
+import { startTestCloud, type TestCloud, testClock } from "../testing/testCloud";
+import { LINKS_SERVICE, linksMigrations } from "./linkStore";
 import { createLinksService } from "./linksService";
+import { linkCode } from "./shareLinks";
 
 const PUBLIC = "http://plumwick.test";
 let cloud: TestCloud;
@@ -151,5 +157,59 @@ describe("short links without a public address set", () => {
     const made = await shortenAs(local, "evil.test", `http://localhost:${port}/c/share?id=2`);
     expect(made.status).toBe(200);
     expect(made.body.shortLink).toMatch(new RegExp(`^http://localhost:${port}/l/`));
+  });
+});
+
+describe("the room for short links", () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const clock = testClock();
+  const OLD_LINK = `${PUBLIC}/c/share?id=from-before&type=recipe`;
+  let bounded: TestCloud;
+  beforeAll(async () => {
+    // A data folder from before links lapsed, holding one link.
+    const dataDir = mkdtempSync(join(tmpdir(), "plumwick-links-"));
+    const db = openCloudDatabase(dataDir);
+    migrate(db, LINKS_SERVICE, linksMigrations.slice(0, 1));
+    db.prepare("INSERT INTO short_links (code, long_link, created_at) VALUES (?, ?, 0)").run(
+      linkCode(OLD_LINK),
+      OLD_LINK,
+    );
+    db.close();
+    bounded = await startTestCloud({
+      dataDir,
+      now: clock.now,
+      services: [createLinksService()],
+      settings: { publicUrl: PUBLIC },
+      limits: { maxShortLinksPerAddress: 3, shortLinkLifetimeMs: 30 * DAY },
+    });
+  });
+  afterAll(() => bounded.dispose());
+
+  const make = async (id: string) => {
+    const response = await fetch(`${bounded.url}/links`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ longLink: `${PUBLIC}/c/share?id=${id}&type=recipe` }),
+    });
+    const body = (await response.json()) as { shortLink?: string; error?: { message: string } };
+    return { status: response.status, body };
+  };
+  const follow = async (shortLink: string) =>
+    (await fetch(`${bounded.url}${new URL(shortLink).pathname}`, { redirect: "manual" })).status;
+
+  it("is bounded per address, lapses with time, and keeps older links resolving", async () => {
+    const made = [await make("r1"), await make("r2"), await make("r3")];
+    expect(made.map((m) => m.status)).toEqual([200, 200, 200]);
+    const refused = await make("r4");
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.message).toContain("3 live short links");
+    // A link already made is still handed out, and every one still leads where it should.
+    expect((await make("r1")).body.shortLink).toBe(made[0].body.shortLink);
+    for (const { body } of made) expect(await follow(body.shortLink ?? "")).toBe(302);
+
+    clock.advance(31 * DAY);
+    expect(await follow(made[1].body.shortLink ?? "")).toBe(404);
+    expect((await make("r4")).status).toBe(200);
+    expect(await follow(`${PUBLIC}/l/${linkCode(OLD_LINK)}`)).toBe(302);
   });
 });

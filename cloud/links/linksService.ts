@@ -1,9 +1,9 @@
 import { FailureLimiter } from "../accounts/failureLimiter";
 import { clientAddressKey } from "../clientAddress";
-import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
-import { LINKS_SERVICE, LinkStore, LinkStoreFullError, linksMigrations } from "./linkStore";
+import { LINKS_SERVICE, LinkQuotaError, LinkStoreFullError } from "./linkStore";
+import { openLinkStore } from "./linkStores";
 import { checkLongLink, isLinkCode, localMachineHosts, shareBases } from "./shareLinks";
 
 export interface LinksServiceOptions {
@@ -19,7 +19,6 @@ export interface LinksServiceOptions {
   machineHosts?: () => readonly string[];
   /** New links one client address may make per minute. */
   maxNewLinksPerMinute?: number;
-  maxLinks?: number;
 }
 
 const NOT_FOUND_PAGE = `<!doctype html>
@@ -38,15 +37,24 @@ const shortenBody = {
 } as const;
 
 /**
- * Short links: `POST /links {longLink}` → `{shortLink}`, the same one for the same link;
- * `GET /l/<code>` redirects to the long link.
+ * Short links: `POST /links {longLink}` → `{shortLink}`, the same one for the same link while
+ * it is live; `GET /l/<code>` redirects to the long link. Links lapse a while after they were
+ * last asked for, and one client address holds a bounded number of live ones, so no caller can
+ * use up the room for everyone (the bounds are in the settings' limits).
  */
 export function createLinksService(options: LinksServiceOptions = {}): CloudService {
   return {
     name: LINKS_SERVICE,
-    register: (scope, context) => {
-      migrate(context.db, LINKS_SERVICE, linksMigrations);
-      const store = new LinkStore(context.db, options.maxLinks);
+    register: async (scope, context) => {
+      const { limits } = context.settings;
+      const store = await openLinkStore(
+        { kind: "sqlite", db: context.db },
+        {
+          maxLinks: limits.maxShortLinks,
+          maxPerCreator: limits.maxShortLinksPerAddress,
+          lifetimeMs: limits.shortLinkLifetimeMs,
+        },
+      );
       const configured =
         options.shareBaseUrls ??
         (process.env.PLUMWICK_SHARE_BASE_URL?.split(",")
@@ -79,15 +87,21 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
         async (request) => {
           const checked = checkLongLink(request.body.longLink, bases);
           if (!checked.ok) throw new CloudError("invalid-argument", checked.message);
-          if (limiter.isBlocked(clientAddressKey(request.ip)))
-            throw new CloudError("resource-exhausted");
-          limiter.recordFailure(clientAddressKey(request.ip));
+          const address = clientAddressKey(request.ip);
+          if (limiter.isBlocked(address)) throw new CloudError("resource-exhausted");
+          limiter.recordFailure(address);
           let code: string;
           try {
-            code = store.shorten(checked.link);
+            code = await store.shorten(checked.link, address, context.now());
           } catch (error) {
             if (error instanceof LinkStoreFullError) {
               throw new CloudError("resource-exhausted", "No more links can be made");
+            }
+            if (error instanceof LinkQuotaError) {
+              throw new CloudError(
+                "resource-exhausted",
+                `This address holds ${error.maxPerCreator} live short links, the most it may; older ones lapse in time`,
+              );
             }
             throw error;
           }
@@ -97,7 +111,7 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
 
       scope.get<{ Params: { code: string } }>("/l/:code", async (request, reply) => {
         const { code } = request.params;
-        const link = isLinkCode(code) ? store.resolve(code) : undefined;
+        const link = isLinkCode(code) ? await store.resolve(code, context.now()) : undefined;
         if (link === undefined) {
           return reply.status(404).type("text/html; charset=utf-8").send(NOT_FOUND_PAGE);
         }

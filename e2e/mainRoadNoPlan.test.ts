@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildCloudApp } from "../cloud/app";
 import { loadCloudSettings } from "../cloud/settings";
-import { SinkStore } from "../cloud/sinks/sinkStore";
+import { SqliteSinkTables } from "../cloud/sinks/sinkStore";
 import { makeAccount, signInFromHome } from "./support/accounts";
 import { BUILT_APP } from "./support/appServer";
 import { launchPhone, type Phone } from "./support/browser";
@@ -84,7 +84,7 @@ describe("before any plan is published", () => {
     await screen(page, "past-packs").getByRole("button", { name: "Back" }).click();
     await home.waitFor();
     const missing = () =>
-      new SinkStore(cloud.cloud.db)
+      new SqliteSinkTables(cloud.cloud.db)
         .crashes({ limit: 1000 })
         // This cook's device only: the signed-out visit before sent its own report.
         .filter((crash) => crash.userId === uid)

@@ -3,7 +3,8 @@ import type { RemoteConfigStore } from "../config/remoteConfigStore";
 import { openRemoteConfigStore } from "../config/remoteConfigStores";
 import { listOutbox } from "../mail/mailOutbox";
 import { loadCloudSettings } from "../settings";
-import { SinkStore } from "../sinks/sinkStore";
+import type { SinkStore } from "../sinks/sinkStore";
+import { openSinkStore } from "../sinks/sinkStores";
 import { openAdminSession } from "./adminSession";
 import { backendOf } from "./adminStores";
 import { exportDocuments, importDocuments, TransferError } from "./documentTransfer";
@@ -121,11 +122,11 @@ export async function runAdminCommand(
       case "events":
         expectArgs(args, 0);
         print(
-          new SinkStore(context.db).events({
+          await (await openSinkStore(backendOf(context))).events({
             limit,
             ...(values.event ? { event: values.event } : {}),
           }),
-          (e: ReturnType<SinkStore["events"]>[number]) =>
+          (e: Awaited<ReturnType<SinkStore["events"]>>[number]) =>
             `#${e.id} ${time(e.receivedAt)} ${e.type}${e.event ? ` ${e.event}` : ""}` +
             `${e.userId ? ` user=${e.userId}` : ""}${e.anonymousId ? ` anon=${e.anonymousId}` : ""} ${JSON.stringify(e.properties)}`,
         );
@@ -133,11 +134,11 @@ export async function runAdminCommand(
       case "identities":
         expectArgs(args, 0);
         print(
-          new SinkStore(context.db).identifications({
+          await (await openSinkStore(backendOf(context))).identifications({
             limit,
             ...(values.service ? { service: values.service } : {}),
           }),
-          (i: ReturnType<SinkStore["identifications"]>[number]) =>
+          (i: Awaited<ReturnType<SinkStore["identifications"]>>[number]) =>
             `#${i.id} ${time(i.receivedAt)} ${i.service}${i.userId ? ` user=${i.userId}` : ""}` +
             `${i.deviceId ? ` device=${i.deviceId}` : ""} ${JSON.stringify(i.traits)}`,
         );
@@ -145,8 +146,8 @@ export async function runAdminCommand(
       case "crashes":
         expectArgs(args, 0);
         print(
-          new SinkStore(context.db).crashes({ limit }),
-          (c: ReturnType<SinkStore["crashes"]>[number]) =>
+          await (await openSinkStore(backendOf(context))).crashes({ limit }),
+          (c: Awaited<ReturnType<SinkStore["crashes"]>>[number]) =>
             `#${c.id} ${time(c.receivedAt)} ${c.fatal ? "FATAL" : "non-fatal"}${c.userId ? ` user=${c.userId}` : ""} ${c.message}` +
             (c.stack ? `\n    ${c.stack.split("\n").join("\n    ")}` : ""),
         );

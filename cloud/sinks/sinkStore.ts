@@ -72,49 +72,177 @@ export interface ListOptions {
   afterId?: number;
 }
 
-type Table = "analytics_events" | "analytics_identities" | "crash_reports";
+export type SinkTable = "analytics_events" | "analytics_identities" | "crash_reports";
 
 /**
  * What the analytics and crash sinks received. Each table keeps its newest `maxRows` records;
- * older ones are dropped as new ones come, so the file cannot grow without bound.
+ * older ones are dropped as new ones come, so the database cannot grow without bound. Each add
+ * is one transaction. Listings give the newest `limit` records past `afterId`, oldest first.
  */
-export class SinkStore {
+export interface SinkStore {
+  addMessages(messages: readonly PipelineMessage[], now: number): Promise<void>;
+  addIdentification(identification: Identification, now: number): Promise<void>;
+  addCrash(crash: CrashRecord, now: number): Promise<void>;
+  events(options?: ListOptions & { event?: string }): Promise<RecordedEvent[]>;
+  identifications(options?: ListOptions & { service?: string }): Promise<RecordedIdentification[]>;
+  crashes(options?: ListOptions): Promise<RecordedCrash[]>;
+}
+
+export const DEFAULT_SINK_ROWS = 100_000;
+
+/** One row to insert, column by column, in each table's column order. */
+export type SinkRow = Array<string | number | null>;
+
+export const EVENT_COLUMNS = [
+  "type",
+  "event",
+  "user_id",
+  "anonymous_id",
+  "properties",
+  "context",
+  "message_id",
+  "sent_at",
+  "received_at",
+] as const;
+export const IDENTITY_COLUMNS = [
+  "service",
+  "user_id",
+  "device_id",
+  "traits",
+  "received_at",
+] as const;
+export const CRASH_COLUMNS = [
+  "fatal",
+  "message",
+  "stack",
+  "user_id",
+  "device_id",
+  "custom_keys",
+  "app_version",
+  "sent_at",
+  "received_at",
+] as const;
+
+/** The rows a batch of messages adds: events, and identifications for its identify messages. */
+export function messageRows(
+  messages: readonly PipelineMessage[],
+  now: number,
+): { events: SinkRow[]; identities: SinkRow[] } {
+  const events: SinkRow[] = [];
+  const identities: SinkRow[] = [];
+  for (const m of messages) {
+    events.push([
+      m.type,
+      m.type === "track" ? m.event : null,
+      m.userId ?? null,
+      m.anonymousId ?? null,
+      JSON.stringify(m.type === "track" ? m.properties : m.traits),
+      m.context === undefined ? null : JSON.stringify(m.context),
+      m.messageId ?? null,
+      m.timestamp ?? null,
+      now,
+    ]);
+    if (m.type === "identify") {
+      identities.push(
+        identityRow(
+          {
+            service: "event_pipeline",
+            traits: m.traits,
+            ...(m.userId ? { userId: m.userId } : {}),
+            ...(m.anonymousId ? { deviceId: m.anonymousId } : {}),
+          },
+          now,
+        ),
+      );
+    }
+  }
+  return { events, identities };
+}
+
+export function identityRow(identification: Identification, now: number): SinkRow {
+  return [
+    identification.service,
+    identification.userId ?? null,
+    identification.deviceId ?? null,
+    JSON.stringify(identification.traits),
+    now,
+  ];
+}
+
+export function crashRow(crash: CrashRecord, now: number): SinkRow {
+  return [
+    crash.fatal ? 1 : 0,
+    crash.message,
+    crash.stack ?? null,
+    crash.userId ?? null,
+    crash.deviceId ?? null,
+    JSON.stringify(crash.customKeys),
+    crash.appVersion ?? null,
+    crash.timestamp ?? null,
+    now,
+  ];
+}
+
+export function listLimit(options: ListOptions): number {
+  return Math.min(Math.max(Math.trunc(options.limit ?? 50), 1), 1000);
+}
+
+export function toEvent(row: EventRow): RecordedEvent {
+  return {
+    id: row.id,
+    type: row.type as "track" | "identify",
+    ...(row.event === null ? {} : { event: row.event }),
+    ...(row.user_id === null ? {} : { userId: row.user_id }),
+    ...(row.anonymous_id === null ? {} : { anonymousId: row.anonymous_id }),
+    properties: JSON.parse(row.properties) as JsonObject,
+    receivedAt: row.received_at,
+  };
+}
+
+export function toIdentification(row: IdentityRow): RecordedIdentification {
+  return {
+    id: row.id,
+    service: row.service as Identification["service"],
+    ...(row.user_id === null ? {} : { userId: row.user_id }),
+    ...(row.device_id === null ? {} : { deviceId: row.device_id }),
+    traits: JSON.parse(row.traits) as JsonObject,
+    receivedAt: row.received_at,
+  };
+}
+
+export function toCrash(row: CrashRow): RecordedCrash {
+  return {
+    id: row.id,
+    fatal: row.fatal === 1,
+    message: row.message,
+    ...(row.stack === null ? {} : { stack: row.stack }),
+    ...(row.user_id === null ? {} : { userId: row.user_id }),
+    ...(row.device_id === null ? {} : { deviceId: row.device_id }),
+    customKeys: JSON.parse(row.custom_keys) as JsonObject,
+    ...(row.app_version === null ? {} : { appVersion: row.app_version }),
+    ...(row.sent_at === null ? {} : { timestamp: row.sent_at }),
+    receivedAt: row.received_at,
+  };
+}
+
+export const SINK_COLUMNS: Record<SinkTable, readonly string[]> = {
+  analytics_events: EVENT_COLUMNS,
+  analytics_identities: IDENTITY_COLUMNS,
+  crash_reports: CRASH_COLUMNS,
+};
+
+/** The SQLite tables of the sinks, read and written synchronously (tests read them directly). */
+export class SqliteSinkTables {
   constructor(
     private readonly db: CloudDatabase,
-    private readonly maxRows = 100_000,
+    private readonly maxRows = DEFAULT_SINK_ROWS,
   ) {}
 
   addMessages(messages: readonly PipelineMessage[], now: number): void {
-    const insert = this.db.prepare(
-      `INSERT INTO analytics_events
-        (type, event, user_id, anonymous_id, properties, context, message_id, sent_at, received_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const { events, identities } = messageRows(messages, now);
     this.db.transaction(() => {
-      for (const m of messages) {
-        insert.run(
-          m.type,
-          m.type === "track" ? m.event : null,
-          m.userId ?? null,
-          m.anonymousId ?? null,
-          JSON.stringify(m.type === "track" ? m.properties : m.traits),
-          m.context === undefined ? null : JSON.stringify(m.context),
-          m.messageId ?? null,
-          m.timestamp ?? null,
-          now,
-        );
-        if (m.type === "identify") {
-          this.insertIdentification(
-            {
-              service: "event_pipeline",
-              traits: m.traits,
-              ...(m.userId ? { userId: m.userId } : {}),
-              ...(m.anonymousId ? { deviceId: m.anonymousId } : {}),
-            },
-            now,
-          );
-        }
-      }
+      this.insert("analytics_events", events);
+      this.insert("analytics_identities", identities);
       this.prune("analytics_events");
       this.prune("analytics_identities");
     })();
@@ -122,108 +250,58 @@ export class SinkStore {
 
   addIdentification(identification: Identification, now: number): void {
     this.db.transaction(() => {
-      this.insertIdentification(identification, now);
+      this.insert("analytics_identities", [identityRow(identification, now)]);
       this.prune("analytics_identities");
     })();
   }
 
   addCrash(crash: CrashRecord, now: number): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO crash_reports
-            (fatal, message, stack, user_id, device_id, custom_keys, app_version, sent_at, received_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          crash.fatal ? 1 : 0,
-          crash.message,
-          crash.stack ?? null,
-          crash.userId ?? null,
-          crash.deviceId ?? null,
-          JSON.stringify(crash.customKeys),
-          crash.appVersion ?? null,
-          crash.timestamp ?? null,
-          now,
-        );
+      this.insert("crash_reports", [crashRow(crash, now)]);
       this.prune("crash_reports");
     })();
   }
 
   events(options: ListOptions & { event?: string } = {}): RecordedEvent[] {
-    const rows = this.select<EventRow>(
+    return this.select<EventRow>(
       "analytics_events",
       options,
       options.event === undefined ? undefined : ["event", options.event],
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      type: row.type as "track" | "identify",
-      ...(row.event === null ? {} : { event: row.event }),
-      ...(row.user_id === null ? {} : { userId: row.user_id }),
-      ...(row.anonymous_id === null ? {} : { anonymousId: row.anonymous_id }),
-      properties: JSON.parse(row.properties) as JsonObject,
-      receivedAt: row.received_at,
-    }));
+    ).map(toEvent);
   }
 
   identifications(options: ListOptions & { service?: string } = {}): RecordedIdentification[] {
-    const rows = this.select<IdentityRow>(
+    return this.select<IdentityRow>(
       "analytics_identities",
       options,
       options.service === undefined ? undefined : ["service", options.service],
-    );
-    return rows.map((row) => ({
-      id: row.id,
-      service: row.service as Identification["service"],
-      ...(row.user_id === null ? {} : { userId: row.user_id }),
-      ...(row.device_id === null ? {} : { deviceId: row.device_id }),
-      traits: JSON.parse(row.traits) as JsonObject,
-      receivedAt: row.received_at,
-    }));
+    ).map(toIdentification);
   }
 
   crashes(options: ListOptions = {}): RecordedCrash[] {
-    return this.select<CrashRow>("crash_reports", options).map((row) => ({
-      id: row.id,
-      fatal: row.fatal === 1,
-      message: row.message,
-      ...(row.stack === null ? {} : { stack: row.stack }),
-      ...(row.user_id === null ? {} : { userId: row.user_id }),
-      ...(row.device_id === null ? {} : { deviceId: row.device_id }),
-      customKeys: JSON.parse(row.custom_keys) as JsonObject,
-      ...(row.app_version === null ? {} : { appVersion: row.app_version }),
-      ...(row.sent_at === null ? {} : { timestamp: row.sent_at }),
-      receivedAt: row.received_at,
-    }));
+    return this.select<CrashRow>("crash_reports", options).map(toCrash);
   }
 
-  private insertIdentification(identification: Identification, now: number): void {
-    this.db
-      .prepare(
-        "INSERT INTO analytics_identities (service, user_id, device_id, traits, received_at) VALUES (?, ?, ?, ?, ?)",
-      )
-      .run(
-        identification.service,
-        identification.userId ?? null,
-        identification.deviceId ?? null,
-        JSON.stringify(identification.traits),
-        now,
-      );
+  private insert(table: SinkTable, rows: readonly SinkRow[]): void {
+    if (rows.length === 0) return;
+    const columns = SINK_COLUMNS[table];
+    const statement = this.db.prepare(
+      `INSERT INTO ${table} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+    );
+    for (const row of rows) statement.run(...row);
   }
 
-  private prune(table: Table): void {
+  private prune(table: SinkTable): void {
     this.db
       .prepare(`DELETE FROM ${table} WHERE id <= (SELECT max(id) FROM ${table}) - ?`)
       .run(this.maxRows);
   }
 
   private select<Row>(
-    table: Table,
+    table: SinkTable,
     options: ListOptions,
     filter?: ["event" | "service", string],
   ): Row[] {
-    const limit = Math.min(Math.max(Math.trunc(options.limit ?? 50), 1), 1000);
     const clauses = ["id > ?"];
     const params: Array<string | number> = [options.afterId ?? 0];
     if (filter) {
@@ -234,11 +312,45 @@ export class SinkStore {
       .prepare(
         `SELECT * FROM (SELECT * FROM ${table} WHERE ${clauses.join(" AND ")} ORDER BY id DESC LIMIT ?) ORDER BY id`,
       )
-      .all(...params, limit) as Row[];
+      .all(...params, listLimit(options)) as Row[];
   }
 }
 
-interface EventRow {
+export class SqliteSinkStore implements SinkStore {
+  readonly tables: SqliteSinkTables;
+
+  constructor(db: CloudDatabase, maxRows = DEFAULT_SINK_ROWS) {
+    this.tables = new SqliteSinkTables(db, maxRows);
+  }
+
+  async addMessages(messages: readonly PipelineMessage[], now: number): Promise<void> {
+    this.tables.addMessages(messages, now);
+  }
+
+  async addIdentification(identification: Identification, now: number): Promise<void> {
+    this.tables.addIdentification(identification, now);
+  }
+
+  async addCrash(crash: CrashRecord, now: number): Promise<void> {
+    this.tables.addCrash(crash, now);
+  }
+
+  async events(options: ListOptions & { event?: string } = {}): Promise<RecordedEvent[]> {
+    return this.tables.events(options);
+  }
+
+  async identifications(
+    options: ListOptions & { service?: string } = {},
+  ): Promise<RecordedIdentification[]> {
+    return this.tables.identifications(options);
+  }
+
+  async crashes(options: ListOptions = {}): Promise<RecordedCrash[]> {
+    return this.tables.crashes(options);
+  }
+}
+
+export interface EventRow {
   id: number;
   type: string;
   event: string | null;
@@ -248,7 +360,7 @@ interface EventRow {
   received_at: number;
 }
 
-interface IdentityRow {
+export interface IdentityRow {
   id: number;
   service: string;
   user_id: string | null;
@@ -257,7 +369,7 @@ interface IdentityRow {
   received_at: number;
 }
 
-interface CrashRow {
+export interface CrashRow {
   id: number;
   fatal: number;
   message: string;

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
-import { SinkStore } from "./sinkStore";
+import { SqliteSinkTables } from "./sinkStore";
 import { createSinksService } from "./sinksService";
 
 const WRITE_KEY = "test-write-key";
 let cloud: TestCloud;
-let store: SinkStore;
+let store: SqliteSinkTables;
 
 beforeAll(async () => {
   cloud = await startTestCloud({
     services: [createSinksService({ writeKey: WRITE_KEY, maxRows: 5 })],
   });
-  store = new SinkStore(cloud.app.cloud.db);
+  store = new SqliteSinkTables(cloud.app.cloud.db);
 });
 afterAll(() => cloud.dispose());
 

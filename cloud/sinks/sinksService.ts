@@ -1,6 +1,5 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
 import {
@@ -10,7 +9,8 @@ import {
   parseIdentification,
   parsePipelineMessage,
 } from "./sinkMessages";
-import { SINKS_SERVICE, SinkStore, sinksMigrations } from "./sinkStore";
+import { SINKS_SERVICE } from "./sinkStore";
+import { openSinkStore } from "./sinkStores";
 
 export interface SinksServiceOptions {
   /** The key clients send as the Basic user name; defaults to `PLUMWICK_ANALYTICS_WRITE_KEY`. */
@@ -32,9 +32,8 @@ const MESSAGE_BODY_LIMIT = 128 * 1024;
 export function createSinksService(options: SinksServiceOptions = {}): CloudService {
   return {
     name: SINKS_SERVICE,
-    register: (scope, context) => {
-      migrate(context.db, SINKS_SERVICE, sinksMigrations);
-      const store = new SinkStore(context.db, options.maxRows);
+    register: async (scope, context) => {
+      const store = await openSinkStore({ kind: "sqlite", db: context.db }, options.maxRows);
       const writeKey = digest(
         options.writeKey ??
           (process.env.PLUMWICK_ANALYTICS_WRITE_KEY?.trim() || DEFAULT_ANALYTICS_WRITE_KEY),
@@ -57,7 +56,7 @@ export function createSinksService(options: SinksServiceOptions = {}): CloudServ
       };
 
       scope.post("/v1/batch", { bodyLimit: BATCH_BODY_LIMIT }, async (request) => {
-        store.addMessages(
+        await store.addMessages(
           parse(() => parseBatch(request.body)),
           context.now(),
         );
@@ -65,19 +64,22 @@ export function createSinksService(options: SinksServiceOptions = {}): CloudServ
       });
       for (const type of ["track", "identify"] as const) {
         scope.post(`/v1/${type}`, { bodyLimit: MESSAGE_BODY_LIMIT }, async (request) => {
-          store.addMessages([parse(() => parsePipelineMessage(request.body, type))], context.now());
+          await store.addMessages(
+            [parse(() => parsePipelineMessage(request.body, type))],
+            context.now(),
+          );
           return { ok: true };
         });
       }
       scope.post("/sinks/identify", { bodyLimit: MESSAGE_BODY_LIMIT }, async (request) => {
-        store.addIdentification(
+        await store.addIdentification(
           parse(() => parseIdentification(request.body)),
           context.now(),
         );
         return { ok: true };
       });
       scope.post("/sinks/crashes", { bodyLimit: MESSAGE_BODY_LIMIT }, async (request) => {
-        store.addCrash(
+        await store.addCrash(
           parse(() => parseCrashRecord(request.body)),
           context.now(),
         );

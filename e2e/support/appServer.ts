@@ -9,7 +9,11 @@ import { seedSampleContent } from "../../cloud/admin/seedContent";
 import { buildCloudApp } from "../../cloud/app";
 import type { CloudContext } from "../../cloud/context";
 import { loadCloudSettings } from "../../cloud/settings";
-import { type RecordedCrash, type RecordedEvent, SinkStore } from "../../cloud/sinks/sinkStore";
+import {
+  type RecordedCrash,
+  type RecordedEvent,
+  SqliteSinkTables,
+} from "../../cloud/sinks/sinkStore";
 
 export const BUILT_APP = resolve(import.meta.dirname, "../../dist/app");
 
@@ -18,7 +22,7 @@ export interface AppServer {
   /** The cloud's own services, for arranging data as the admin tool would. */
   cloud: CloudContext;
   /** Everything the cloud's sinks recorded. */
-  sinks: SinkStore;
+  sinks: SqliteSinkTables;
   /** The analytics events the cloud received, oldest first; only those named, when given. */
   events(name?: string): RecordedEvent[];
   /** The crash reports the cloud received, oldest first. */
@@ -73,7 +77,7 @@ export async function startAppServer(options: AppServerOptions = {}): Promise<Ap
     const seeded = await seedSampleContent(app.cloud);
     if (!seeded.seeded) throw new Error(seeded.reason);
   }
-  const sinks = new SinkStore(app.cloud.db);
+  const sinks = new SqliteSinkTables(app.cloud.db);
   return {
     origin: `http://127.0.0.1:${address.port}`,
     cloud: app.cloud,

@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import type { CloudContext } from "../../cloud/context";
-import type { RecordedCrash, RecordedEvent, SinkStore } from "../../cloud/sinks/sinkStore";
+import type { RecordedCrash, RecordedEvent, SqliteSinkTables } from "../../cloud/sinks/sinkStore";
 import { type AppServer, type AppServerOptions, startAppServer } from "./appServer";
 import { launchPhone, type Phone, type PhoneOptions } from "./browser";
 
@@ -22,7 +22,7 @@ export interface AppTestBedOptions extends AppServerOptions {
 export interface AppTestBed {
   readonly origin: string;
   readonly cloud: CloudContext;
-  readonly sinks: SinkStore;
+  readonly sinks: SqliteSinkTables;
   events(name?: string): RecordedEvent[];
   crashes(): RecordedCrash[];
   /** The shared phone, or the one this test opened last. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SinkStore } from "../../../../cloud/sinks/sinkStore";
+import { SqliteSinkTables } from "../../../../cloud/sinks/sinkStore";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../../../../cloud/sinks/sinksService";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import type { FetchFunction } from "./cloudHttp";
@@ -11,12 +11,12 @@ import {
 } from "./httpAnalyticsClients";
 
 let cloud: TestCloud;
-let sinks: SinkStore;
+let sinks: SqliteSinkTables;
 let options: HttpSinkOptions;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  sinks = new SinkStore(cloud.app.cloud.db);
+  sinks = new SqliteSinkTables(cloud.app.cloud.db);
   options = {
     baseUrl: cloud.url,
     writeKey: DEFAULT_ANALYTICS_WRITE_KEY,

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SinkStore } from "../../../../cloud/sinks/sinkStore";
+import { SqliteSinkTables } from "../../../../cloud/sinks/sinkStore";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../../../../cloud/sinks/sinksService";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { HttpCrashReporting } from "./httpCrashReporting";
 
 let cloud: TestCloud;
-let sinks: SinkStore;
+let sinks: SqliteSinkTables;
 
 beforeAll(async () => {
   cloud = await startTestCloud();
-  sinks = new SinkStore(cloud.app.cloud.db);
+  sinks = new SqliteSinkTables(cloud.app.cloud.db);
 });
 afterAll(() => cloud.dispose());
 

@@ -1,8 +1,8 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import pg from "pg";
 import { findPostgresBin } from "../../scripts/postgresBinaries.mjs";
 
@@ -20,6 +20,11 @@ export interface PrivatePostgres {
 export interface PrivatePostgresOptions {
   /** Sync to disk on commit as a real deployment does; off by default, which is far faster. */
   readonly durable?: boolean;
+  /**
+   * Keep the data in this folder (made by initdb when empty) instead of a temporary one; it
+   * stays after `stop`, so a later start finds the data again.
+   */
+  readonly dataDir?: string;
 }
 
 const SUPERUSER = "plumwick";
@@ -57,9 +62,18 @@ export async function startPrivatePostgres(
           ],
         ]
       : [join(bin, program), args];
+  const kept = options.dataDir === undefined ? undefined : resolve(options.dataDir);
   try {
     if (runAs) chownSync(dir, runAs.uid, runAs.gid);
-    const data = join(dir, "data");
+    const data = kept ?? join(dir, "data");
+    if (kept) {
+      mkdirSync(kept, { recursive: true, mode: 0o700 });
+      if (runAs) chownSync(kept, runAs.uid, runAs.gid);
+    }
+    const fresh = !kept || !existsSync(join(kept, "PG_VERSION"));
+    if (kept && fresh && readdirSync(kept).length > 0) {
+      throw new Error(`${kept} holds files but no PostgreSQL data: give an empty folder`);
+    }
     const [initdb, initArgs] = command("initdb", [
       "-D",
       data,
@@ -71,7 +85,16 @@ export async function startPrivatePostgres(
       "--locale=C",
       "--no-sync",
     ]);
-    execFileSync(initdb, initArgs, { stdio: "pipe", cwd: dir });
+    if (fresh) {
+      try {
+        execFileSync(initdb, initArgs, { stdio: "pipe", cwd: dir });
+      } catch (error) {
+        if (!kept || !runAs) throw error;
+        throw new Error(
+          `${(error as Error).message.trim()}\nAs root, PostgreSQL runs as user ${runAs.uid}: every folder above ${kept} must let it in`,
+        );
+      }
+    }
     let lastError: unknown;
     // A free port can be taken between finding it and the server binding it: try a few.
     for (let attempt = 0; attempt < 3; attempt++) {
@@ -100,7 +123,7 @@ export async function startPrivatePostgres(
         continue;
       }
       const instance = running(server, port, dir);
-      await instance.createDatabase(SUPERUSER);
+      if (fresh) await instance.createDatabase(SUPERUSER);
       return instance;
     }
     throw lastError;

@@ -1,10 +1,4 @@
-import "@fontsource/bitter/300.css";
-import "@fontsource/bitter/400.css";
-import "@fontsource/bitter/500.css";
-import "@fontsource/bitter/600.css";
-import "@fontsource/bitter/700.css";
-import "@fontsource/lato/400.css";
-import "@fontsource/lato/700.css";
+import "./fonts/fonts.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";

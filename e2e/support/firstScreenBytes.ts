@@ -154,7 +154,7 @@ export const FIRST_SCREEN_GOAL = {
  */
 export const FIRST_SCREEN_BUDGET = {
   script: 156 * 1024,
-  styleAndFonts: 70 * 1024,
+  styleAndFonts: 40 * 1024,
 } as const;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;

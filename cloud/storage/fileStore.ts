@@ -46,7 +46,7 @@ export interface StoredFile {
   createdAt: number;
 }
 
-interface StoredFileRow {
+export interface StoredFileRow {
   download_id: string;
   path: string;
   owner_uid: string;
@@ -77,12 +77,66 @@ export interface StorageQuota {
   readonly minFreeDiskBytes: number;
 }
 
+/** What `put` is given: the bytes for a path, already checked to be an image of `contentType`. */
+export interface FileUpload {
+  path: string;
+  ownerUid: string;
+  contentType: ImageContentType;
+  bytes: Uint8Array;
+  now: number;
+}
+
+/**
+ * Uploaded files, each under a new download id. `put` replaces what was at the path and
+ * throws `StorageQuotaError` when the owner would hold more files or bytes than allowed,
+ * counted on the stored rows inside the write's transaction (uploads racing on any node
+ * cannot both slip past), or `StorageFullError` when there is no room; a refused upload
+ * changes nothing. A record is never visible without its bytes.
+ */
+export interface FileStore {
+  put(upload: FileUpload): Promise<StoredFile>;
+  /** The record and bytes of a download id, or undefined when there is none. */
+  read(downloadId: string): Promise<{ file: StoredFile; bytes: Buffer } | undefined>;
+}
+
+export function storedFileOf(row: StoredFileRow): StoredFile {
+  return {
+    downloadId: row.download_id,
+    path: row.path,
+    ownerUid: row.owner_uid,
+    contentType: row.content_type as ImageContentType,
+    size: Number(row.size),
+    sha256: row.sha256,
+    createdAt: Number(row.created_at),
+  };
+}
+
+/** Refuses what would take the owner past the quota; `held` is what they keep at other paths. */
+export function checkQuota(
+  quota: StorageQuota,
+  held: { count: number; bytes: number },
+  replacing: boolean,
+  size: number,
+): void {
+  const { maxFilesPerUser, maxBytesPerUser } = quota;
+  if (!replacing && held.count >= maxFilesPerUser) {
+    throw new StorageQuotaError(`At most ${maxFilesPerUser} files may be stored per user`);
+  }
+  if (held.bytes + size > maxBytesPerUser) {
+    const mb = maxBytesPerUser / (1024 * 1024);
+    const amount = Number.isInteger(mb) ? `${mb} MB` : `${maxBytesPerUser} bytes`;
+    throw new StorageQuotaError(
+      `At most ${amount} may be stored per user; replace or remove a file first`,
+    );
+  }
+}
+
 /**
  * Uploaded files: bytes in `<data dir>/storage/` under generated names, their paths and
  * types in the database. A file is written and synced before its row commits, so a row
  * always has its bytes.
  */
-export class FileStore {
+export class SqliteFileStore implements FileStore {
   private readonly root: string;
 
   constructor(
@@ -95,13 +149,7 @@ export class FileStore {
   }
 
   /** Stores the bytes at `path`, replacing what was there; gives the new record. */
-  put(input: {
-    path: string;
-    ownerUid: string;
-    contentType: ImageContentType;
-    bytes: Uint8Array;
-    now: number;
-  }): StoredFile {
+  async put(input: FileUpload): Promise<StoredFile> {
     this.checkDisk(input.bytes.byteLength);
     const downloadId = randomBytes(16).toString("hex");
     const file = this.fileOf(downloadId);
@@ -139,17 +187,7 @@ export class FileStore {
                WHERE owner_uid = ? AND path <> ?`,
             )
             .get(input.ownerUid, input.path) ?? { count: 0, bytes: 0 };
-          const { maxFilesPerUser, maxBytesPerUser } = this.quota;
-          if (!previous && held.count >= maxFilesPerUser) {
-            throw new StorageQuotaError(`At most ${maxFilesPerUser} files may be stored per user`);
-          }
-          if (held.bytes + record.size > maxBytesPerUser) {
-            const mb = maxBytesPerUser / (1024 * 1024);
-            const amount = Number.isInteger(mb) ? `${mb} MB` : `${maxBytesPerUser} bytes`;
-            throw new StorageQuotaError(
-              `At most ${amount} may be stored per user; replace or remove a file first`,
-            );
-          }
+          checkQuota(this.quota, held, previous !== undefined, record.size);
           replaced = previous?.download_id;
           if (previous) this.db.prepare("DELETE FROM stored_files WHERE path = ?").run(input.path);
           this.db
@@ -177,7 +215,7 @@ export class FileStore {
   }
 
   /** The record and bytes of a download id, or undefined when there is none. */
-  read(downloadId: string): { file: StoredFile; bytes: Buffer } | undefined {
+  async read(downloadId: string): Promise<{ file: StoredFile; bytes: Buffer } | undefined> {
     if (!isDownloadId(downloadId)) return undefined;
     const row = this.db
       .prepare<[string], StoredFileRow>("SELECT * FROM stored_files WHERE download_id = ?")
@@ -190,18 +228,7 @@ export class FileStore {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
       throw error;
     }
-    return {
-      bytes,
-      file: {
-        downloadId: row.download_id,
-        path: row.path,
-        ownerUid: row.owner_uid,
-        contentType: row.content_type as ImageContentType,
-        size: row.size,
-        sha256: row.sha256,
-        createdAt: row.created_at,
-      },
-    };
+    return { bytes, file: storedFileOf(row) };
   }
 
   /** Refuses an upload that would leave the disk with less than the free space to keep. */
@@ -212,7 +239,8 @@ export class FileStore {
     }
   }
 
-  private fileOf(downloadId: string): string {
+  /** Where the bytes of a download id are kept. */
+  fileOf(downloadId: string): string {
     return join(this.root, downloadId.slice(0, 2), downloadId);
   }
 }

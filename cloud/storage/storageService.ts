@@ -1,15 +1,8 @@
 import type { FastifyRequest } from "fastify";
-import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
-import {
-  FileStore,
-  STORAGE_SERVICE,
-  StorageFullError,
-  StorageQuotaError,
-  type StoredFile,
-  storageMigrations,
-} from "./fileStore";
+import { STORAGE_SERVICE, StorageFullError, StorageQuotaError, type StoredFile } from "./fileStore";
+import { openFileStore } from "./fileStores";
 import { isAcceptableDeclaredType, sniffImageType } from "./imageTypes";
 import { parseUploadPath } from "./storagePaths";
 
@@ -28,15 +21,18 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
   return {
     name: STORAGE_SERVICE,
     prefix: "/storage",
-    register: (scope, context) => {
+    register: async (scope, context) => {
       const { limits } = context.settings;
       const maxBytes = options.maxUploadBytes ?? limits.maxUploadBytes;
-      migrate(context.db, STORAGE_SERVICE, storageMigrations);
-      const files = new FileStore(context.db, context.settings.dataDir, {
-        maxFilesPerUser: options.maxFilesPerUser ?? limits.maxStoredFilesPerUser,
-        maxBytesPerUser: limits.maxStoredBytesPerUser,
-        minFreeDiskBytes: limits.minFreeDiskBytes,
-      });
+      const files = await openFileStore(
+        { kind: "sqlite", db: context.db },
+        context.settings.dataDir,
+        {
+          maxFilesPerUser: options.maxFilesPerUser ?? limits.maxStoredFilesPerUser,
+          maxBytesPerUser: limits.maxStoredBytesPerUser,
+          minFreeDiskBytes: limits.minFreeDiskBytes,
+        },
+      );
 
       // Uploads are raw bytes of any declared type; the content decides what they are.
       scope.addContentTypeParser(
@@ -91,7 +87,7 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
           }
           let stored: StoredFile;
           try {
-            stored = files.put({
+            stored = await files.put({
               path: path.path,
               ownerUid: uid,
               contentType,
@@ -116,7 +112,7 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
       );
 
       scope.get<{ Params: { id: string } }>("/d/:id", async (request, reply) => {
-        const found = files.read(request.params.id);
+        const found = await files.read(request.params.id);
         if (!found) throw new CloudError("not-found", "No such file");
         return (
           reply

@@ -659,7 +659,7 @@ describe("plan notifications", () => {
       server.phone.context.serviceWorkers()[0] ??
       (await server.phone.context.waitForEvent("serviceworker"));
 
-    publishMealPlan(server.cloud, "spice-cupboard-adventures", {
+    await publishMealPlan(server.cloud, "spice-cupboard-adventures", {
       title: "Next week's Recipe Pack is here",
       body: "Spice Cupboard Adventures: pick your recipes",
     });
@@ -712,7 +712,7 @@ describe("plan notifications", () => {
       (await server.phone.context.waitForEvent("serviceworker"));
 
     // The app read the plans before this pack existed for it.
-    publishMealPlan(server.cloud, "autumn-harvest", {
+    await publishMealPlan(server.cloud, "autumn-harvest", {
       date: new Date(),
       title: "A new Recipe Pack is here",
       body: "Autumn Harvest: pick your recipes",

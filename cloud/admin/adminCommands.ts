@@ -107,7 +107,7 @@ export async function runAdminCommand(
       case "publish": {
         const [planId] = expectArgs(args, 1);
         const date = values.date === undefined ? undefined : parseDate(values.date);
-        const result = publishMealPlan(context, planId, {
+        const result = await publishMealPlan(context, planId, {
           ...(date ? { date } : {}),
           ...(values.title === undefined ? {} : { title: values.title }),
           ...(values.body === undefined ? {} : { body: values.body }),

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { samplePlanIds } from "../../content/sampleContent";
-import { PushStore } from "../push/pushStore";
+import { SqlitePushStore } from "../push/pushStore";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { PublishError, publishMealPlan } from "./publishMealPlan";
 import { seedSampleContent } from "./seedContent";
@@ -14,14 +14,14 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.dispose());
 
-const outbox = () => new PushStore(cloud.app.cloud.db).pending(1000).length;
+const outbox = async () => (await new SqlitePushStore(cloud.app.cloud.db).pending(1000)).length;
 const draft = () => cloud.app.cloud.documents.get("mealPlans", samplePlanIds.draft);
 
 describe("publishMealPlan", () => {
-  it("leaves the plan unpublished, and tells no listener, when its push cannot be queued", () => {
+  it("leaves the plan unpublished, and tells no listener, when its push cannot be queued", async () => {
     const context = cloud.app.cloud;
     const before = draft();
-    const queued = outbox();
+    const queued = await outbox();
     const heard: string[] = [];
     const stop = context.documents.onChange("mealPlans", (changes) =>
       heard.push(...changes.map((change) => change.id)),
@@ -29,28 +29,43 @@ describe("publishMealPlan", () => {
     context.db.exec(`CREATE TRIGGER outbox_refuses BEFORE INSERT ON push_outbox
       BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
     try {
-      expect(() =>
+      await expect(
         publishMealPlan(context, samplePlanIds.draft, { date: new Date(context.now()) }),
-      ).toThrow(/disk full/);
+      ).rejects.toThrow(/disk full/);
     } finally {
       context.db.exec("DROP TRIGGER outbox_refuses");
     }
     expect(draft()).toEqual(before);
-    expect(outbox()).toBe(queued);
+    expect(await outbox()).toBe(queued);
     expect(heard).toEqual([]);
 
-    // The same call once the outbox takes it again: both happen.
-    const result = publishMealPlan(context, samplePlanIds.draft, { date: new Date(context.now()) });
+    // The plan's commit fails instead: its push is taken out again.
+    context.db.exec(`CREATE TRIGGER plan_refuses BEFORE UPDATE ON documents
+      BEGIN SELECT RAISE(ABORT, 'plan locked'); END`);
+    try {
+      await expect(
+        publishMealPlan(context, samplePlanIds.draft, { date: new Date(context.now()) }),
+      ).rejects.toThrow(/plan locked/);
+    } finally {
+      context.db.exec("DROP TRIGGER plan_refuses");
+    }
+    expect(draft()).toEqual(before);
+    expect(await outbox()).toBe(queued);
+
+    // The same call once both take it again: both happen.
+    const result = await publishMealPlan(context, samplePlanIds.draft, {
+      date: new Date(context.now()),
+    });
     stop();
     expect(draft()?.status).toBe("Published");
-    expect(outbox()).toBe(queued + 1);
+    expect(await outbox()).toBe(queued + 1);
     expect(result.outboxId).toBeGreaterThan(0);
     expect(heard).toEqual([samplePlanIds.draft]);
   });
 
-  it("queues nothing for a plan it refuses", () => {
-    const queued = outbox();
-    expect(() => publishMealPlan(cloud.app.cloud, "no-such-plan")).toThrow(PublishError);
-    expect(outbox()).toBe(queued);
+  it("queues nothing for a plan it refuses", async () => {
+    const queued = await outbox();
+    await expect(publishMealPlan(cloud.app.cloud, "no-such-plan")).rejects.toThrow(PublishError);
+    expect(await outbox()).toBe(queued);
   });
 });

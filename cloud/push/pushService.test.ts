@@ -5,7 +5,7 @@ import { openCloudDatabase } from "../db/database";
 import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
 import type { DeliveredPush, PushMessage } from "./pushMessages";
 import { createPushService } from "./pushService";
-import { PushStore } from "./pushStore";
+import { SqlitePushStore } from "./pushStore";
 import { checkSubscription, DEFAULT_PUSH_HOSTS } from "./webPushSender";
 import { WebPushTestEndpoint } from "./webPushTestEndpoint";
 
@@ -14,7 +14,7 @@ let cloud: TestCloud;
 let alice: { uid: string; idToken: string };
 let bob: { uid: string; idToken: string };
 // The admin tool's view: its own connection to the same database file.
-let outsider: PushStore;
+let outsider: SqlitePushStore;
 const sockets: WebSocket[] = [];
 
 beforeAll(async () => {
@@ -30,7 +30,7 @@ beforeAll(async () => {
   });
   alice = await signUp(cloud.url, "alice@example.com");
   bob = await signUp(cloud.url, "bob@example.com");
-  outsider = new PushStore(openCloudDatabase(cloud.dataDir));
+  outsider = new SqlitePushStore(openCloudDatabase(cloud.dataDir));
 });
 afterEach(() => {
   for (const ws of sockets.splice(0)) ws.terminate();
@@ -110,9 +110,9 @@ function registerSubscription(
   });
 }
 
-async function until(check: () => boolean, what: string): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 3000;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -128,12 +128,12 @@ describe("push over the socket", () => {
     const token = await newToken();
     addTokenToProfile(alice.uid, token);
     const device = await connect(token);
-    const id = outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
+    const id = await outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
     const frame = await device.next("message");
     const push = frame.message as DeliveredPush;
     expect(push).toMatchObject(PLAN_PUSH);
     expect(push.messageId).toMatch(/^[0-9a-f]{24}$/);
-    expect(outsider.outboxState(id)).toBe("sent");
+    expect(await outsider.outboxState(id)).toBe("sent");
   });
 
   it("sends one user's message to none of another user's devices", async () => {
@@ -143,10 +143,10 @@ describe("push over the socket", () => {
     addTokenToProfile(bob.uid, bobToken);
     const aliceDevice = await connect(aliceToken);
     const bobDevice = await connect(bobToken);
-    outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
+    await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
     await bobDevice.next("message");
     // A broadcast afterwards proves Alice's socket was live all along.
-    outsider.enqueue(undefined, { data: { type: "other" } }, Date.now());
+    await outsider.enqueue(undefined, { data: { type: "other" } }, Date.now());
     expect(((await aliceDevice.next("message")).message as DeliveredPush).data.type).toBe("other");
     expect(aliceDevice.frames).toEqual([]);
   });
@@ -155,15 +155,15 @@ describe("push over the socket", () => {
     const token = await newToken();
     addTokenToProfile(alice.uid, token);
     const device = await connect(token);
-    const stale = outsider.enqueue(
+    const stale = await outsider.enqueue(
       alice.uid,
       { data: { type: "stale" } },
       Date.now() - 10_000,
-      5_000,
+      { ttlMs: 5_000 },
     );
-    outsider.enqueue(alice.uid, { data: { type: "fresh" } }, Date.now());
+    await outsider.enqueue(alice.uid, { data: { type: "fresh" } }, Date.now());
     expect(((await device.next("message")).message as DeliveredPush).data.type).toBe("fresh");
-    expect(outsider.outboxState(stale)).toBe("expired");
+    expect(await outsider.outboxState(stale)).toBe("expired");
     expect(device.frames).toEqual([]);
   });
 
@@ -218,7 +218,7 @@ describe("push by Web Push", () => {
       publicKey: string;
     };
 
-    outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
+    await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
     await until(() => endpoint.received.some((r) => r.path === "/push/bob-laptop"), "the push");
     const received = endpoint.received.find((r) => r.path === "/push/bob-laptop");
     expect(received?.payload).toMatchObject(PLAN_PUSH);
@@ -232,7 +232,7 @@ describe("push by Web Push", () => {
     addTokenToProfile(bob.uid, token);
     await registerSubscription(bob, token, endpoint.subscribe("bob-phone"));
     const device = await connect(token);
-    outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
+    await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
     await device.next("message");
     await new Promise((r) => setTimeout(r, 200));
     expect(endpoint.received.filter((r) => r.path === "/push/bob-phone")).toEqual([]);
@@ -243,10 +243,13 @@ describe("push by Web Push", () => {
     addTokenToProfile(alice.uid, token);
     await registerSubscription(alice, token, endpoint.subscribe("old-browser"));
     endpoint.answer("old-browser", 410);
-    outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
+    await outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
     await until(() => endpoint.received.some((r) => r.path === "/push/old-browser"), "the push");
     const { hashToken } = await import("./pushStore");
-    await until(() => outsider.subscriptionOf(hashToken(token)) === undefined, "the removal");
+    await until(
+      async () => (await outsider.subscriptionOf(hashToken(token))) === undefined,
+      "the removal",
+    );
   });
 
   it("reaches a subscription only through the user who registered it", async () => {
@@ -254,7 +257,7 @@ describe("push by Web Push", () => {
     await registerSubscription(alice, token, endpoint.subscribe("alice-tablet"));
     // Bob lists Alice's device token in his own profile.
     addTokenToProfile(bob.uid, token);
-    outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
+    await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
     await new Promise((r) => setTimeout(r, 300));
     expect(endpoint.received.filter((r) => r.path === "/push/alice-tablet")).toEqual([]);
   });

@@ -1,17 +1,13 @@
+import { randomBytes } from "node:crypto";
 import { FailureLimiter } from "../accounts/failureLimiter";
 import { clientAddressKey } from "../clientAddress";
-import { migrate } from "../db/database";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
 import { PushDispatcher } from "./pushDispatcher";
+import type { PushRelay } from "./pushRelay";
 import { PUSH_SOCKET_PATH, PushSocketHub } from "./pushSocketHub";
-import {
-  isDeviceTokenShape,
-  PUSH_SERVICE,
-  PushStore,
-  pushMigrations,
-  type WebPushSubscription,
-} from "./pushStore";
+import { isDeviceTokenShape, PUSH_SERVICE, type WebPushSubscription } from "./pushStore";
+import { openPushStore, startPushRelay } from "./pushStores";
 import { loadOrCreateVapidKeys } from "./vapidKeys";
 import {
   checkSubscription,
@@ -53,15 +49,16 @@ const subscriptionBody = {
  * the key browsers subscribe with; `PUT` / `DELETE /push/subscriptions` (signed in) bind a
  * browser's Web Push subscription to a device token; the socket `/push/ws` carries
  * foreground messages. Messages are put in the outbox (`PushStore.enqueue`) by any process
- * and delivered by the listening cloud.
+ * and delivered by a listening cloud; a device's socket may be held by any node.
  */
 export function createPushService(options: PushServiceOptions = {}): CloudService {
   return {
     name: PUSH_SERVICE,
     prefix: "/push",
-    register: (scope, context) => {
-      migrate(context.db, PUSH_SERVICE, pushMigrations);
-      const store = new PushStore(context.db);
+    register: async (scope, context) => {
+      const backend = { kind: "sqlite", db: context.db } as const;
+      const store = await openPushStore(backend);
+      const nodeId = randomBytes(8).toString("hex");
       const keys = loadOrCreateVapidKeys(context.settings.dataDir);
       const policy = options.endpointPolicy ?? endpointPolicyFromEnv();
       const sender = new WebPushSender({
@@ -71,16 +68,28 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
           (process.env.PLUMWICK_VAPID_SUBJECT?.trim() || DEFAULT_VAPID_SUBJECT),
         ...(options.webPushTimeoutMs === undefined ? {} : { timeoutMs: options.webPushTimeoutMs }),
       });
+      let relay: PushRelay | undefined;
       const hub = new PushSocketHub({
         isKnownToken: (token) => store.isKnownToken(token),
+        onDeviceConnected: async (tokenHash) => relay?.deviceConnected(tokenHash),
+        onDeviceDisconnected: async (tokenHash) => relay?.deviceDisconnected(tokenHash),
         authTimeoutMs: context.settings.limits.socketAuthTimeoutMs,
         maxSockets: context.settings.limits.maxSockets,
         logger: context.logger,
       });
+      const started = await startPushRelay(
+        backend,
+        nodeId,
+        (tokenHash, push) => hub.send(tokenHash, push),
+        context.logger,
+      );
+      relay = started;
       const dispatcher = new PushDispatcher({
         store,
         documents: context.documents,
         hub,
+        relay: started,
+        nodeId,
         sender,
         logger: context.logger,
         now: context.now,
@@ -96,11 +105,9 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       );
       let timer: NodeJS.Timeout | undefined;
       const dispatch = () => {
-        try {
-          dispatcher.dispatchPending();
-        } catch (error) {
+        dispatcher.dispatchPending().catch((error: Error) => {
           context.logger.error({ err: error }, "push dispatch failed");
-        }
+        });
       };
       // Only a listening cloud delivers: a tool that builds the app to work on the database
       // must leave the outbox to it.
@@ -116,13 +123,14 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       });
       scope.addHook("onClose", async () => {
         await dispatcher.settle();
+        await started.close();
       });
 
       scope.post("/tokens", { bodyLimit: 1024 }, async (request) => {
         if (tokenLimiter.isBlocked(clientAddressKey(request.ip)))
           throw new CloudError("resource-exhausted");
         tokenLimiter.recordFailure(clientAddressKey(request.ip));
-        return { token: store.issueToken(context.now()) };
+        return { token: await store.issueToken(context.now()) };
       });
 
       scope.get("/vapidPublicKey", async () => ({ publicKey: keys.publicKey }));
@@ -134,12 +142,12 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
           const uid = context.auth.verifyRequest(request);
           if (uid === undefined) throw new CloudError("unauthenticated");
           const { token, subscription } = request.body;
-          if (!isDeviceTokenShape(token) || !store.isKnownToken(token))
+          if (!isDeviceTokenShape(token) || !(await store.isKnownToken(token)))
             throw new CloudError("unknown-device-token");
           const fault = checkSubscription(subscription, policy);
           if (fault) throw new CloudError("invalid-argument", fault);
           const { endpoint, keys: subscriptionKeys } = subscription as WebPushSubscription;
-          store.saveSubscription(
+          await store.saveSubscription(
             token,
             uid,
             { endpoint, keys: { p256dh: subscriptionKeys.p256dh, auth: subscriptionKeys.auth } },
@@ -155,7 +163,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         async (request) => {
           const uid = context.auth.verifyRequest(request);
           if (uid === undefined) throw new CloudError("unauthenticated");
-          return { removed: store.removeSubscription(request.body.token, uid) };
+          return { removed: await store.removeSubscription(request.body.token, uid) };
         },
       );
     },

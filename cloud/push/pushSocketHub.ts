@@ -13,7 +13,11 @@ const HEARTBEAT_MS = 30_000;
 const CLOSE_GRACE_MS = 500;
 
 export interface PushSocketHubOptions {
-  isKnownToken: (token: string) => boolean;
+  isKnownToken: (token: string) => Promise<boolean>;
+  /** The first socket of a device opened; the device is told it is ready once this resolves. */
+  onDeviceConnected?: (tokenHash: string) => Promise<void>;
+  /** The last socket of a device closed. */
+  onDeviceDisconnected?: (tokenHash: string) => Promise<void>;
   authTimeoutMs: number;
   maxSockets: number;
   logger: FastifyBaseLogger;
@@ -80,6 +84,8 @@ export class PushSocketHub {
   private accept(ws: WebSocket): void {
     this.alive.add(ws);
     let tokenHash: string | undefined;
+    let checking = false;
+    let gone = false;
     const authTimer = setTimeout(() => {
       sendError(ws, "unauthenticated", "Send the hello frame first");
       ws.close(4401, "no hello");
@@ -88,11 +94,15 @@ export class PushSocketHub {
     ws.on("pong", () => this.alive.add(ws));
     ws.on("error", (error) => this.options.logger.debug({ err: error }, "push socket error"));
     ws.on("close", () => {
+      gone = true;
       clearTimeout(authTimer);
       if (tokenHash === undefined) return;
       const sockets = this.byToken.get(tokenHash);
       sockets?.delete(ws);
-      if (sockets?.size === 0) this.byToken.delete(tokenHash);
+      if (sockets?.size === 0) {
+        this.byToken.delete(tokenHash);
+        this.report(this.options.onDeviceDisconnected, tokenHash);
+      }
     });
     ws.on("message", (raw: RawData, isBinary: boolean) => {
       const frame = isBinary ? undefined : parseFrame(raw);
@@ -104,7 +114,7 @@ export class PushSocketHub {
         ws.send(JSON.stringify({ type: "pong" }));
         return;
       }
-      if (tokenHash !== undefined) {
+      if (tokenHash !== undefined || checking) {
         sendError(ws, "invalid-argument", `Unexpected frame: ${String(frame.type).slice(0, 20)}`);
         return;
       }
@@ -113,20 +123,70 @@ export class PushSocketHub {
         return;
       }
       clearTimeout(authTimer);
-      if (!isDeviceTokenShape(frame.token) || !this.options.isKnownToken(frame.token)) {
+      const token = frame.token;
+      if (!isDeviceTokenShape(token)) {
         sendError(ws, "unknown-device-token");
         ws.close(4403, "invalid token");
         return;
       }
-      tokenHash = hashToken(frame.token);
-      let sockets = this.byToken.get(tokenHash);
-      if (!sockets) {
-        sockets = new Set();
-        this.byToken.set(tokenHash, sockets);
-      }
-      sockets.add(ws);
-      ws.send(JSON.stringify({ type: "ready" }));
+      checking = true;
+      this.greet(ws, token, {
+        isGone: () => gone,
+        registered: (hash) => {
+          tokenHash = hash;
+        },
+      }).then(
+        () => {
+          checking = false;
+        },
+        (error: Error) => {
+          checking = false;
+          this.options.logger.warn({ err: error }, "push socket hello failed");
+          sendError(ws, "unavailable");
+          ws.close(1011, "unavailable");
+        },
+      );
     });
+  }
+
+  /** Checks the token, registers the socket and tells the device it is ready. */
+  private async greet(
+    ws: WebSocket,
+    token: string,
+    socket: { isGone: () => boolean; registered: (tokenHash: string) => void },
+  ): Promise<void> {
+    if (!(await this.options.isKnownToken(token))) {
+      sendError(ws, "unknown-device-token");
+      ws.close(4403, "invalid token");
+      return;
+    }
+    if (socket.isGone()) return;
+    const tokenHash = hashToken(token);
+    let sockets = this.byToken.get(tokenHash);
+    const first = !sockets;
+    if (!sockets) {
+      sockets = new Set();
+      this.byToken.set(tokenHash, sockets);
+    }
+    sockets.add(ws);
+    socket.registered(tokenHash);
+    if (!first) {
+      ws.send(JSON.stringify({ type: "ready" }));
+      return;
+    }
+    await this.options.onDeviceConnected?.(tokenHash);
+    // The device left while it was being recorded: record that too, after it.
+    if (!this.byToken.has(tokenHash)) {
+      this.report(this.options.onDeviceDisconnected, tokenHash);
+      return;
+    }
+    ws.send(JSON.stringify({ type: "ready" }));
+  }
+
+  private report(callback: ((tokenHash: string) => Promise<void>) | undefined, hash: string) {
+    callback?.(hash).catch((error: Error) =>
+      this.options.logger.warn({ err: error }, "push socket directory update failed"),
+    );
   }
 
   private checkAlive(): void {

@@ -38,6 +38,15 @@ export const pushMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    up: (db) => {
+      // A pending message being delivered is claimed by one process until claim_expires_at;
+      // a claim that lapses (its process died) lets another take the message.
+      db.exec(`ALTER TABLE push_outbox ADD COLUMN claimed_by TEXT;
+        ALTER TABLE push_outbox ADD COLUMN claim_expires_at INTEGER;`);
+    },
+  },
 ];
 
 export interface WebPushSubscription {
@@ -60,6 +69,85 @@ export interface OutboxEntry {
 /** Messages are kept for delivery this long by default. */
 export const DEFAULT_PUSH_TTL_MS = 24 * 60 * 60 * 1000;
 
+export type OutboxState = "pending" | "sent" | "expired";
+
+export interface EnqueueOptions {
+  /** How long the message may wait for delivery. */
+  ttlMs?: number;
+  /** No one delivers it for this long, or until `releaseHold`: for a caller with more to do. */
+  heldForMs?: number;
+}
+
+/** The claimer name of a message held by the process that queued it. */
+export const HELD = "held";
+
+/**
+ * Device tokens, Web Push subscriptions and the outbox of messages, shared by every process on
+ * the database. Any process may queue a message; delivering ones claim them first. `claimDue`
+ * hands each due message to one claimer at a time (racing claimers get disjoint sets) until its
+ * claim lapses; `markSent` then succeeds for the claimer only while its claim is its own, so a
+ * message is marked sent once. Messages past their expiry are marked expired, not handed out.
+ */
+export interface PushStore {
+  issueToken(now: number): Promise<string>;
+  isKnownToken(token: string): Promise<boolean>;
+  saveSubscription(
+    token: string,
+    ownerUid: string,
+    subscription: WebPushSubscription,
+    now: number,
+  ): Promise<void>;
+  /** Removes the token's subscription when `ownerUid` owns it; true when one was removed. */
+  removeSubscription(token: string, ownerUid: string): Promise<boolean>;
+  /** Drops a subscription the push service no longer knows, unless it was replaced meanwhile. */
+  removeExpiredSubscription(tokenHash: string, endpoint: string): Promise<void>;
+  subscriptionOf(tokenHash: string): Promise<StoredSubscription | undefined>;
+  /** Adds a message for one user, or (target undefined) for every user; gives its id. */
+  enqueue(
+    targetUid: string | undefined,
+    message: PushMessage,
+    now: number,
+    options?: EnqueueOptions,
+  ): Promise<number>;
+  /** Lets a held message be delivered now. */
+  releaseHold(id: number): Promise<void>;
+  /** Removes a message not yet sent; true when there was one. */
+  discard(id: number): Promise<boolean>;
+  /** Claims up to `limit` of the oldest due messages for `claimer` for `leaseMs`. */
+  claimDue(claimer: string, now: number, limit: number, leaseMs: number): Promise<OutboxEntry[]>;
+  /** Marks a message sent if `claimer` still holds its claim; false when it does not. */
+  markSent(id: number, claimer: string, now: number): Promise<boolean>;
+  /** Gives a claimed message back, for another pass to take. */
+  release(id: number, claimer: string): Promise<void>;
+  /** The oldest pending messages, claimed or not: for the admin tool and tests. */
+  pending(limit?: number): Promise<OutboxEntry[]>;
+  outboxState(id: number): Promise<OutboxState | undefined>;
+  /** Forgets handled messages older than `before`. */
+  pruneOutbox(before: number): Promise<void>;
+}
+
+export interface OutboxRow {
+  id: number | string;
+  target_uid: string | null;
+  message: string;
+  created_at: number | string;
+  expires_at: number | string;
+}
+
+export function outboxEntryOf(row: OutboxRow): OutboxEntry {
+  return {
+    id: Number(row.id),
+    targetUid: row.target_uid ?? undefined,
+    message: JSON.parse(row.message) as PushMessage,
+    createdAt: Number(row.created_at),
+    expiresAt: Number(row.expires_at),
+  };
+}
+
+export function newDeviceToken(): string {
+  return randomBytes(32).toString("base64url");
+}
+
 export function hashToken(token: string): string {
   return createHash("sha256").update(token).digest("hex");
 }
@@ -69,19 +157,19 @@ export function isDeviceTokenShape(token: unknown): token is string {
   return typeof token === "string" && /^[A-Za-z0-9_-]{43}$/.test(token);
 }
 
-/** Device tokens, Web Push subscriptions and the outbox of messages. */
-export class PushStore {
+/** The push tables of the SQLite database; one process delivers, any may queue. */
+export class SqlitePushStore implements PushStore {
   constructor(private readonly db: CloudDatabase) {}
 
-  issueToken(now: number): string {
-    const token = randomBytes(32).toString("base64url");
+  async issueToken(now: number): Promise<string> {
+    const token = newDeviceToken();
     this.db
       .prepare("INSERT INTO push_tokens (token_hash, created_at) VALUES (?, ?)")
       .run(hashToken(token), now);
     return token;
   }
 
-  isKnownToken(token: string): boolean {
+  async isKnownToken(token: string): Promise<boolean> {
     if (!isDeviceTokenShape(token)) return false;
     return (
       this.db.prepare("SELECT 1 FROM push_tokens WHERE token_hash = ?").get(hashToken(token)) !==
@@ -89,12 +177,12 @@ export class PushStore {
     );
   }
 
-  saveSubscription(
+  async saveSubscription(
     token: string,
     ownerUid: string,
     subscription: WebPushSubscription,
     now: number,
-  ): void {
+  ): Promise<void> {
     this.db
       .prepare(
         `INSERT INTO push_subscriptions (token_hash, owner_uid, endpoint, p256dh, auth, created_at)
@@ -113,8 +201,7 @@ export class PushStore {
       );
   }
 
-  /** Removes the token's subscription when `ownerUid` owns it; true when one was removed. */
-  removeSubscription(token: string, ownerUid: string): boolean {
+  async removeSubscription(token: string, ownerUid: string): Promise<boolean> {
     return (
       this.db
         .prepare("DELETE FROM push_subscriptions WHERE token_hash = ? AND owner_uid = ?")
@@ -122,14 +209,13 @@ export class PushStore {
     );
   }
 
-  /** Drops a subscription the push service no longer knows, unless it was replaced meanwhile. */
-  removeExpiredSubscription(tokenHash: string, endpoint: string): void {
+  async removeExpiredSubscription(tokenHash: string, endpoint: string): Promise<void> {
     this.db
       .prepare("DELETE FROM push_subscriptions WHERE token_hash = ? AND endpoint = ?")
       .run(tokenHash, endpoint);
   }
 
-  subscriptionOf(tokenHash: string): StoredSubscription | undefined {
+  async subscriptionOf(tokenHash: string): Promise<StoredSubscription | undefined> {
     const row = this.db
       .prepare<[string], { owner_uid: string; endpoint: string; p256dh: string; auth: string }>(
         "SELECT owner_uid, endpoint, p256dh, auth FROM push_subscriptions WHERE token_hash = ?",
@@ -143,69 +229,108 @@ export class PushStore {
     };
   }
 
-  /** Adds a message for one user, or (target undefined) for every user. */
-  enqueue(
+  async enqueue(
     targetUid: string | undefined,
     message: PushMessage,
     now: number,
-    ttlMs = DEFAULT_PUSH_TTL_MS,
-  ): number {
+    options: EnqueueOptions = {},
+  ): Promise<number> {
+    const held = options.heldForMs === undefined ? null : now + options.heldForMs;
     const result = this.db
       .prepare(
-        "INSERT INTO push_outbox (target_uid, message, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        `INSERT INTO push_outbox (target_uid, message, created_at, expires_at, claimed_by, claim_expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(targetUid ?? null, JSON.stringify(message), now, now + ttlMs);
+      .run(
+        targetUid ?? null,
+        JSON.stringify(message),
+        now,
+        now + (options.ttlMs ?? DEFAULT_PUSH_TTL_MS),
+        held === null ? null : HELD,
+        held,
+      );
     return Number(result.lastInsertRowid);
   }
 
-  /** The oldest pending messages, fresh or not. */
-  pending(limit = 100): OutboxEntry[] {
-    const rows = this.db
-      .prepare<
-        [number],
-        {
-          id: number;
-          target_uid: string | null;
-          message: string;
-          created_at: number;
-          expires_at: number;
-        }
-      >(
-        "SELECT id, target_uid, message, created_at, expires_at FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT ?",
-      )
-      .all(limit);
-    return rows.map((row) => ({
-      id: row.id,
-      targetUid: row.target_uid ?? undefined,
-      message: JSON.parse(row.message) as PushMessage,
-      createdAt: row.created_at,
-      expiresAt: row.expires_at,
-    }));
+  async releaseHold(id: number): Promise<void> {
+    await this.release(id, HELD);
   }
 
-  /** Marks a pending message handled; false when someone else did already. */
-  claim(id: number, state: "sent" | "expired", now: number): boolean {
+  async discard(id: number): Promise<boolean> {
     return (
-      this.db
-        .prepare(
-          "UPDATE push_outbox SET state = ?, handled_at = ? WHERE id = ? AND state = 'pending'",
-        )
-        .run(state, now, id).changes === 1
+      this.db.prepare("DELETE FROM push_outbox WHERE id = ? AND state = 'pending'").run(id)
+        .changes > 0
     );
   }
 
-  /** The state of an outbox entry, for the admin tool and tests. */
-  outboxState(id: number): "pending" | "sent" | "expired" | undefined {
-    const row = this.db
-      .prepare<[number], { state: "pending" | "sent" | "expired" }>(
-        "SELECT state FROM push_outbox WHERE id = ?",
+  async claimDue(
+    claimer: string,
+    now: number,
+    limit: number,
+    leaseMs: number,
+  ): Promise<OutboxEntry[]> {
+    return this.db
+      .transaction(() => {
+        const free = "state = 'pending' AND (claim_expires_at IS NULL OR claim_expires_at <= ?)";
+        this.db
+          .prepare(
+            `UPDATE push_outbox SET state = 'expired', handled_at = ?, claimed_by = NULL,
+               claim_expires_at = NULL WHERE ${free} AND expires_at <= ?`,
+          )
+          .run(now, now, now);
+        const rows = this.db
+          .prepare<[number, number], OutboxRow>(
+            `SELECT id, target_uid, message, created_at, expires_at FROM push_outbox
+             WHERE ${free} ORDER BY id LIMIT ?`,
+          )
+          .all(now, limit);
+        const claim = this.db.prepare(
+          "UPDATE push_outbox SET claimed_by = ?, claim_expires_at = ? WHERE id = ?",
+        );
+        for (const row of rows) claim.run(claimer, now + leaseMs, row.id);
+        return rows.map(outboxEntryOf);
+      })
+      .immediate();
+  }
+
+  async markSent(id: number, claimer: string, now: number): Promise<boolean> {
+    return (
+      this.db
+        .prepare(
+          `UPDATE push_outbox SET state = 'sent', handled_at = ?, claimed_by = NULL,
+             claim_expires_at = NULL
+           WHERE id = ? AND state = 'pending' AND claimed_by = ? AND claim_expires_at > ?`,
+        )
+        .run(now, id, claimer, now).changes === 1
+    );
+  }
+
+  async release(id: number, claimer: string): Promise<void> {
+    this.db
+      .prepare(
+        `UPDATE push_outbox SET claimed_by = NULL, claim_expires_at = NULL
+         WHERE id = ? AND state = 'pending' AND claimed_by = ?`,
       )
+      .run(id, claimer);
+  }
+
+  async pending(limit = 100): Promise<OutboxEntry[]> {
+    return this.db
+      .prepare<[number], OutboxRow>(
+        "SELECT id, target_uid, message, created_at, expires_at FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT ?",
+      )
+      .all(limit)
+      .map(outboxEntryOf);
+  }
+
+  async outboxState(id: number): Promise<OutboxState | undefined> {
+    const row = this.db
+      .prepare<[number], { state: OutboxState }>("SELECT state FROM push_outbox WHERE id = ?")
       .get(id);
     return row?.state;
   }
 
-  /** Forgets handled messages older than `before`. */
-  pruneOutbox(before: number): void {
+  async pruneOutbox(before: number): Promise<void> {
     this.db
       .prepare("DELETE FROM push_outbox WHERE state != 'pending' AND handled_at < ?")
       .run(before);

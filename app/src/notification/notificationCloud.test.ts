@@ -134,7 +134,7 @@ describe("plan pushes from the cloud", () => {
         },
       },
     ]);
-    publishMealPlan(cloud.app.cloud, "plan-spring");
+    await publishMealPlan(cloud.app.cloud, "plan-spring");
     await until(() => fixture.localNotifications.posted.length > 0, "the notification");
 
     expect(received.map((m) => m.data)).toEqual([

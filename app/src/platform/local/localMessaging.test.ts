@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { openCloudDatabase } from "../../../../cloud/db/database";
-import { PushStore } from "../../../../cloud/push/pushStore";
+import { SqlitePushStore } from "../../../../cloud/push/pushStore";
 import { WebPushTestEndpoint } from "../../../../cloud/push/webPushTestEndpoint";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { arrayUnion } from "../../core/documentStore";
@@ -61,11 +61,11 @@ function listTokenFor(uid: string, token: string): void {
 
 /** Queues a push from outside the cloud, as the admin tool does, until one arrives. */
 async function pushUntil(uid: string, received: () => number): Promise<void> {
-  const outbox = new PushStore(openCloudDatabase(cloud.dataDir));
+  const outbox = new SqlitePushStore(openCloudDatabase(cloud.dataDir));
   const deadline = Date.now() + 5000;
   while (received() === 0) {
     if (Date.now() > deadline) throw new Error("no message arrived");
-    outbox.enqueue(uid, PLAN_PUSH, Date.now());
+    await outbox.enqueue(uid, PLAN_PUSH, Date.now());
     await new Promise((r) => setTimeout(r, 300));
   }
 }

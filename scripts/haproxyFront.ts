@@ -26,17 +26,20 @@ export interface HaproxyOptions {
   readonly sourceAddress?: string;
   /** How often each node's health route is asked; a node failing twice gets no new clients. */
   readonly checkIntervalMs?: number;
+  /** How long a request may wait on a silent client or node (not a WebSocket); 60 s by default. */
+  readonly idleTimeoutMs?: number;
 }
 
 const HEALTH_PATH = "/health";
 
 /**
- * The configuration: plain requests go round the healthy nodes; WebSocket upgrades on "/ws" go
- * to the node with the fewest, and once open stay open as long as their client keeps them
+ * The configuration: plain requests go round the healthy nodes; WebSocket upgrades go to the
+ * node with the fewest, and once open stay open as long as their client keeps them
  * (the node pings them). Each request carries the client's address in X-Forwarded-For.
  */
 export function haproxyConfig(options: HaproxyOptions): string {
   const interval = options.checkIntervalMs ?? 2_000;
+  const idle = options.idleTimeoutMs ?? 60_000;
   const source = options.sourceAddress ? `  source ${options.sourceAddress}\n` : "";
   const servers = options.nodes
     .map((node) => `  server ${node.name} ${node.host}:${node.port} check`)
@@ -62,15 +65,16 @@ export function haproxyConfig(options: HaproxyOptions): string {
     "  option redispatch",
     "  retries 2",
     "  timeout connect 5s",
-    "  timeout client 60s",
-    "  timeout server 60s",
+    `  timeout client ${idle}ms`,
+    `  timeout server ${idle}ms`,
     "  timeout http-request 30s",
     "  timeout client-fin 10s",
     "  timeout tunnel 24h",
     "frontend plumwick",
     `  bind ${options.host}:${options.port}`,
-    "  acl socket_path path /ws",
-    "  use_backend sockets if socket_path",
+    // Every WebSocket (documents on /ws, pushes on /push/ws) by its handshake, not its path.
+    "  acl socket_upgrade hdr(upgrade) -i websocket",
+    "  use_backend sockets if socket_upgrade",
     "  default_backend requests",
     backend("requests", "roundrobin"),
     backend("sockets", "leastconn"),

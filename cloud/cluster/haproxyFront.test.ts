@@ -1,5 +1,7 @@
 import { createServer, type Server } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { type RunningHaproxy, startHaproxy } from "../../scripts/haproxyFront";
 import { freePort } from "../testing/cloudProcess";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
@@ -44,6 +46,22 @@ afterAll(async () => {
   await new Promise((resolve) => sick?.close(resolve));
 });
 
+/** How long `socket` took to be closed by the other side, or undefined when it stayed open. */
+function closedWithin(socket: Socket, ms: number): Promise<number | undefined> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve(undefined);
+    }, ms);
+    socket.on("data", () => {});
+    socket.once("close", () => {
+      clearTimeout(timer);
+      resolve(Date.now() - started);
+    });
+  });
+}
+
 /** How many requests for `path` each node has logged. */
 function served(path: string): number[] {
   return nodes.map(
@@ -67,6 +85,38 @@ describe("HAProxy in front of the nodes", () => {
     expect([counts.reduce((a, b) => a + b), sickServed]).toEqual([30, 0]);
     for (const count of counts) expect(count).toBeGreaterThanOrEqual(5);
   });
+
+  it.each(["/ws", "/push/ws"])(
+    "keeps a quiet socket on %s open past the request timeouts",
+    async (path) => {
+      const idleTimeoutMs = 300;
+      const strict = await startHaproxy({
+        host: "127.0.0.1",
+        port: await freePort(),
+        nodes: [{ name: "node1", host: "127.0.0.1", port: nodes[0].port }],
+        idleTimeoutMs,
+      });
+      try {
+        // A plain keep-alive connection left quiet is closed by then.
+        const plain = connect(Number(new URL(strict.url).port), "127.0.0.1");
+        plain.write("GET /health HTTP/1.1\r\nHost: x\r\n\r\n");
+        const plainClosedIn = await closedWithin(plain, idleTimeoutMs * 5);
+        expect(plainClosedIn).toBeDefined();
+
+        const socket = new WebSocket(`${strict.url.replace("http", "ws")}${path}`);
+        await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+        let closed = false;
+        socket.once("close", () => {
+          closed = true;
+        });
+        await new Promise((resolve) => setTimeout(resolve, idleTimeoutMs * 4));
+        expect(closed).toBe(false);
+        socket.terminate();
+      } finally {
+        await strict.stop();
+      }
+    },
+  );
 
   it("keeps answering when a node stops, before its checks have failed", async () => {
     await nodes[2].stop();

@@ -8,6 +8,7 @@ import { openSinkStore } from "../sinks/sinkStores";
 import { openAdminSession } from "./adminSession";
 import { backendOf } from "./adminStores";
 import { exportDocuments, importDocuments, TransferError } from "./documentTransfer";
+import { runMigrateCommand } from "./migrateCommand";
 import { PublishError, publishMealPlan } from "./publishMealPlan";
 import { seedSampleContent } from "./seedContent";
 
@@ -28,6 +29,9 @@ Usage: npx tsx cloud/admin/cli.ts <command> [options]
   identities [--service <name>]  identifications per analytics service
   crashes                        crash reports received
   outbox [--to <email>]          mails the cloud queued, sent or could not send
+  migrate-to-postgres <url> [--force]
+                                 copy the data folder into an empty PostgreSQL database and
+                                 compare every table (--force empties a database holding data)
 
 Options: --data-dir <dir> (default $PLUMWICK_DATA_DIR or "data"), --limit <n> (default 50),
 --json (records as JSON lines). Works whether or not the cloud is running: a running cloud on
@@ -65,6 +69,19 @@ export async function runAdminCommand(
     env,
     values["data-dir"] ? { dataDir: values["data-dir"] } : {},
   );
+  if (command === "migrate-to-postgres") {
+    if (args.length !== 1) {
+      io.err("migrate-to-postgres takes the postgres:// URL of the target database");
+      io.err(USAGE);
+      return 2;
+    }
+    try {
+      return await runMigrateCommand(settings, args[0], values.force ?? false, io);
+    } catch (error) {
+      io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+      return 1;
+    }
+  }
   const session = await openAdminSession(settings);
   const { context } = session;
   const limit = values.limit === undefined ? 50 : Number(values.limit);

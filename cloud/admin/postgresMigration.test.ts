@@ -10,6 +10,7 @@ import { LINKS_SERVICE, linksMigrations, SqliteLinkStore } from "../links/linkSt
 import { PostgresLinkStore } from "../links/postgresLinkStore";
 import { PostgresPushStore } from "../push/postgresPushStore";
 import { openPushStore } from "../push/pushStores";
+import { loadOrCreatePostgresVapidKeys, loadOrCreateVapidKeys } from "../push/vapidKeys";
 import { PostgresSinkStore } from "../sinks/postgresSinkStore";
 import { openSinkStore } from "../sinks/sinkStores";
 import type { StoredFile } from "../storage/fileStore";
@@ -41,6 +42,7 @@ const RECIPE = {
 
 /** A data folder holding some of every kind of data the moved tables keep. */
 async function fillDataFolder(db: CloudDatabase, dataDir: string) {
+  const vapid = loadOrCreateVapidKeys(dataDir);
   const config = await openRemoteConfigStore({ kind: "sqlite", db });
   await config.setAll({ requiredAppVersion: 44, home_video_label_1: `Week ${ODD}` });
 
@@ -113,7 +115,7 @@ async function fillDataFolder(db: CloudDatabase, dataDir: string) {
     "INSERT INTO document_commit_ids (uid, commit_id, answer, created_at) VALUES (?, ?, ?, ?)",
   ).run("alice", "c1", JSON.stringify({ seq: 3, writes: [{ b: 1, a: 2 }] }), NOW);
 
-  return { code, token, sent, waiting, photo, lost };
+  return { code, token, sent, waiting, photo, lost, vapid };
 }
 
 async function freshPair() {
@@ -128,7 +130,7 @@ const byTable = (reports: readonly TableReport[]) =>
 
 describe("migrateToPostgres", () => {
   it("moves every table whole, as the row counts and digests show", async () => {
-    const { db, dataDir, pool, code, token, sent, waiting, photo, lost } = await freshPair();
+    const { db, dataDir, pool, code, token, sent, waiting, photo, lost, vapid } = await freshPair();
     const lines: string[] = [];
     const reports = await migrateToPostgres({
       sqlite: db,
@@ -150,6 +152,7 @@ describe("migrateToPostgres", () => {
       stored_files: 2,
       stored_file_bytes: 1,
       document_commit_ids: 1,
+      push_vapid_keys: 1,
       documents: 622,
     });
     expect(lines.join("\n")).toContain(lost.downloadId);
@@ -166,6 +169,7 @@ describe("migrateToPostgres", () => {
     expect(await links.resolve(code, NOW)).toBe("http://plumwick.test/c/share?id=new");
     const push = await PostgresPushStore.open(pool);
     expect(await push.isKnownToken(token)).toBe(true);
+    expect(await loadOrCreatePostgresVapidKeys(pool)).toEqual(vapid);
     expect(await push.outboxState(sent)).toBe("sent");
     expect((await push.claimDue("pg", NOW, 10, 1000)).map((e) => e.id)).toEqual([waiting]);
     const sinks = await PostgresSinkStore.open(pool);

@@ -10,6 +10,7 @@ import { fromPostgresText, toPostgresText } from "../db/postgresText";
 import { PostgresDocumentTable } from "../documents/postgresDocumentTable";
 import { PostgresLinkStore } from "../links/postgresLinkStore";
 import { PostgresPushStore } from "../push/postgresPushStore";
+import { readVapidKeyFile } from "../push/vapidKeys";
 import { PostgresSinkStore } from "../sinks/postgresSinkStore";
 import { POSTGRES_SINK_ESCAPED_COLUMNS } from "../sinks/postgresSinksSchema";
 import { PostgresFileStore } from "../storage/postgresFileStore";
@@ -42,7 +43,13 @@ const NOT_CARRIED = new Set([
 ]);
 
 // Tables the PostgreSQL side keeps of its own, emptied with the copied ones by --force.
-const POSTGRES_ONLY = ["stored_file_bytes", "documents", "document_commits", "document_changes"];
+const POSTGRES_ONLY = [
+  "stored_file_bytes",
+  "push_vapid_keys",
+  "documents",
+  "document_commits",
+  "document_changes",
+];
 
 const DOCUMENT_BATCH = 500;
 const PARAMS_PER_INSERT = 30_000;
@@ -119,6 +126,15 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Tabl
       const rows = await copyTable(sqlite, client, table);
       log(`Copied ${rows} rows of ${table.name}.`);
     }
+    // Browsers' subscriptions are bound to the folder's pair: the nodes must sign with it.
+    const vapid = readVapidKeyFile(options.dataDir);
+    if (vapid) {
+      await client.query("INSERT INTO push_vapid_keys (public_key, private_key) VALUES ($1, $2)", [
+        vapid.publicKey,
+        vapid.privateKey,
+      ]);
+      log("Copied the VAPID key pair.");
+    }
     const files = await copyFileBytes(sqlite, client, options.dataDir);
     log(
       `Copied the bytes of ${files.copied} files${files.missing.length > 0 ? `; ${files.missing.length} had none in the folder (${files.missing.slice(0, 5).join(", ")})` : ""}.`,
@@ -146,6 +162,17 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Tabl
       "stored_file_bytes",
       sqliteFileDigests(sqlite, options.dataDir),
       postgresFiles.rows.map((row) => [row.download_id, row.digest]),
+    ),
+  );
+  const vapid = readVapidKeyFile(options.dataDir);
+  const postgresVapid = await pool.query<{ public_key: string; private_key: string }>(
+    "SELECT public_key, private_key FROM push_vapid_keys",
+  );
+  reports.push(
+    reportOf(
+      "push_vapid_keys",
+      vapid ? [[vapid.publicKey, vapid.privateKey]] : [],
+      postgresVapid.rows.map((row) => [row.public_key, row.private_key]),
     ),
   );
   const postgresDocuments = await pool.query<{ collection: string; id: string; raw: string }>(

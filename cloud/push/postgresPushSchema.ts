@@ -37,4 +37,13 @@ export const postgresPushMigrations: readonly PostgresMigration[] = [
     );
     CREATE INDEX push_sockets_by_node ON push_sockets (node_id)`,
   },
+  {
+    version: 2,
+    // The one VAPID pair of every node: each browser subscription is bound to its public key.
+    sql: `CREATE TABLE push_vapid_keys (
+      only_row boolean PRIMARY KEY DEFAULT true CHECK (only_row),
+      public_key text NOT NULL,
+      private_key text NOT NULL
+    )`,
+  },
 ];

@@ -7,8 +7,7 @@ import { PushDispatcher } from "./pushDispatcher";
 import type { PushRelay } from "./pushRelay";
 import { PUSH_SOCKET_PATH, PushSocketHub } from "./pushSocketHub";
 import { isDeviceTokenShape, PUSH_SERVICE, type WebPushSubscription } from "./pushStore";
-import { openPushStore, startPushRelay } from "./pushStores";
-import { loadOrCreateVapidKeys } from "./vapidKeys";
+import { loadPushKeys, openPushStore, startPushRelay } from "./pushStores";
 import {
   checkSubscription,
   type EndpointPolicy,
@@ -59,7 +58,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       const backend = { kind: "sqlite", db: context.db } as const;
       const store = await openPushStore(backend);
       const nodeId = randomBytes(8).toString("hex");
-      const keys = loadOrCreateVapidKeys(context.settings.dataDir);
+      const keys = await loadPushKeys(backend, context.settings.dataDir);
       const policy = options.endpointPolicy ?? endpointPolicyFromEnv();
       const sender = new WebPushSender({
         keys,

@@ -6,6 +6,7 @@ import { PostgresPushStore } from "./postgresPushStore";
 import type { DeliveredPush } from "./pushMessages";
 import { LocalPushRelay, type PushRelay } from "./pushRelay";
 import { PUSH_SERVICE, type PushStore, pushMigrations, SqlitePushStore } from "./pushStore";
+import { loadOrCreatePostgresVapidKeys, loadOrCreateVapidKeys, type VapidKeys } from "./vapidKeys";
 
 type Backend = { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool };
 
@@ -27,4 +28,11 @@ export async function startPushRelay(
     return PostgresPushRelay.start(backend.pool, nodeId, onPush, logger);
   }
   return new LocalPushRelay();
+}
+
+/** The VAPID pair: in the data folder on SQLite, in the database (shared by all nodes) else. */
+export function loadPushKeys(backend: Backend, dataDir: string): Promise<VapidKeys> {
+  return backend.kind === "postgres"
+    ? loadOrCreatePostgresVapidKeys(backend.pool)
+    : Promise.resolve(loadOrCreateVapidKeys(dataDir));
 }

@@ -3,7 +3,16 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { generateVapidKeys, loadOrCreateVapidKeys, VAPID_KEYS_FILE } from "./vapidKeys";
+import { storeTestBackends } from "../testing/storeBackends";
+import { openPushStore } from "./pushStores";
+import {
+  generateVapidKeys,
+  loadOrCreatePostgresVapidKeys,
+  loadOrCreateVapidKeys,
+  VAPID_KEYS_FILE,
+} from "./vapidKeys";
+
+const backends = storeTestBackends();
 
 describe("loadOrCreateVapidKeys", () => {
   it("makes a pair once, readable by the owner only, and keeps it", () => {
@@ -48,5 +57,18 @@ describe("generateVapidKeys", () => {
         .verify(createPublicKey({ key: jwk, format: "jwk" }), signature);
       expect(verified).toBe(true);
     }
+  });
+});
+
+describe("loadOrCreatePostgresVapidKeys", () => {
+  it("gives every node starting at once the one pair, and keeps it", async () => {
+    const { pool } = await backends.postgres();
+    await openPushStore({ kind: "postgres", pool });
+    const pairs = await Promise.all(
+      Array.from({ length: 5 }, () => loadOrCreatePostgresVapidKeys(pool)),
+    );
+    expect(new Set(pairs.map((p) => p.publicKey)).size).toBe(1);
+    expect(Buffer.from(pairs[0].publicKey, "base64url")).toHaveLength(65);
+    expect(await loadOrCreatePostgresVapidKeys(pool)).toEqual(pairs[0]);
   });
 });

@@ -1,6 +1,7 @@
 import { createECDH } from "node:crypto";
 import { chmodSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { PostgresPool } from "../db/postgres";
 
 export interface VapidKeys {
   /** The application server key browsers subscribe with (base64url, uncompressed P-256 point). */
@@ -35,6 +36,29 @@ export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
   const stored = readKeys(path);
   if (!stored) throw new Error(`${path} could not be read back`);
   return stored;
+}
+
+/**
+ * The pair all nodes on the database share, made by whichever node starts first. Run after
+ * the push tables are up to date.
+ */
+export async function loadOrCreatePostgresVapidKeys(pool: PostgresPool): Promise<VapidKeys> {
+  const keys = generateVapidKeys();
+  await pool.query(
+    `INSERT INTO push_vapid_keys (public_key, private_key) VALUES ($1, $2)
+     ON CONFLICT (only_row) DO NOTHING`,
+    [keys.publicKey, keys.privateKey],
+  );
+  const stored = await pool.query<{ public_key: string; private_key: string }>(
+    "SELECT public_key, private_key FROM push_vapid_keys",
+  );
+  const row = stored.rows[0];
+  return { publicKey: row.public_key, privateKey: row.private_key };
+}
+
+/** The pair kept in the data folder, or undefined when none was made there. */
+export function readVapidKeyFile(dataDir: string): VapidKeys | undefined {
+  return readKeys(join(dataDir, VAPID_KEYS_FILE));
 }
 
 /** A new P-256 pair in the form Web Push uses: the public point uncompressed, base64url. */

@@ -1,7 +1,7 @@
 // The account roads in a real browser against a freshly seeded Plumwick Cloud: start-up through
 // the splash, sign-up, the profile step, log out and in, password reset, the required-version
 // and no-connection dialogs; each with the analytics events the cloud's sink received.
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { listOutbox } from "../cloud/mail/mailOutbox";
@@ -408,5 +408,33 @@ describe("the account roads", () => {
 
     await server.phone.context.setOffline(false);
     await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+  });
+
+  it("with the cloud down and nothing kept, goes on by itself once the cloud answers", async () => {
+    const page = await openPhone();
+    await reachHome(page);
+    // Forgotten from a page of the cloud's own, where no app is running to keep it again.
+    await page.goto(`${server.origin}/health`);
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.deleteDatabase("plumwick-documents");
+          request.onsuccess = resolve;
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    // The network stays up, so the browser sends no "online" event when the cloud is back.
+    const down = (route: Route) => route.abort("connectionrefused");
+    await page.route("**/health", down);
+    await page.goto(`${server.origin}/`);
+    const dialog = page.getByTestId("no-connection-dialog");
+    await dialog.getByText("No Connection").waitFor({ timeout: 20_000 });
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
+
+    await page.unroute("**/health", down);
+    await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+    expect(await dialog.count()).toBe(0);
   });
 });

@@ -88,6 +88,7 @@ function flow(
   readPrefs?: () => Promise<AppPrefs>,
 ): NavigationFlow {
   return new NavigationFlow({
+    retryDelaysMs: [0],
     launchLocation: launch,
     showRecipe: (recipeId) => {
       shownRecipes.push(`${recipeId} over ${navigator.currentLocation}`);
@@ -220,6 +221,33 @@ describe("showHome after the splash screen", () => {
     expect(dialogs.shown).toEqual(["no connection"]);
     dialogs.close();
     await done;
+    expect(navigator.stack.locations).toEqual(["/"]);
+  });
+
+  it("after the dialog checks again without showing it, and goes home once the cloud answers", async () => {
+    cloudUp = false;
+    const navigation = flow();
+    const first = navigation.showHome(context);
+    await settle();
+    dialogs.close();
+    expect(await first).toBe(false);
+    const retrying = navigation.retryHome(context);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(navigator.stack.locations).toEqual(["/"]);
+    cloudUp = true;
+    await retrying;
+    expect(dialogs.shown).toEqual(["no connection"]);
+    expect(navigator.stack.locations).toEqual(["/home"]);
+  });
+
+  it("stops checking again once the splash screen has gone", async () => {
+    cloudUp = false;
+    const retrying = flow().retryHome(context);
+    await settle();
+    mounted = false;
+    cloudUp = true;
+    await retrying;
+    expect(dialogs.shown).toEqual([]);
     expect(navigator.stack.locations).toEqual(["/"]);
   });
 

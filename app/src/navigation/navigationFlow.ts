@@ -47,7 +47,13 @@ export interface NavigationFlowDependencies {
   launchLocation?: { take(): RestorableLocation | undefined };
   /** Opens the recipe's sheet over the top page, once its details are loaded. */
   showRecipe?: (recipeId: string) => void;
+  /** Waits before each quiet retry after the no-connection dialog; the last one repeats. */
+  retryDelaysMs?: readonly number[];
 }
+
+// A network that is up with the cloud down fires no "online" event, so the splash checks again
+// by itself: soon at first, then every 10 s while it is shown.
+const RETRY_DELAYS_MS = [2_000, 4_000, 8_000, 10_000];
 
 // Pages only a signed-in user reaches; signed out, a reload of one stays at home.
 const SIGNED_IN_PAGES = new Set<string>([
@@ -117,26 +123,26 @@ export class NavigationFlow {
    * After the splash screen (and after a sign-in, with `isFromLogin`): checks the connection,
    * then either runs the after-login action or checks the required version and goes home.
    * Without a connection it stops at the no-connection dialog only when the device holds
-   * nothing to show; otherwise it says so without blocking and goes on.
+   * nothing to show; otherwise it says so without blocking and goes on. Gives false when it
+   * stopped for want of a connection.
    */
-  async showHome(context: FlowContext, isFromLogin = false): Promise<void> {
+  async showHome(context: FlowContext, isFromLogin = false): Promise<boolean> {
     // Asked for first: a fetch still in flight goes on while the connection is checked.
     const prefs = isFromLogin ? undefined : settledPrefs(this.deps.appPrefs);
-    const connected =
-      (await this.deps.connectivity.isConnected()) &&
-      (await this.deps.cloudReachable().catch(() => false));
+    const connected = await this.isConnected();
     if (!connected) {
       const cached = await this.deps.hasCachedData().catch(() => false);
       if (!cached) {
-        if (context.isMounted()) await this.deps.dialogs.showNoConnectionDialog();
-        return;
+        if (!context.isMounted()) return true;
+        await this.deps.dialogs.showNoConnectionDialog();
+        return false;
       }
       if (context.isMounted()) this.deps.dialogs.showOfflineNotice();
     }
     if (isFromLogin) {
-      if (!context.isMounted()) return;
+      if (!context.isMounted()) return true;
       await waitForUser(this.deps.userCubit);
-      if (!context.isMounted()) return;
+      if (!context.isMounted()) return true;
       this.deps.navigationFlowCubit().onLogin(context);
       const user = getCurrentUser(this.deps.userCubit);
       // The profile redirect may already have opened the settings screen.
@@ -146,25 +152,50 @@ export class NavigationFlow {
       ) {
         context.navigator.push(RoutePaths.settings);
       }
-      return;
+      return true;
     }
-    if (!context.isMounted()) return;
+    if (!context.isMounted()) return true;
     const required = (await prefs)?.requiredAppVersion ?? 0;
-    if (!context.isMounted()) return;
+    if (!context.isMounted()) return true;
     const { buildNumber } = await this.deps.packageInfo.getPackageInfo();
     const build = parseBuildNumber(buildNumber);
     if (context.isMounted() && build !== undefined && build < required) {
       await this.deps.dialogs.showAppUpdateDialog();
-      return;
+      return true;
     }
     try {
       this.deps.trackingCubit().setTrackingData().catch(logFailure);
     } catch (error) {
       logFailure(error);
     }
-    if (!context.isMounted()) return;
+    if (!context.isMounted()) return true;
     context.navigator.go(RoutePaths.home);
     this.comeBack(context);
+    return true;
+  }
+
+  /**
+   * After `showHome` stopped for want of a connection: checks again quietly, less often each
+   * time, and goes on as `showHome` does once the cloud answers. Ends when it went on or the
+   * screen is gone.
+   */
+  async retryHome(context: FlowContext): Promise<void> {
+    const delays = this.deps.retryDelaysMs ?? RETRY_DELAYS_MS;
+    for (let attempt = 0; ; attempt++) {
+      const delay = delays[Math.min(attempt, delays.length - 1)] ?? 0;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      if (!context.isMounted()) return;
+      if (!(await this.isConnected())) continue;
+      if (!context.isMounted()) return;
+      if (await this.showHome(context)) return;
+    }
+  }
+
+  private async isConnected(): Promise<boolean> {
+    return (
+      (await this.deps.connectivity.isConnected().catch(() => false)) &&
+      (await this.deps.cloudReachable().catch(() => false))
+    );
   }
 
   /**

@@ -32,7 +32,9 @@ export function AppLinkHandler({ children }: { children: ReactNode }) {
         isMounted: () => context.isMounted(),
         go: (location) => context.navigator.go(location),
         push: (location) => context.navigator.push(location),
-        showHome: () => flow.showHome(context),
+        showHome: async () => {
+          await flow.showHome(context);
+        },
         showRecipeInfoSheet: (recipe, pageName) => {
           showRecipeInfoBottomSheet(navigator.stack, pageName, recipe.id);
         },

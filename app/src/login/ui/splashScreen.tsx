@@ -13,7 +13,8 @@ import { UserLoaded } from "../../user/userState";
 /**
  * The first screen: the logo in the middle of an empty page. Once the user state is loaded it
  * hands over to the navigation flow, and again on every later user state (and when the
- * connection comes back) while it is still shown.
+ * connection comes back) while it is still shown; after the no-connection dialog the flow
+ * keeps checking by itself.
  */
 export function SplashScreen() {
   const userCubit = useRead(UserCubit);
@@ -29,6 +30,7 @@ export function SplashScreen() {
     running.current = true;
     flow
       .showHome(context)
+      .then((wentOn) => (wentOn ? undefined : flow.retryHome(context)))
       .catch((error: unknown) => Logger.logException(error))
       .finally(() => {
         running.current = false;

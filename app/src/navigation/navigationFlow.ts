@@ -183,7 +183,7 @@ export class NavigationFlow {
     const delays = this.deps.retryDelaysMs ?? RETRY_DELAYS_MS;
     for (let attempt = 0; ; attempt++) {
       const delay = delays[Math.min(attempt, delays.length - 1)] ?? 0;
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      await new Promise<void>((resolve) => setTimeout(() => resolve(), delay));
       if (!context.isMounted()) return;
       if (!(await this.isConnected())) continue;
       if (!context.isMounted()) return;

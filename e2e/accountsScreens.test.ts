@@ -1,26 +1,17 @@
 // The shared view hooks, and the screens no account road reaches by itself (tracking,
 // community invite, notification permission, sign-up prompts, account deletion, the photo),
 // drawn by the real app over in-process services inside Debian's Chromium.
-import { mkdirSync, readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { LoginType } from "../app/src/login/model/loginType";
+import { setUpAppServer } from "./support/appTestBed";
 import { axeViolations, injectAxe } from "./support/axe";
-import { launchPhone, type Phone } from "./support/browser";
-import { bundleForPage } from "./support/pageBundle";
 import { animationsDone } from "./support/settle";
 
 type Entry = typeof import("./support/accountsScreensEntry");
 type Win = { plumwickScreens: Entry };
-
-let script: string;
-let fonts: string;
-let phone: Phone | undefined;
-let server: Server;
-let origin: string;
 
 const ACCOUNT = { email: "ada.cook@example.com", password: "plum-pie-7" };
 
@@ -30,47 +21,27 @@ function fontFace(family: string, weight: number, file: string): string {
   return `@font-face{font-family:"${family}";font-weight:${weight};src:url(data:font/woff2;base64,${data}) format("woff2")}`;
 }
 
-beforeAll(async () => {
-  mkdirSync(".tmp", { recursive: true });
-  script = await bundleForPage("accountsScreensEntry.tsx", "plumwickScreens");
-  fonts = [
-    ...[400, 500, 600, 700].map((w) =>
-      fontFace("Bitter", w, `bitter/files/bitter-latin-${w}-normal.woff2`),
-    ),
-    ...[400, 700].map((w) => fontFace("Lato", w, `lato/files/lato-latin-${w}-normal.woff2`)),
-  ].join("\n");
-  // A page of its own origin: the app needs a secure context (127.0.0.1 is one).
-  server = createServer((request, response) => {
-    if (request.url === "/screens.js") {
-      response.writeHead(200, { "content-type": "text/javascript" }).end(script);
-      return;
-    }
-    response
-      .writeHead(200, { "content-type": "text/html; charset=utf-8" })
-      .end(
-        `<!doctype html><html lang="en-US"><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Plumwick screens</title><style>${fonts}</style></head><body><script src="/screens.js"></script></body></html>`,
-      );
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}, 120_000);
+const fonts = [
+  ...[400, 500, 600, 700].map((w) =>
+    fontFace("Bitter", w, `bitter/files/bitter-latin-${w}-normal.woff2`),
+  ),
+  ...[400, 700].map((w) => fontFace("Lato", w, `lato/files/lato-latin-${w}-normal.woff2`)),
+].join("\n");
 
-afterAll(async () => {
-  await phone?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+// A page of its own origin: the app needs a secure context.
+const server = setUpAppServer({
+  page: {
+    entry: "accountsScreensEntry.tsx",
+    globalName: "plumwickScreens",
+    head: `<title>Plumwick screens</title><style>${fonts}</style>`,
+  },
 });
 
 async function openPage(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
+  const { page } = await server.openPhone();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${origin}/`);
+  await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => "plumwickScreens" in window);
   await page.evaluate(() => document.fonts.ready);
   return page;

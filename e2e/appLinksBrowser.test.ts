@@ -1,9 +1,6 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone } from "./support/browser";
-import { bundleForPage } from "./support/pageBundle";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
 type Links = typeof import("./support/linksEntry");
 declare global {
@@ -12,36 +9,16 @@ declare global {
   }
 }
 
-// The browser adapters for incoming links and sharing in a real page of their own origin.
-
-let server: Server;
-let origin: string;
-let phone: Phone;
-let script: string;
-
-beforeAll(async () => {
-  // Every path gets the same empty page, as the app's server gives its shell for any route.
-  server = createServer((_request, response) => {
-    response.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    response.end("<!doctype html><title>Plumwick</title><body></body>");
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  [script, phone] = await Promise.all([
-    bundleForPage("linksEntry.ts", "plumwickLinks"),
-    launchPhone({ bypassCSP: true }),
-  ]);
-});
-
-afterAll(async () => {
-  await phone?.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+// The browser adapters for incoming links and sharing in a real page of their own origin,
+// the same page at every path as the app's server gives its shell for any route.
+const server = setUpAppServer({
+  page: { entry: "linksEntry.ts", globalName: "plumwickLinks" },
+  sharedPhone: true,
 });
 
 async function open(path: string): Promise<Page> {
-  const page = phone.page;
-  await page.goto(`${origin}${path}`);
-  await page.addScriptTag({ content: script });
+  const page = server.phone.page;
+  await page.goto(`${server.origin}${path}`);
   return page;
 }
 
@@ -62,7 +39,7 @@ describe("BrowserIncomingLinks in a page", () => {
       };
     });
     expect(result).toEqual({
-      address: `${origin}/`,
+      address: `${server.origin}/`,
       email: "ann@example.com",
       password: "hunter2",
     });
@@ -77,16 +54,22 @@ describe("BrowserIncomingLinks in a page", () => {
       const links = new window.plumwickLinks.BrowserIncomingLinks(location.href);
       return { link: await links.getInitialLink(), address: location.href };
     });
-    expect(result).toEqual({ link: undefined, address: `${origin}/home/cooked?x=1` });
+    expect(result).toEqual({ link: undefined, address: `${server.origin}/home/cooked?x=1` });
   });
 
   it("tells of links reached by going back and of links opened inside the app", async () => {
     const page = await open("/");
     const links = await page.evaluate(async () => {
-      const received: string[] = [];
       const incoming = new window.plumwickLinks.BrowserIncomingLinks(location.href);
-      incoming.onLink().listen((link) => received.push(link));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      const received: string[] = [];
+      // Links arrive in order: once this last one is in, every earlier one has had its turn.
+      const last = "/signIn?email=last%40example.com";
+      const allIn = new Promise<void>((resolve) => {
+        incoming.onLink().listen((link) => {
+          if (link.endsWith(last)) resolve();
+          else received.push(link);
+        });
+      });
       history.pushState(null, "", "/c/share?type=recipe&id=r1");
       history.pushState(null, "", "/home");
       const popped = new Promise((resolve) =>
@@ -97,16 +80,19 @@ describe("BrowserIncomingLinks in a page", () => {
       incoming.open("/email");
       incoming.open("/home/settings");
       incoming.open("https://elsewhere.test/c/share?type=recipe&id=r2");
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      incoming.open(last);
+      await allIn;
       return received;
     });
-    expect(links).toEqual([`${origin}/c/share?type=recipe&id=r1`, `${origin}/email`]);
+    expect(links).toEqual([`${server.origin}/c/share?type=recipe&id=r1`, `${server.origin}/email`]);
   });
 });
 
 describe("BrowserShareSheet in a page", () => {
   it("copies the text to the clipboard where the browser has no share sheet", async () => {
-    await phone.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
+    await server.phone.context.grantPermissions(["clipboard-read", "clipboard-write"], {
+      origin: server.origin,
+    });
     const page = await open("/");
     const result = await page.evaluate(async () => {
       const { BrowserShareSheet } = window.plumwickLinks;

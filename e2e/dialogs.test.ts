@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone } from "./support/browser";
-import { bundleForPage } from "./support/pageBundle";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 import { animationsDone } from "./support/settle";
 
 type Entry = typeof import("./support/dialogsEntry");
@@ -11,23 +10,21 @@ declare global {
   }
 }
 
-let phone: Phone;
-let script: string;
-
-beforeAll(async () => {
-  script = await bundleForPage("dialogsEntry.tsx", "plumwickDialogs");
-  phone = await launchPhone();
+const server = setUpAppServer({
+  page: { entry: "dialogsEntry.tsx", globalName: "plumwickDialogs" },
+  sharedPhone: true,
 });
 
-afterAll(async () => {
-  await phone?.close();
-});
+/** A fresh page that has loaded the dialogs' bundle. */
+async function openPage() {
+  const page = server.phone.page;
+  await page.goto(server.origin);
+  return page;
+}
 
 describe("confirmation dialogs", () => {
   it("a double tap on the confirm button confirms once", async () => {
-    const page = phone.page;
-    await page.goto("about:blank");
-    await page.addScriptTag({ content: script });
+    const page = await openPage();
     await page.evaluate(() => {
       window.plumwickDialogs.drawHost();
       window.confirmed = window.plumwickDialogs.openAccountDelete();
@@ -40,9 +37,7 @@ describe("confirmation dialogs", () => {
   });
 
   it("a tap on confirm just after cancel, while the dialog fades, confirms nothing", async () => {
-    const page = phone.page;
-    await page.goto("about:blank");
-    await page.addScriptTag({ content: script });
+    const page = await openPage();
     await page.evaluate(() => {
       window.plumwickDialogs.drawHost();
       window.confirmed = window.plumwickDialogs.openAccountDelete();
@@ -66,9 +61,7 @@ describe("confirmation dialogs", () => {
 
 describe("bottom sheets", () => {
   it("a double tap on a row that closes the sheet runs the row once", async () => {
-    const page = phone.page;
-    await page.goto("about:blank");
-    await page.addScriptTag({ content: script });
+    const page = await openPage();
     await page.evaluate(() => {
       window.plumwickDialogs.drawHost();
       window.confirmed = window.plumwickDialogs.openSheetWithRow();

@@ -1,7 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone } from "./support/browser";
-import { bundleForPage } from "./support/pageBundle";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 type Entry = typeof import("./support/errorViewsEntry");
 declare global {
@@ -11,17 +10,10 @@ declare global {
   }
 }
 
-let phone: Phone;
-let script: string;
-
-beforeAll(async () => {
-  script = await bundleForPage("errorViewsEntry.tsx", "plumwickErrorViews");
-  phone = await launchPhone();
-  mkdirSync(".tmp", { recursive: true });
-});
-
-afterAll(async () => {
-  await phone?.close();
+const server = setUpAppServer({
+  page: { entry: "errorViewsEntry.tsx", globalName: "plumwickErrorViews" },
+  sharedPhone: true,
+  shots: "error-view",
 });
 
 describe("views that fail to draw", () => {
@@ -31,16 +23,15 @@ describe("views that fail to draw", () => {
   ] as const)(
     "%s is reported once as a toolkit error and the error view shows",
     async (_, where, text) => {
-      const page = phone.page;
-      await page.goto("about:blank");
-      await page.addScriptTag({ content: script });
+      const page = server.phone.page;
+      await page.goto(server.origin);
       await page.evaluate((w) => {
         window.reported = window.plumwickErrorViews.drawBroken(w);
       }, where);
       await page.getByRole("alert").getByText("Something went wrong").waitFor();
       await page.getByRole("button", { name: "Restart" }).waitFor();
-      await page.waitForTimeout(100);
-      await page.screenshot({ path: `.tmp/error-view-${where}.png` });
+      await animationsDone(page);
+      await server.shot(page, where);
       expect(await page.evaluate(() => window.reported)).toEqual([text]);
     },
   );

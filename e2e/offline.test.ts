@@ -1,30 +1,15 @@
 // The shopping list in a shop with weak or no signal: a phone-sized Chromium against a real
 // Plumwick Cloud that the tests take offline, stop and start again on the same data.
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { type AddressInfo, createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { seedSampleContent } from "../cloud/admin/seedContent";
-import { buildCloudApp } from "../cloud/app";
+import { afterEach, describe, expect, it } from "vitest";
 import { type DocumentRules, plumwickRules } from "../cloud/rules/documentRules";
-import { loadCloudSettings } from "../cloud/settings";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
-import { BUILT_APP } from "./support/appServer";
-import { launchPhone, type Phone } from "./support/browser";
-
-type CloudApp = Awaited<ReturnType<typeof buildCloudApp>>;
+import { setUpAppServer } from "./support/appTestBed";
 
 const PASSWORD = "plum-pie-7";
 const REFUSED = "A change couldn't be saved and was undone.";
 const OFFLINE = /You're offline/;
 
-let cloud: CloudApp | undefined;
-let origin: string;
-let port: number;
-let dataDir: string;
-let phone: Phone | undefined;
 /** While true, the cloud refuses every write to a shopping list line, as its rules might. */
 let refuseLines = false;
 
@@ -35,77 +20,27 @@ const rules: DocumentRules = {
     plumwickRules.canWrite(uid, collection, id, before, after),
 };
 
-async function startCloud(): Promise<CloudApp> {
-  const settings = loadCloudSettings(
-    {},
-    { dataDir, host: "127.0.0.1", port, publicUrl: origin, staticDir: BUILT_APP, logLevel: "warn" },
-  );
-  const app = await buildCloudApp({ settings, logger: false, documentRules: rules });
-  await app.listen({ host: "127.0.0.1", port });
-  return app;
-}
-
-async function stopCloud(): Promise<void> {
-  await cloud?.close();
-  cloud = undefined;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-beforeAll(async () => {
-  if (!existsSync(join(BUILT_APP, "index.html"))) {
-    throw new Error(`No built app in ${BUILT_APP}: run "npm run build" first`);
-  }
-  mkdirSync(".tmp", { recursive: true });
-  dataDir = mkdtempSync(join(tmpdir(), "plumwick-offline-"));
-  port = await freePort();
-  origin = `http://127.0.0.1:${port}`;
-  cloud = await startCloud();
-  const seeded = await seedSampleContent(cloud.cloud);
-  if (!seeded.seeded) throw new Error(seeded.reason);
+// The same address after a restart, so that the open pages find the cloud again.
+const server = setUpAppServer({
+  seed: true,
+  linksToItself: true,
+  documentRules: rules,
+  shots: "offline",
 });
 
-afterAll(async () => {
-  await stopCloud();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
+afterEach(() => {
   refuseLines = false;
-  await phone?.close();
-  phone = undefined;
-  if (!cloud) cloud = await startCloud();
 });
-
-const shot = (page: Page, name: string) => page.screenshot({ path: `.tmp/offline-${name}.png` });
-
-const liveCloud = (): CloudApp => {
-  if (!cloud) throw new Error("the cloud is stopped");
-  return cloud;
-};
 
 /** The user's shopping list lines as the cloud holds them. */
 const cloudLines = (uid: string) =>
-  liveCloud()
-    .cloud.documents.list("userShoppingList")
-    .filter((line) => line.data.userId === uid);
+  server.cloud.documents.list("userShoppingList").filter((line) => line.data.userId === uid);
 
 /** How many commits changed the document since the cloud's change log began. */
 const changesOf = (collection: string, id: string): number =>
   (
-    liveCloud()
-      .cloud.db.prepare(
-        "SELECT count(*) AS n FROM document_changes WHERE collection = ? AND id = ?",
-      )
+    server.cloud.db
+      .prepare("SELECT count(*) AS n FROM document_changes WHERE collection = ? AND id = ?")
       .get(collection, id) as { n: number }
   ).n;
 
@@ -143,10 +78,9 @@ async function shellKept(page: Page): Promise<void> {
 
 /** A signed-in cook with this week's first recipe picked and its list built; on the list. */
 async function cookWithList(email: string): Promise<{ page: Page; uid: string; list: Locator }> {
-  const uid = await makeAccount(origin, liveCloud().cloud, email, PASSWORD);
-  phone = await launchPhone();
-  const page = phone.page;
-  const home = await signInFromHome(page, origin, email, PASSWORD);
+  const uid = await makeAccount(server.origin, server.cloud, email, PASSWORD);
+  const { page } = await server.openPhone();
+  const home = await signInFromHome(page, server.origin, email, PASSWORD);
   await home.getByTestId("add-meal-card").click();
   const plan = screen(page, "pick-your-recipes");
   await plan.getByTestId("pick-meal-card").first().getByTestId("pick-button").click();
@@ -190,7 +124,7 @@ describe("the shopping list without a connection", () => {
   it("opens home offline from the device, keeps a tick across reloads, and stores it once back online", async () => {
     const { page, uid, list } = await cookWithList("offline.cook@example.com");
     await list.getByRole("button", { name: "Back" }).click();
-    await phone!.context.setOffline(true);
+    await server.phone.context.setOffline(true);
 
     const started = Date.now();
     await page.reload();
@@ -200,7 +134,7 @@ describe("the shopping list without a connection", () => {
       .first()
       .waitFor({ timeout: 5_000 })
       .catch(async (error) => {
-        await shot(page, "00-home-offline-failed");
+        await server.shot(page, "00-home-offline-failed");
         throw error;
       });
     const toHome = Date.now() - started;
@@ -209,12 +143,12 @@ describe("the shopping list without a connection", () => {
     );
     await page.getByText(OFFLINE).waitFor();
     expect(await page.getByTestId("no-connection-dialog").count()).toBe(0);
-    await shot(page, "01-home-offline");
+    await server.shot(page, "01-home-offline");
 
     const offlineList = await openListFromHome(page);
     const ticked = await tickFirst(offlineList);
     await expect.poll(() => isUnderChecked(offlineList, ticked), { timeout: 1_000 }).toBe(true);
-    await shot(page, "02-ticked-offline");
+    await server.shot(page, "02-ticked-offline");
 
     await page.reload();
     const reloaded = await openListFromHome(page);
@@ -223,7 +157,7 @@ describe("the shopping list without a connection", () => {
     const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
     const before = changesOf("userShoppingList", line.id);
     expect(line.data.isChecked).not.toBe(true);
-    await phone!.context.setOffline(false);
+    await server.phone.context.setOffline(false);
     await expect
       .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
         timeout: 10_000,
@@ -239,8 +173,8 @@ describe("the shopping list without a connection", () => {
   it("keeps a tick and typed items made after the signal drops mid-use, and stores each once", async () => {
     const { page, uid, list } = await cookWithList("aisle.cook@example.com");
     // Chromium's offline mode leaves an open socket working: the cloud goes out of reach too.
-    await phone!.context.setOffline(true);
-    await stopCloud();
+    await server.phone.context.setOffline(true);
+    await server.stop();
     const ticked = await tickFirst(list);
     await expect.poll(() => isUnderChecked(list, ticked), { timeout: 1_000 }).toBe(true);
     // The first item's commit is still unanswered: that must not hold up the second.
@@ -250,31 +184,31 @@ describe("the shopping list without a connection", () => {
       await field.press("Enter");
       await list.getByText(text).first().waitFor({ timeout: 2_000 });
     }
-    await shot(page, "06-signal-dropped");
+    await server.shot(page, "06-signal-dropped");
 
-    cloud = await startCloud();
+    await server.start();
     const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
     expect(line.data.isChecked).not.toBe(true);
-    await phone!.context.setOffline(false);
+    await server.phone.context.setOffline(false);
     await expect
       .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
         timeout: 10_000,
       })
       .toBe(true);
     const typed = () =>
-      liveCloud()
-        .cloud.documents.list("userShoppingListManualItems")
+      server.cloud.documents
+        .list("userShoppingListManualItems")
         .filter((item) => item.data.userId === uid)
         .map((item) => item.data.text)
         .sort();
     await expect.poll(typed, { timeout: 10_000 }).toEqual([...TYPED].sort());
-    await shot(page, "07-signal-back");
+    await server.shot(page, "07-signal-back");
   });
 
   it("opens home from the device with the cloud down, saying so without blocking", async () => {
     const { page, list } = await cookWithList("down.cook@example.com");
     await list.getByRole("button", { name: "Back" }).click();
-    await stopCloud();
+    await server.stop();
     await page.reload();
     const home = screen(page, "home-screen");
     await home.getByTestId("pick-meal-card").first().waitFor({ timeout: 5_000 });
@@ -284,17 +218,17 @@ describe("the shopping list without a connection", () => {
 
   it("stores a hand-typed item once after the cloud comes back", async () => {
     const { page, uid, list } = await cookWithList("shop.cook@example.com");
-    await stopCloud();
+    await server.stop();
     const field = list.getByTestId("add-manual-item");
     await field.fill("Saffron threads");
     await field.press("Enter");
     await list.getByText("Saffron threads").first().waitFor({ timeout: 2_000 });
-    await shot(page, "03-manual-item-cloud-down");
+    await server.shot(page, "03-manual-item-cloud-down");
 
-    cloud = await startCloud();
+    await server.start();
     const stored = () =>
-      liveCloud()
-        .cloud.documents.list("userShoppingListManualItems")
+      server.cloud.documents
+        .list("userShoppingListManualItems")
         .filter((item) => item.data.userId === uid && item.data.text === "Saffron threads");
     await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
     await page.reload();
@@ -308,24 +242,24 @@ describe("the shopping list without a connection", () => {
     refuseLines = true;
     const ticked = await tickFirst(list);
     await page.getByText(REFUSED).waitFor({ timeout: 5_000 });
-    await shot(page, "04-refused");
+    await server.shot(page, "04-refused");
     await expect.poll(() => isUnderChecked(list, ticked)).toBe(false);
     expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 
   it("says so when a change kept from an earlier visit is refused as the app opens", async () => {
     const { page, uid, list } = await cookWithList("returning.cook@example.com");
-    await stopCloud();
+    await server.stop();
     const ticked = await tickFirst(list);
     await expect.poll(() => isUnderChecked(list, ticked)).toBe(true);
     await page.close();
 
     refuseLines = true;
-    cloud = await startCloud();
-    const reopened = await phone!.context.newPage();
-    await reopened.goto(origin);
+    await server.start();
+    const reopened = await server.phone.context.newPage();
+    await reopened.goto(server.origin);
     await reopened.getByText(REFUSED).waitFor({ timeout: 10_000 });
-    await shot(reopened, "08-refused-on-open");
+    await server.shot(reopened, "08-refused-on-open");
     const again = await openListFromHome(reopened);
     await expect.poll(() => isUnderChecked(again, ticked)).toBe(false);
     expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
@@ -333,10 +267,10 @@ describe("the shopping list without a connection", () => {
 
   it("shows fresh data within two seconds of the cloud coming back", async () => {
     const { uid, list } = await cookWithList("restart.cook@example.com");
-    await stopCloud();
-    cloud = await startCloud();
+    await server.stop();
+    await server.start();
     const line = cloudLines(uid)[0];
-    liveCloud().cloud.documents.commit([
+    server.cloud.documents.commit([
       { op: "update", collection: "userShoppingList", id: line.id, data: { isChecked: true } },
     ]);
     const text = (await rows(list)).find((row) => row.endsWith(String(line.data.name)))!;
@@ -382,7 +316,7 @@ describe("the shopping list without a connection", () => {
     await expect.poll(() => storedFor(uid)).toEqual([]);
 
     const next = "second.cook@example.com";
-    const nextUid = await makeAccount(origin, liveCloud().cloud, next, PASSWORD);
+    const nextUid = await makeAccount(server.origin, server.cloud, next, PASSWORD);
     await home.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("login-email").fill(next);
     await page.getByTestId("login-password").fill(PASSWORD);
@@ -396,7 +330,7 @@ describe("the shopping list without a connection", () => {
   it("asks before a sign-out drops changes that could not be sent, and drops them only then", async () => {
     const email = "leaving.cook@example.com";
     const { page, uid, list } = await cookWithList(email);
-    await stopCloud();
+    await server.stop();
     const ticked = await tickFirst(list);
     await expect.poll(() => isUnderChecked(list, ticked)).toBe(true);
     await list.getByRole("button", { name: "Back" }).click();
@@ -412,7 +346,7 @@ describe("the shopping list without a connection", () => {
       return unsent;
     };
     const first = await logOut();
-    await shot(page, "05-unsent-changes");
+    await server.shot(page, "05-unsent-changes");
     await first.getByRole("button", { name: "Stay" }).click();
     await first.waitFor({ state: "detached" });
     expect(await page.getByTestId("settings-screen").isVisible()).toBe(true);
@@ -421,7 +355,7 @@ describe("the shopping list without a connection", () => {
     await second.getByRole("button", { name: "Logout Anyway" }).click();
     await home.getByRole("button", { name: "Login" }).waitFor({ timeout: 10_000 });
 
-    cloud = await startCloud();
+    await server.start();
     await home.getByRole("button", { name: "Login" }).click();
     await page.getByTestId("login-email").fill(email);
     await page.getByTestId("login-password").fill(PASSWORD);

@@ -1,51 +1,21 @@
 // The shopping list of a signed-in cook while no plan is known (none published, or not read
 // yet), drawn by the real app over in-process services inside Debian's Chromium.
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone } from "./support/browser";
-import { bundleForPage } from "./support/pageBundle";
+import { describe, expect, it } from "vitest";
+import { setUpAppServer } from "./support/appTestBed";
 
 type Entry = typeof import("./support/accountsScreensEntry");
 type Win = { plumwickScreens: Entry };
 
-let server: Server;
-let origin: string;
-let phone: Phone | undefined;
-
-beforeAll(async () => {
-  const script = await bundleForPage("accountsScreensEntry.tsx", "plumwickScreens");
-  // A page of its own origin: the app needs a secure context (127.0.0.1 is one).
-  server = createServer((request, response) => {
-    if (request.url === "/screens.js") {
-      response.writeHead(200, { "content-type": "text/javascript" }).end(script);
-      return;
-    }
-    response
-      .writeHead(200, { "content-type": "text/html; charset=utf-8" })
-      .end(
-        '<!doctype html><html lang="en-US"><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body><script src="/screens.js"></script></body></html>',
-      );
-  });
-  await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}, 120_000);
-
-afterAll(async () => {
-  await phone?.close();
-  await new Promise((done) => server?.close(done));
-});
-
-afterEach(async () => {
-  await phone?.close();
-  phone = undefined;
+// A page of its own origin: the app needs a secure context.
+const server = setUpAppServer({
+  page: { entry: "accountsScreensEntry.tsx", globalName: "plumwickScreens" },
+  shots: "shoppingListBeforePlans",
 });
 
 async function openList(): Promise<Page> {
-  phone = await launchPhone();
-  const { page } = phone;
-  await page.goto(`${origin}/`);
+  const { page } = await server.openPhone();
+  await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => "plumwickScreens" in window);
   await page.evaluate(async () => {
     const app = (window as unknown as Win).plumwickScreens;
@@ -82,6 +52,6 @@ describe("a manual item on a list with no plan known", () => {
     await row.getByRole("checkbox").click();
     await expect.poll(() => storedTick(page)).toBe(false);
     await expect.poll(() => row.getAttribute("data-checked")).toBe("false");
-    await page.screenshot({ path: ".tmp/shoppingListBeforePlans-unticked.png" });
+    await server.shot(page, "unticked");
   });
 });

@@ -1,6 +1,5 @@
 import { type DocumentErrorCode, DocumentStoreError } from "../../../../documents/documentErrors";
 import { freshDocumentId } from "../../../../documents/ids";
-import { checkCollectionName } from "../../../../documents/paths";
 import type { QuerySpec } from "../../../../documents/querySpec";
 import { Timestamp } from "../../../../documents/values";
 import {
@@ -12,25 +11,20 @@ import {
   encodeWrites,
 } from "../../../../documents/wireCodec";
 import type { Write } from "../../../../documents/writes";
+import { BackendDocumentReference, BackendDocumentStore } from "../../core/backendDocumentStore";
+import type { DocumentBackend, DocumentRead, QueryRead } from "../../core/documentBackend";
 import type {
   CollectionReference,
-  DocumentSnapshot,
   DocumentStore,
-  QuerySnapshot,
+  SnapshotMetadata,
   WriteBatch,
 } from "../../core/documentStore";
 import type { OfflineStorage, StoredCache } from "../../core/offlineStorage";
 import type { PendingWrites, RefusedCommit } from "../../core/pendingWrites";
-import { createStream, type Sink, type Stream, StreamController } from "../../core/stream";
+import { type Sink, type Stream, StreamController } from "../../core/stream";
 import type { TokenSource } from "../../core/tokenSource";
 import { CloudConnection, type WebSocketFactory } from "./cloudConnection";
 import { CloudCallError, callCloud, type FetchFunction, trimBaseUrl } from "./cloudHttp";
-import {
-  LocalCollectionReference,
-  LocalDocumentReference,
-  LocalWriteBatch,
-} from "./localReferences";
-import { LocalDocumentSnapshot, LocalQuerySnapshot } from "./localSnapshots";
 import { LocalView, type PendingCommit, type ViewDocument, type ViewQuery } from "./localView";
 import { MemoryOfflineStorage } from "./offlineStorage";
 
@@ -116,11 +110,14 @@ const PROBE_INTERVAL_MS = 1_000;
 const PROBE_TIMEOUT_MS = 1_500;
 const SAVE_DELAY_MS = 200;
 
+/** What a read straight from the cloud says. */
+const FROM_CLOUD: SnapshotMetadata = { fromCache: false, hasPendingWrites: false };
+
 /** A live listener: what it watches and what it last handed on. */
 interface LiveListener {
-  readonly ref?: LocalDocumentReference;
+  readonly path?: string;
   readonly query?: { readonly key: string; readonly spec: QuerySpec };
-  readonly deliver: (snapshot: DocumentSnapshot & QuerySnapshot) => void;
+  readonly deliver: (read: DocumentRead & QueryRead) => void;
   /** The last result handed on, as text, so an equal one is not handed on again. */
   last: string | undefined;
   /** The cloud answered it since it started on the current socket. */
@@ -131,7 +128,24 @@ interface LiveListener {
 
 type SendOutcome = { commitTime: Timestamp } | DocumentStoreError | "retry";
 
+function documentRead(document: ViewDocument, fromCache: boolean): DocumentRead {
+  return {
+    data: document.data,
+    metadata: { fromCache, hasPendingWrites: document.hasPendingWrites },
+  };
+}
+
+function queryRead(result: ViewQuery, fromCache: boolean): QueryRead {
+  return {
+    entries: result.entries,
+    metadata: { fromCache, hasPendingWrites: result.hasPendingWrites },
+  };
+}
+
 const waiterKey = (user: string, seq: number) => `${user}\u0000${seq}`;
+
+/** A document of the Plumwick Cloud store; as a stored value it stands for its path. */
+export class LocalDocumentReference extends BackendDocumentReference {}
 
 /**
  * The document store of Plumwick Cloud: reads and commits over HTTP, live listeners over one
@@ -141,7 +155,8 @@ const waiterKey = (user: string, seq: number) => `${user}\u0000${seq}`;
  * an id the cloud applies once, whenever the cloud can be reached. A commit's promise settles
  * with the cloud's answer; a refused commit leaves the view and is announced on `refusals`.
  */
-export class LocalDocumentStore implements DocumentStore, PendingWrites {
+export class LocalDocumentStore implements DocumentStore, DocumentBackend, PendingWrites {
+  private readonly documents = new BackendDocumentStore(this, LocalDocumentReference);
   private readonly baseUrl: string;
   private readonly fetchFn: FetchFunction;
   private readonly connection: CloudConnection;
@@ -163,8 +178,6 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private closed = false;
   private readonly stops: (() => void)[] = [];
-  readonly makeRef = (path: string): LocalDocumentReference =>
-    new LocalDocumentReference(this, path);
 
   constructor(private readonly options: LocalDocumentStoreOptions) {
     this.baseUrl = trimBaseUrl(options.baseUrl);
@@ -187,11 +200,11 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
   }
 
   collection(name: string): CollectionReference {
-    return new LocalCollectionReference(this, checkCollectionName(name));
+    return this.documents.collection(name);
   }
 
   batch(): WriteBatch {
-    return new LocalWriteBatch(this);
+    return this.documents.batch();
   }
 
   /** Closes the live socket; listeners hear nothing more, pending commits stay stored. */
@@ -252,6 +265,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
    * rejects when the cloud refused it. Offline it stays pending until the cloud is back.
    */
   async commit(writes: readonly Write[]): Promise<void> {
+    if (writes.length === 0) return;
     const view = await this.currentView();
     const stored = view.addPending(freshDocumentId(), writes);
     const key = waiterKey(view.user, stored.seq);
@@ -270,40 +284,40 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     return answered;
   }
 
-  async getDocument(ref: LocalDocumentReference): Promise<DocumentSnapshot> {
+  async get(path: string): Promise<DocumentRead> {
     const view = await this.currentView();
-    const cached = view.document(ref.path);
-    if (!this.online && cached) return this.documentSnapshot(ref, cached, true);
+    const cached = view.document(path);
+    if (!this.online && cached) return documentRead(cached, true);
     try {
-      const answer = (await this.read("/documents/get", { path: ref.path })) as { doc?: unknown };
+      const answer = (await this.read("/documents/get", { path })) as { doc?: unknown };
       const document = this.decode(() => decodeDocument(answer.doc));
-      if (this.view !== view) return new LocalDocumentSnapshot(ref, document.data, this.makeRef);
-      view.serverDocument(ref.path, document.data);
-      view.touch({ path: ref.path });
+      if (this.view !== view) return { data: document.data, metadata: FROM_CLOUD };
+      view.serverDocument(path, document.data);
+      view.touch({ path });
       this.changed();
       this.markReachable();
     } catch (error) {
-      const local = this.isTransient(error) ? view.document(ref.path) : undefined;
+      const local = this.isTransient(error) ? view.document(path) : undefined;
       if (!local) throw error;
-      return this.documentSnapshot(ref, local, true);
+      return documentRead(local, true);
     }
-    const local = view.document(ref.path) ?? { data: undefined, hasPendingWrites: false };
-    return this.documentSnapshot(ref, local, false);
+    const local = view.document(path) ?? { data: undefined, hasPendingWrites: false };
+    return documentRead(local, false);
   }
 
-  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+  async run(spec: QuerySpec): Promise<QueryRead> {
     const view = await this.currentView();
     const encoded = encodeQuerySpec(spec);
     const key = JSON.stringify(encoded);
     const held = view.holdsCollection(spec.collection);
     const cached = view.query(key, spec, held);
-    if (!this.online && cached) return this.querySnapshot(cached, true);
+    if (!this.online && cached) return queryRead(cached, true);
     try {
       const answer = (await this.read("/documents/query", { query: encoded })) as {
         docs?: unknown;
       };
       const entries = this.decode(() => decodeQueryResult(answer.docs));
-      if (this.view !== view) return new LocalQuerySnapshot(entries, this.makeRef);
+      if (this.view !== view) return { entries, metadata: FROM_CLOUD };
       view.serverQuery(key, entries);
       view.touch({ key });
       this.changed();
@@ -313,41 +327,37 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       // worked out over the documents the device holds, as a live listener's would be.
       const local = this.isTransient(error) ? view.query(key, spec, held) : undefined;
       if (!local) throw error;
-      return this.querySnapshot(local, true);
+      return queryRead(local, true);
     }
-    return this.querySnapshot(
+    return queryRead(
       view.query(key, spec, false) ?? { entries: [], hasPendingWrites: false },
       false,
     );
   }
 
-  documentSnapshots(ref: LocalDocumentReference): Stream<DocumentSnapshot> {
-    return createStream<DocumentSnapshot>((sink) =>
-      this.startListener(
-        { ref, deliver: (s) => sink.add(s), last: undefined, synced: false, waitedOut: false },
-        { doc: ref.path },
-        (view, payload) => view.serverDocument(ref.path, decodeDocument(payload).data),
-        sink,
-      ),
+  watchOne(path: string, sink: Sink<DocumentRead>): () => void {
+    return this.startListener(
+      { path, deliver: (read) => sink.add(read), last: undefined, synced: false, waitedOut: false },
+      { doc: path },
+      (view, payload) => view.serverDocument(path, decodeDocument(payload).data),
+      sink,
     );
   }
 
-  querySnapshots(spec: QuerySpec): Stream<QuerySnapshot> {
+  watch(spec: QuerySpec, sink: Sink<QueryRead>): () => void {
     const encoded = encodeQuerySpec(spec);
     const key = JSON.stringify(encoded);
-    return createStream<QuerySnapshot>((sink) =>
-      this.startListener(
-        {
-          query: { key, spec },
-          deliver: (s) => sink.add(s),
-          last: undefined,
-          synced: false,
-          waitedOut: false,
-        },
-        { query: encoded },
-        (view, payload) => view.serverQuery(key, decodeQueryResult(payload)),
-        sink,
-      ),
+    return this.startListener(
+      {
+        query: { key, spec },
+        deliver: (read) => sink.add(read),
+        last: undefined,
+        synced: false,
+        waitedOut: false,
+      },
+      { query: encoded },
+      (view, payload) => view.serverQuery(key, decodeQueryResult(payload)),
+      sink,
     );
   }
 
@@ -384,7 +394,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
       },
     });
     void this.currentView().then((view) => {
-      view.touch(listener.ref ? { path: listener.ref.path } : { key: listener.query!.key });
+      view.touch(listener.path ? { path: listener.path } : { key: listener.query!.key });
       this.scheduleRefresh();
     });
     return () => {
@@ -415,19 +425,16 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     if (!view || view.user !== this.userKey() || this.closed) return;
     for (const listener of this.listeners) {
       // A slow cloud is waited out with what the device holds, never with an empty stand-in.
-      if (listener.ref) {
+      if (listener.path) {
         const document =
-          view.document(listener.ref.path) ??
+          view.document(listener.path) ??
           (!this.online ? { data: undefined, hasPendingWrites: false } : undefined);
         if (!document) continue;
         const text =
           document.data === undefined ? "null" : JSON.stringify(encodeDocumentData(document.data));
         if (text === listener.last) continue;
         listener.last = text;
-        listener.deliver(
-          this.documentSnapshot(listener.ref, document, !listener.synced) as DocumentSnapshot &
-            QuerySnapshot,
-        );
+        listener.deliver(documentRead(document, !listener.synced) as DocumentRead & QueryRead);
       } else if (listener.query) {
         const { key, spec } = listener.query;
         const partial =
@@ -437,29 +444,9 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
         const text = JSON.stringify(encodeQueryResult(result.entries));
         if (text === listener.last) continue;
         listener.last = text;
-        listener.deliver(
-          this.querySnapshot(result, !listener.synced) as DocumentSnapshot & QuerySnapshot,
-        );
+        listener.deliver(queryRead(result, !listener.synced) as DocumentRead & QueryRead);
       }
     }
-  }
-
-  private documentSnapshot(
-    ref: LocalDocumentReference,
-    document: ViewDocument,
-    fromCache: boolean,
-  ): DocumentSnapshot {
-    return new LocalDocumentSnapshot(ref, document.data, this.makeRef, {
-      fromCache,
-      hasPendingWrites: document.hasPendingWrites,
-    });
-  }
-
-  private querySnapshot(result: ViewQuery, fromCache: boolean): QuerySnapshot {
-    return new LocalQuerySnapshot(result.entries, this.makeRef, {
-      fromCache,
-      hasPendingWrites: result.hasPendingWrites,
-    });
   }
 
   // ---- the user's view ----
@@ -507,7 +494,7 @@ export class LocalDocumentStore implements DocumentStore, PendingWrites {
     const paths = new Set<string>();
     const queries = new Set<string>();
     for (const listener of this.listeners) {
-      if (listener.ref) paths.add(listener.ref.path);
+      if (listener.path) paths.add(listener.path);
       if (listener.query) queries.add(listener.query.key);
     }
     view.evict(this.options.cacheBudgetChars ?? 8 * 1024 * 1024, { paths, queries });

@@ -1,6 +1,4 @@
 import {
-  addDoc,
-  collection,
   deleteDoc,
   doc,
   type FieldPath,
@@ -10,7 +8,6 @@ import {
   onSnapshot,
   type DocumentReference as SdkDocumentReference,
   type DocumentSnapshot as SdkDocumentSnapshot,
-  type Query as SdkQuery,
   type QuerySnapshot as SdkQuerySnapshot,
   type SnapshotMetadata as SdkSnapshotMetadata,
   type WriteBatch as SdkWriteBatch,
@@ -19,28 +16,25 @@ import {
   updateDoc,
   writeBatch,
 } from "firebase/firestore";
-import { DocumentStoreError, invalidArgument } from "../../../../documents/documentErrors";
-import { checkCollectionName, checkDocumentId, parseFieldPath } from "../../../../documents/paths";
+import { parseFieldPath } from "../../../../documents/paths";
 import type { DocumentEntry } from "../../../../documents/queryMatch";
-import { filterFromWhere, type QuerySpec } from "../../../../documents/querySpec";
-import { checkWriteData } from "../../../../documents/valueCheck";
-import { type DocumentData, RefValue, type WriteData } from "../../../../documents/values";
-import { checkWrite, type Write } from "../../../../documents/writes";
+import type { QuerySpec } from "../../../../documents/querySpec";
+import type { DocumentData, WriteData } from "../../../../documents/values";
+import type { Write } from "../../../../documents/writes";
+import { BackendDocumentReference, BackendDocumentStore } from "../../core/backendDocumentStore";
+import type {
+  CommitOrigin,
+  DocumentBackend,
+  DocumentRead,
+  QueryRead,
+} from "../../core/documentBackend";
 import type {
   CollectionReference,
-  DocumentReference,
-  DocumentSnapshot,
   DocumentStore,
-  Query,
-  QuerySnapshot,
-  SetOptions,
   SnapshotMetadata,
-  WhereFilter,
   WriteBatch,
 } from "../../core/documentStore";
-import { MAX_BATCH_WRITES } from "../../core/documentStore";
-import { createStream, type Stream } from "../../core/stream";
-import { LocalDocumentSnapshot, LocalQuerySnapshot } from "../local/localSnapshots";
+import type { Sink } from "../../core/stream";
 import { sdkAsync, sdkCall, toDocumentStoreError } from "./firebaseErrors";
 import { inQueryOrder, toSdkFieldPath, toSdkQuery } from "./firestoreQuery";
 import { fromSdkData, toSdkWriteData, toSdkWriteValue } from "./firestoreValues";
@@ -51,35 +45,81 @@ const READ_OPTIONS: SnapshotOptions = { serverTimestamps: "estimate" };
 /** The fields and values of an update as the SDK's alternating (path, value) list. */
 type UpdateArguments = [FieldPath, unknown, ...unknown[]];
 
+function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
+  return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };
+}
+
+/** A document of the hosted store; as a stored value it stands for its path. */
+export class FirebaseDocumentReference extends BackendDocumentReference {}
+
 /**
  * The document store over Cloud Firestore (the SDK's modular API). Writes and queries are
  * checked by the same rules as every other store before the SDK sees them; results come back
  * in our value kinds and our query order.
  */
-function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
-  return { fromCache: metadata.fromCache, hasPendingWrites: metadata.hasPendingWrites };
-}
-
-export class FirebaseDocumentStore implements DocumentStore {
+export class FirebaseDocumentStore implements DocumentStore, DocumentBackend {
+  private readonly documents = new BackendDocumentStore(this, FirebaseDocumentReference);
   readonly makeRef = (path: string): FirebaseDocumentReference =>
-    new FirebaseDocumentReference(this, path);
+    this.documents.makeRef(path) as FirebaseDocumentReference;
 
   constructor(readonly firestore: Firestore) {}
 
   collection(name: string): CollectionReference {
-    return new FirebaseCollectionReference(this, checkCollectionName(name));
+    return this.documents.collection(name);
   }
 
   batch(): WriteBatch {
-    return new FirebaseWriteBatch(this);
+    return this.documents.batch();
   }
 
-  sdkRef(path: string): SdkDocumentReference {
+  /** Built at once so that a query the service would refuse throws where it is made. */
+  checkQuery(spec: QuerySpec): void {
+    toSdkQuery(this.firestore, spec);
+  }
+
+  async run(spec: QuerySpec): Promise<QueryRead> {
+    const sdkQuery = toSdkQuery(this.firestore, spec);
+    const result = await sdkAsync(() => getDocs(sdkQuery));
+    return this.queryRead(spec, result.docs, result.metadata);
+  }
+
+  watch(spec: QuerySpec, sink: Sink<QueryRead>): () => void {
+    const sdkQuery = toSdkQuery(this.firestore, spec);
+    return live<SdkQuerySnapshot, QueryRead>(
+      sink,
+      (observer) => onSnapshot(sdkQuery, observer),
+      (result) => this.queryRead(spec, result.docs, result.metadata),
+    );
+  }
+
+  async get(path: string): Promise<DocumentRead> {
+    const snapshot = await sdkAsync(() => getDoc(this.sdkRef(path)));
+    return this.documentRead(snapshot);
+  }
+
+  watchOne(path: string, sink: Sink<DocumentRead>): () => void {
+    const target = this.sdkRef(path);
+    return live<SdkDocumentSnapshot, DocumentRead>(
+      sink,
+      (observer) => onSnapshot(target, observer),
+      (snapshot) => this.documentRead(snapshot),
+    );
+  }
+
+  /** A reference's own write goes through the SDK's single-write calls, a batch through its batch. */
+  async commit(writes: readonly Write[], origin: CommitOrigin): Promise<void> {
+    if (origin !== "batch" && writes.length === 1) return this.write(writes[0]);
+    if (writes.length === 0) return;
+    const batch = sdkCall(() => writeBatch(this.firestore));
+    for (const write of writes) this.addToBatch(batch, write);
+    await sdkAsync(() => batch.commit());
+  }
+
+  private sdkRef(path: string): SdkDocumentReference {
     return sdkCall(() => doc(this.firestore, path));
   }
 
-  async write(write: Write): Promise<void> {
-    checkWrite(write);
+  private async write(write: Write): Promise<void> {
     const ref = this.sdkRef(write.path);
     switch (write.kind) {
       case "set": {
@@ -99,69 +139,21 @@ export class FirebaseDocumentStore implements DocumentStore {
     }
   }
 
-  /** Commits the writes together; a batch over the limit is refused before the SDK sees it. */
-  async commit(writes: readonly Write[]): Promise<void> {
-    if (writes.length > MAX_BATCH_WRITES) {
-      throw invalidArgument(
-        `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${writes.length}`,
-      );
-    }
-    if (writes.length === 0) return;
-    const batch = sdkCall(() => writeBatch(this.firestore));
-    for (const write of writes) this.addToBatch(batch, write);
-    await sdkAsync(() => batch.commit());
+  private documentRead(snapshot: SdkDocumentSnapshot): DocumentRead {
+    const data = snapshot.exists() ? this.read(snapshot) : undefined;
+    return { data, metadata: metadataOf(snapshot.metadata) };
   }
 
-  async add(collectionName: string, data: WriteData): Promise<DocumentReference> {
-    const target = sdkCall(() => collection(this.firestore, collectionName));
-    const converted = sdkCall(() => toSdkWriteData(this.firestore, data));
-    const created = await sdkAsync(() => addDoc(target, converted));
-    return this.makeRef(created.path);
-  }
-
-  async getDocument(ref: FirebaseDocumentReference): Promise<DocumentSnapshot> {
-    const snapshot = await sdkAsync(() => getDoc(this.sdkRef(ref.path)));
-    return this.documentSnapshot(ref, snapshot);
-  }
-
-  documentSnapshots(ref: FirebaseDocumentReference): Stream<DocumentSnapshot> {
-    const target = this.sdkRef(ref.path);
-    return live<SdkDocumentSnapshot, DocumentSnapshot>(
-      (observer) => onSnapshot(target, observer),
-      (snapshot) => this.documentSnapshot(ref, snapshot),
-    );
-  }
-
-  async runQuery(spec: QuerySpec, sdkQuery: SdkQuery): Promise<QuerySnapshot> {
-    const result = await sdkAsync(() => getDocs(sdkQuery));
-    return this.querySnapshot(spec, result.docs, result.metadata);
-  }
-
-  querySnapshots(spec: QuerySpec, sdkQuery: SdkQuery): Stream<QuerySnapshot> {
-    return live<SdkQuerySnapshot, QuerySnapshot>(
-      (observer) => onSnapshot(sdkQuery, observer),
-      (result) => this.querySnapshot(spec, result.docs, result.metadata),
-    );
-  }
-
-  private documentSnapshot(
-    ref: FirebaseDocumentReference,
-    snapshot: SdkDocumentSnapshot,
-  ): DocumentSnapshot {
-    const fields = snapshot.exists() ? this.read(snapshot) : undefined;
-    return new LocalDocumentSnapshot(ref, fields, this.makeRef, metadataOf(snapshot.metadata));
-  }
-
-  private querySnapshot(
+  private queryRead(
     spec: QuerySpec,
     docs: readonly SdkDocumentSnapshot[],
     metadata: SdkSnapshotMetadata,
-  ): QuerySnapshot {
+  ): QueryRead {
     const entries: DocumentEntry[] = docs.map((snapshot) => ({
       path: snapshot.ref.path,
       data: this.read(snapshot) ?? {},
     }));
-    return new LocalQuerySnapshot(inQueryOrder(spec, entries), this.makeRef, metadataOf(metadata));
+    return { entries: inQueryOrder(spec, entries), metadata: metadataOf(metadata) };
   }
 
   private read(snapshot: SdkDocumentSnapshot): DocumentData | undefined {
@@ -205,169 +197,34 @@ export class FirebaseDocumentStore implements DocumentStore {
   }
 }
 
-export class FirebaseDocumentReference extends RefValue implements DocumentReference {
-  constructor(
-    private readonly store: FirebaseDocumentStore,
-    path: string,
-  ) {
-    super(path);
-  }
-
-  get(): Promise<DocumentSnapshot> {
-    return this.store.getDocument(this);
-  }
-
-  async set(data: WriteData, options?: SetOptions): Promise<void> {
-    await this.store.write(
-      options?.merge === undefined
-        ? { kind: "set", path: this.path, data }
-        : { kind: "set", path: this.path, data, merge: options.merge },
-    );
-  }
-
-  async update(fields: WriteData): Promise<void> {
-    await this.store.write({ kind: "update", path: this.path, fields });
-  }
-
-  async delete(): Promise<void> {
-    await this.store.write({ kind: "delete", path: this.path });
-  }
-
-  snapshots(): Stream<DocumentSnapshot> {
-    return this.store.documentSnapshots(this);
-  }
-}
-
 interface SnapshotObserver<S> {
   next(snapshot: S): void;
   error(error: unknown): void;
 }
 
 /**
- * A stream over one SDK listener: each snapshot converted (a failed conversion is an error
- * and the stream goes on); the listener's own error ends it, as the SDK ends the listener.
+ * One SDK listener feeding `sink`: each snapshot converted (a failed conversion is an error
+ * and the listener goes on); the listener's own error ends it, as the SDK ends the listener.
  */
 function live<S, T>(
+  sink: Sink<T>,
   listen: (observer: SnapshotObserver<S>) => () => void,
   convert: (snapshot: S) => T,
-): Stream<T> {
-  return createStream<T>((sink) =>
-    listen({
-      next: (snapshot) => {
-        let value: T;
-        try {
-          value = convert(snapshot);
-        } catch (error) {
-          sink.addError(toDocumentStoreError(error));
-          return;
-        }
-        sink.add(value);
-      },
-      error: (error) => {
+): () => void {
+  return listen({
+    next: (snapshot) => {
+      let value: T;
+      try {
+        value = convert(snapshot);
+      } catch (error) {
         sink.addError(toDocumentStoreError(error));
-        sink.close();
-      },
-    }),
-  );
-}
-
-class FirebaseQuery implements Query {
-  private readonly built: SdkQuery;
-
-  constructor(
-    protected readonly store: FirebaseDocumentStore,
-    protected readonly spec: QuerySpec,
-  ) {
-    // Built at once so that a query the service would refuse throws where it is made.
-    this.built = toSdkQuery(store.firestore, spec);
-  }
-
-  where(field: string, filter: WhereFilter): Query {
-    const checked = filterFromWhere(field, filter);
-    return new FirebaseQuery(this.store, {
-      ...this.spec,
-      filters: [...this.spec.filters, checked],
-    });
-  }
-
-  orderBy(field: string, options?: { descending?: boolean }): Query {
-    parseFieldPath(field);
-    const order = { field, descending: options?.descending ?? false };
-    return new FirebaseQuery(this.store, { ...this.spec, orderBy: [...this.spec.orderBy, order] });
-  }
-
-  get(): Promise<QuerySnapshot> {
-    return this.store.runQuery(this.spec, this.built);
-  }
-
-  snapshots(): Stream<QuerySnapshot> {
-    return this.store.querySnapshots(this.spec, this.built);
-  }
-}
-
-class FirebaseCollectionReference extends FirebaseQuery implements CollectionReference {
-  constructor(
-    store: FirebaseDocumentStore,
-    readonly id: string,
-  ) {
-    super(store, { collection: id, filters: [], orderBy: [] });
-  }
-
-  get path(): string {
-    return this.id;
-  }
-
-  doc(id?: string): DocumentReference {
-    if (id !== undefined) return this.store.makeRef(`${this.id}/${checkDocumentId(id)}`);
-    const fresh = sdkCall(() => doc(collection(this.store.firestore, this.id)));
-    return this.store.makeRef(fresh.path);
-  }
-
-  async add(data: WriteData): Promise<DocumentReference> {
-    checkWriteData(data);
-    return this.store.add(this.id, data);
-  }
-}
-
-class FirebaseWriteBatch implements WriteBatch {
-  private readonly writes: Write[] = [];
-  private committed = false;
-
-  constructor(private readonly store: FirebaseDocumentStore) {}
-
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    return this.push(
-      options?.merge === undefined
-        ? { kind: "set", path: ref.path, data }
-        : { kind: "set", path: ref.path, data, merge: options.merge },
-    );
-  }
-
-  update(ref: DocumentReference, fields: WriteData): WriteBatch {
-    return this.push({ kind: "update", path: ref.path, fields });
-  }
-
-  delete(ref: DocumentReference): WriteBatch {
-    return this.push({ kind: "delete", path: ref.path });
-  }
-
-  async commit(): Promise<void> {
-    if (this.committed) {
-      throw new DocumentStoreError("invalid-argument", "This batch was already committed");
-    }
-    if (this.writes.length > MAX_BATCH_WRITES) {
-      throw invalidArgument(
-        `A batch holds at most ${MAX_BATCH_WRITES} writes; this one has ${this.writes.length}`,
-      );
-    }
-    this.committed = true;
-    await this.store.commit(this.writes);
-  }
-
-  /** Checked as it is added, so a bad write fails where it was made and the batch stays usable. */
-  private push(write: Write): WriteBatch {
-    checkWrite(write);
-    this.writes.push(write);
-    return this;
-  }
+        return;
+      }
+      sink.add(value);
+    },
+    error: (error) => {
+      sink.addError(toDocumentStoreError(error));
+      sink.close();
+    },
+  });
 }

@@ -1,17 +1,24 @@
-import {
-  type CollectionReference,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type DocumentStore,
-  type Query,
-  type QuerySnapshot,
-  RefValue,
-  type SetOptions,
-  type WhereFilter,
-  type WriteBatch,
-  type WriteData,
+import { collectionOf, idOf } from "../../../../documents/paths";
+import type { FilterOp, QuerySpec } from "../../../../documents/querySpec";
+import type { Write } from "../../../../documents/writes";
+import { BackendDocumentStore } from "../../core/backendDocumentStore";
+import type {
+  CommitOrigin,
+  DocumentBackend,
+  DocumentRead,
+  QueryRead,
+} from "../../core/documentBackend";
+import type {
+  DocumentReference,
+  DocumentSnapshot,
+  DocumentStore,
+  Query,
+  QuerySnapshot,
+  SetOptions,
+  WhereFilter,
+  WriteBatch,
 } from "../../core/documentStore";
-import type { Stream } from "../../core/stream";
+import type { Sink, Stream } from "../../core/stream";
 
 /** What a store was asked to do, call by call. */
 export class StoreCalls {
@@ -21,7 +28,7 @@ export class StoreCalls {
   readonly gets: string[] = [];
   /** The number of writes in each batch sent to commit, in commit order. */
   readonly commits: number[] = [];
-  /** Single-document writes outside batches, by path. */
+  /** Single-document writes outside batches, by path (by collection for `add`). */
   readonly writes: string[] = [];
   /** Live listeners started, by collection or path. */
   readonly listens: string[] = [];
@@ -39,166 +46,121 @@ export class StoreCalls {
 }
 
 /**
- * Passes every call through to `inner` and records it in `calls`. Snapshots are the inner
- * store's own; references read from them are accepted by this store's batches, but calls made
- * directly on them are not counted.
+ * Passes every call through to `inner` and records it in `calls`. References, queries and
+ * snapshots are this store's own, so calls made on references read from its snapshots are
+ * counted too; invalid calls are refused before they are counted.
  */
-export class CountingDocumentStore implements DocumentStore {
-  readonly calls = new StoreCalls();
-  private readonly refusals = new Map<number, unknown>();
+export class CountingDocumentStore extends BackendDocumentStore {
+  readonly calls: StoreCalls;
+  readonly #backend: CountingBackend;
 
-  constructor(private readonly inner: DocumentStore) {}
+  constructor(inner: DocumentStore) {
+    const backend = new CountingBackend(inner);
+    super(backend);
+    this.#backend = backend;
+    this.calls = backend.calls;
+  }
 
   /** Makes the `n`th commit from now on (1 for the next) fail with `error`, writing nothing. */
   refuseCommit(n: number, error: unknown): void {
-    this.refusals.set(this.calls.commits.length + n, error);
-  }
-
-  collection(name: string): CollectionReference {
-    return new CountingCollection(this.inner, this.inner.collection(name), this.calls);
-  }
-
-  batch(): WriteBatch {
-    return new CountingBatch(this.inner, this.inner.batch(), this.calls, (number) => {
-      const refusal = this.refusals.get(number);
-      this.refusals.delete(number);
-      return refusal;
-    });
+    this.#backend.refusals.set(this.calls.commits.length + n, error);
   }
 }
 
-/** The inner store's reference for any reference, by path. */
-function innerRef(inner: DocumentStore, ref: RefValue): DocumentReference {
-  const slash = ref.path.indexOf("/");
-  return inner.collection(ref.path.slice(0, slash)).doc(ref.path.slice(slash + 1));
+/** The filter keys of the query interface, by operator. */
+const WHERE_KEYS: Record<FilterOp, string> = {
+  "==": "isEqualTo",
+  "array-contains": "arrayContains",
+  "<": "isLessThan",
+  ">=": "isGreaterThanOrEqualTo",
+};
+
+function setOptions(write: { readonly merge?: boolean }): SetOptions | undefined {
+  return write.merge === undefined ? undefined : { merge: write.merge };
 }
 
-class CountingQuery implements Query {
-  constructor(
-    protected readonly innerStore: DocumentStore,
-    private readonly query: Query,
-    private readonly collectionName: string,
-    protected readonly calls: StoreCalls,
-  ) {}
-
-  where(field: string, filter: WhereFilter): Query {
-    return this.wrap(this.query.where(field, filter));
-  }
-
-  orderBy(field: string, options?: { descending?: boolean }): Query {
-    return this.wrap(this.query.orderBy(field, options));
-  }
-
-  get(): Promise<QuerySnapshot> {
-    this.calls.queries.push(this.collectionName);
-    return this.query.get();
-  }
-
-  snapshots(): Stream<QuerySnapshot> {
-    this.calls.listens.push(this.collectionName);
-    return this.query.snapshots();
-  }
-
-  private wrap(query: Query): Query {
-    return new CountingQuery(this.innerStore, query, this.collectionName, this.calls);
-  }
+function queryRead(snapshot: QuerySnapshot): QueryRead {
+  const entries = snapshot.docs.map((doc) => ({ path: doc.reference.path, data: doc.data() }));
+  return { entries, metadata: snapshot.metadata };
 }
 
-class CountingCollection extends CountingQuery implements CollectionReference {
-  readonly id: string;
-  readonly path: string;
-
-  constructor(
-    innerStore: DocumentStore,
-    private readonly collectionRef: CollectionReference,
-    calls: StoreCalls,
-  ) {
-    super(innerStore, collectionRef, collectionRef.id, calls);
-    this.id = collectionRef.id;
-    this.path = collectionRef.path;
-  }
-
-  doc(id?: string): DocumentReference {
-    return new CountingDocument(this.collectionRef.doc(id), this.calls);
-  }
-
-  async add(data: WriteData): Promise<DocumentReference> {
-    this.calls.writes.push(this.path);
-    const ref = await this.collectionRef.add(data);
-    return new CountingDocument(ref, this.calls);
-  }
+function documentRead(snapshot: DocumentSnapshot): DocumentRead {
+  return { data: snapshot.data(), metadata: snapshot.metadata };
 }
 
-class CountingDocument extends RefValue implements DocumentReference {
-  constructor(
-    private readonly ref: DocumentReference,
-    private readonly calls: StoreCalls,
-  ) {
-    super(ref.path);
-  }
-
-  override get id(): string {
-    return this.ref.id;
-  }
-
-  get(): Promise<DocumentSnapshot> {
-    this.calls.gets.push(this.path);
-    return this.ref.get();
-  }
-
-  set(data: WriteData, options?: SetOptions): Promise<void> {
-    this.calls.writes.push(this.path);
-    return this.ref.set(data, options);
-  }
-
-  update(fields: WriteData): Promise<void> {
-    this.calls.writes.push(this.path);
-    return this.ref.update(fields);
-  }
-
-  delete(): Promise<void> {
-    this.calls.writes.push(this.path);
-    return this.ref.delete();
-  }
-
-  snapshots(): Stream<DocumentSnapshot> {
-    this.calls.listens.push(this.path);
-    return this.ref.snapshots();
-  }
+/** Listens to `stream`, handing each value on to `sink` as `convert` makes it. */
+function forward<T, R>(stream: Stream<T>, sink: Sink<R>, convert: (value: T) => R): () => void {
+  const subscription = stream.listen(
+    (value) => sink.add(convert(value)),
+    (error) => sink.addError(error),
+    () => sink.close(),
+  );
+  return () => void subscription.cancel();
 }
 
-class CountingBatch implements WriteBatch {
-  private size = 0;
+class CountingBackend implements DocumentBackend {
+  readonly calls = new StoreCalls();
+  /** Refused commits by their number, counted from the first. */
+  readonly refusals = new Map<number, unknown>();
 
-  constructor(
-    private readonly innerStore: DocumentStore,
-    private readonly batch: WriteBatch,
-    private readonly calls: StoreCalls,
-    private readonly refusalFor: (commitNumber: number) => unknown,
-  ) {}
+  constructor(private readonly inner: DocumentStore) {}
 
-  set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch {
-    this.batch.set(innerRef(this.innerStore, ref), data, options);
-    this.size++;
-    return this;
+  run(spec: QuerySpec): Promise<QueryRead> {
+    this.calls.queries.push(spec.collection);
+    return this.query(spec).get().then(queryRead);
   }
 
-  update(ref: DocumentReference, fields: WriteData): WriteBatch {
-    this.batch.update(innerRef(this.innerStore, ref), fields);
-    this.size++;
-    return this;
+  watch(spec: QuerySpec, sink: Sink<QueryRead>): () => void {
+    this.calls.listens.push(spec.collection);
+    return forward(this.query(spec).snapshots(), sink, queryRead);
   }
 
-  delete(ref: DocumentReference): WriteBatch {
-    this.batch.delete(innerRef(this.innerStore, ref));
-    this.size++;
-    return this;
+  get(path: string): Promise<DocumentRead> {
+    this.calls.gets.push(path);
+    return this.ref(path).get().then(documentRead);
   }
 
-  async commit(): Promise<void> {
-    this.calls.commits.push(this.size);
-    const refusal = this.refusalFor(this.calls.commits.length);
+  watchOne(path: string, sink: Sink<DocumentRead>): () => void {
+    this.calls.listens.push(path);
+    return forward(this.ref(path).snapshots(), sink, documentRead);
+  }
+
+  async commit(writes: readonly Write[], origin: CommitOrigin): Promise<void> {
+    if (origin !== "batch") {
+      const [write] = writes;
+      this.calls.writes.push(origin === "add" ? collectionOf(write.path) : write.path);
+      const ref = this.ref(write.path);
+      if (write.kind === "set") await ref.set(write.data, setOptions(write));
+      else if (write.kind === "update") await ref.update(write.fields);
+      else await ref.delete();
+      return;
+    }
+    this.calls.commits.push(writes.length);
+    const refusal = this.refusals.get(this.calls.commits.length);
+    this.refusals.delete(this.calls.commits.length);
     if (refusal !== undefined) throw refusal;
-    await this.batch.commit();
+    const batch = this.inner.batch();
+    for (const write of writes) this.addTo(batch, write);
+    await batch.commit();
+  }
+
+  private query(spec: QuerySpec): Query {
+    let query: Query = this.inner.collection(spec.collection);
+    for (const { field, op, value } of spec.filters) {
+      query = query.where(field, { [WHERE_KEYS[op]]: value } as WhereFilter);
+    }
+    for (const { field, descending } of spec.orderBy) query = query.orderBy(field, { descending });
+    return query;
+  }
+
+  private ref(path: string): DocumentReference {
+    return this.inner.collection(collectionOf(path)).doc(idOf(path));
+  }
+
+  private addTo(batch: WriteBatch, write: Write): void {
+    const ref = this.ref(write.path);
+    if (write.kind === "set") batch.set(ref, write.data, setOptions(write));
+    else if (write.kind === "update") batch.update(ref, write.fields);
+    else batch.delete(ref);
   }
 }

@@ -104,7 +104,9 @@ export interface QuerySnapshot {
 
 /**
  * Writes applied together by `commit`: all of them or none. At most `MAX_BATCH_WRITES` writes;
- * a larger batch is refused with "invalid-argument" and writes nothing.
+ * a larger batch is refused with "invalid-argument" and writes nothing. A malformed write
+ * throws "invalid-argument" where it is added and leaves the batch as it was; a batch commits
+ * once.
  */
 export interface WriteBatch {
   set(ref: DocumentReference, data: WriteData, options?: SetOptions): WriteBatch;

@@ -16,7 +16,7 @@ import {
 import { Analytics } from "./common/util/analytics";
 import type { ToolkitErrors } from "./common/util/toolkitErrors";
 import { profileRedirect } from "./navigation/navigationFlow";
-import { NavigatorProvider } from "./navigation/ui/navigatorContext";
+import { NavigatorProvider } from "./navigation/ui/navigatorProvider";
 import {
   type AppDataRouter,
   type DeferredRouter,

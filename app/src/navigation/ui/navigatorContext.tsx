@@ -1,12 +1,28 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
+import type { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import type { AppNavigator } from "../appNavigator";
 import type { RouteMatch } from "../appRoutes";
 import type { FlowContext } from "../flowContext";
 import type { RouteEntry } from "../navigationStack";
+import type { StackNavigator } from "../stackNavigator";
 import type { RouterNavigator } from "./routerNavigator";
 
-const NavigatorContext = createContext<RouterNavigator | undefined>(undefined);
+/** The navigator the pages push and pop; given by `NavigatorProvider`. */
+export const NavigatorContext = createContext<RouterNavigator | undefined>(undefined);
+
+/**
+ * Reopens the recipe sheet a reload came back to, over the top page once the recipe loads. It
+ * comes from above the views because the sheet's own views build navigation flows too.
+ */
+export type RestoreRecipe = (
+  recipes: RecipesCubit,
+  navigator: StackNavigator,
+  recipeId: string,
+) => Promise<void>;
+
+/** How the navigation flow reopens a restored recipe; given by `NavigatorProvider`. */
+export const RestoreRecipeContext = createContext<RestoreRecipe | undefined>(undefined);
 
 /** The page a view is drawn in: its stack entry and what its location matched. */
 export interface RoutePageInfo {
@@ -18,16 +34,6 @@ export interface RoutePageInfo {
 
 const RoutePageContext = createContext<RoutePageInfo | undefined>(undefined);
 
-export function NavigatorProvider({
-  navigator,
-  children,
-}: {
-  navigator: RouterNavigator;
-  children: ReactNode;
-}) {
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
-}
-
 export function RoutePageProvider({
   page,
   children,
@@ -36,6 +42,11 @@ export function RoutePageProvider({
   children: ReactNode;
 }) {
   return <RoutePageContext.Provider value={page}>{children}</RoutePageContext.Provider>;
+}
+
+/** How to reopen a restored recipe, when the app gave one. */
+export function useRestoreRecipe(): RestoreRecipe | undefined {
+  return useContext(RestoreRecipeContext);
 }
 
 /** The navigator itself, for the views that draw the stack. */

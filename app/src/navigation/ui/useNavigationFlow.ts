@@ -11,13 +11,12 @@ import { NotificationCubit } from "../../notification/notificationCubit";
 import { OfflineDocuments } from "../../offline/offlineDocuments";
 import { OFFLINE_NOTICE } from "../../offline/ui/offlineMessages";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { openRestoredRecipe } from "../../recipe/ui/recipeInfoBottomSheet";
 import { TrackingCubit } from "../../tracking/trackingCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { LaunchLocation } from "../launchLocation";
 import { NavigationFlow } from "../navigationFlow";
 import { NavigationFlowCubit } from "../navigationFlowCubit";
-import { useRouterNavigatorInstance } from "./navigatorContext";
+import { useRestoreRecipe, useRouterNavigatorInstance } from "./navigatorContext";
 
 /** How long the flow waits to hear from the cloud before it counts as unreachable. */
 const CLOUD_CHECK_MS = 1_500;
@@ -30,6 +29,7 @@ export function useNavigationFlow(): NavigationFlow {
   const registry = useRegistry();
   const platform = useViewPlatform();
   const navigator = useRouterNavigatorInstance();
+  const restoreRecipe = useRestoreRecipe();
   return useMemo(
     () =>
       new NavigationFlow({
@@ -55,9 +55,10 @@ export function useNavigationFlow(): NavigationFlow {
         isUserMealPlanDataLoaded: () =>
           registry.get(UserMealPlanDataCubit).state instanceof UserMealPlanDataSuccess,
         launchLocation: registry.has(LaunchLocation) ? registry.get(LaunchLocation) : undefined,
-        showRecipe: (recipeId) =>
-          void openRestoredRecipe(registry.get(RecipesCubit), navigator.stack, recipeId),
+        showRecipe:
+          restoreRecipe &&
+          ((recipeId) => void restoreRecipe(registry.get(RecipesCubit), navigator.stack, recipeId)),
       }),
-    [registry, platform, navigator],
+    [registry, platform, navigator, restoreRecipe],
   );
 }

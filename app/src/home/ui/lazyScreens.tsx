@@ -1,22 +1,16 @@
 import { lazy, type ReactNode, Suspense } from "react";
 import { CenteredProgressPage } from "../../common/ui/centeredProgress";
+import {
+  LazyPastPacksScreen as PastPacksScreen,
+  LazyPickYourRecipesPage as PickYourRecipesPage,
+} from "../../meal_plan/ui/publicScreens";
+import { LazyShoppingListScreen as ShoppingListScreen } from "../../shopping/ui/publicScreens";
 import type { UrlVideoPlayerScreenProps } from "./urlVideoPlayerScreen";
 
 // The main road's screens past home, each loaded the first time it is opened, so that the
 // first screen's code stays small. A progress page shows while one loads.
 
-const PickYourRecipesPage = lazy(() =>
-  import("../../meal_plan/ui/pickYourRecipesPage").then((m) => ({
-    default: m.PickYourRecipesPage,
-  })),
-);
-const ShoppingListScreen = lazy(() =>
-  import("../../shopping/ui/shoppingListScreen").then((m) => ({ default: m.ShoppingListScreen })),
-);
 const MeTab = lazy(() => import("./meTab").then((m) => ({ default: m.MeTab })));
-const PastPacksScreen = lazy(() =>
-  import("../../meal_plan/ui/pastPacksScreen").then((m) => ({ default: m.PastPacksScreen })),
-);
 const UrlVideoPlayerScreen = lazy(() =>
   import("./urlVideoPlayerScreen").then((m) => ({ default: m.UrlVideoPlayerScreen })),
 );

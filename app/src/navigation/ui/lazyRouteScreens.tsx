@@ -1,64 +1,24 @@
-import { type ComponentProps, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentProps, type ReactNode, Suspense } from "react";
 import { CenteredProgressPage } from "../../common/ui/centeredProgress";
-import type { CreateAccountScreen as CreateAccount } from "../../login/ui/createAccountScreen";
-import type { RecipeNoteScreen as NoteScreen } from "../../recipe/favorites/ui/recipeNoteScreen";
-import type { RecipeFavoriteSearchScreen as FavoriteSearch } from "../../recipe/finder/ui/recipeFavoriteSearchScreen";
-import type { RecipeFinderScreen as Finder } from "../../recipe/finder/ui/recipeFinderScreen";
-import type { SettingsScreen as Settings } from "../../user/ui/settingsScreen";
+import {
+  LazyCommunityInviteAnnouncementScreen,
+  LazyCommunityInviteStepsScreen,
+} from "../../community/ui/publicScreens";
+import { LazyCookedScreen } from "../../cooked/ui/publicScreens";
+import { LazyCreateAccountScreen, LazyLoginScreen } from "../../login/ui/publicScreens";
+import { LazyNotificationPermissionScreen } from "../../notification/ui/publicScreens";
+import {
+  LazyFavoriteRecipesScreen,
+  LazyRecipeFavoriteSearchScreen,
+  LazyRecipeFinderScreen,
+  LazyRecipeNoteScreen,
+} from "../../recipe/ui/publicScreens";
+import { LazyTrackingScreen } from "../../tracking/ui/publicScreens";
+import { LazySettingsScreen } from "../../user/ui/publicScreens";
 
 // Screens away from the first road, each loaded the first time its route is opened, so that
-// the first screen's code stays small. A progress page shows while one loads.
-
-const LazyLogin = lazy(() =>
-  import("../../login/ui/loginScreen").then((m) => ({ default: m.LoginScreen })),
-);
-const LazyCreateAccount = lazy(() =>
-  import("../../login/ui/createAccountScreen").then((m) => ({ default: m.CreateAccountScreen })),
-);
-const LazySettings = lazy(() =>
-  import("../../user/ui/settingsScreen").then((m) => ({ default: m.SettingsScreen })),
-);
-const LazyCooked = lazy(() =>
-  import("../../cooked/ui/cookedScreen").then((m) => ({ default: m.CookedScreen })),
-);
-const LazyFavorites = lazy(() =>
-  import("../../recipe/favorites/ui/favoriteRecipesScreen").then((m) => ({
-    default: m.FavoriteRecipesScreen,
-  })),
-);
-const LazyNote = lazy(() =>
-  import("../../recipe/favorites/ui/recipeNoteScreen").then((m) => ({
-    default: m.RecipeNoteScreen,
-  })),
-);
-const LazyFinder = lazy(() =>
-  import("../../recipe/finder/ui/recipeFinderScreen").then((m) => ({
-    default: m.RecipeFinderScreen,
-  })),
-);
-const LazyFavoriteSearch = lazy(() =>
-  import("../../recipe/finder/ui/recipeFavoriteSearchScreen").then((m) => ({
-    default: m.RecipeFavoriteSearchScreen,
-  })),
-);
-const LazyTracking = lazy(() =>
-  import("../../tracking/ui/trackingScreen").then((m) => ({ default: m.TrackingScreen })),
-);
-const LazyAnnouncement = lazy(() =>
-  import("../../community/ui/communityInviteAnnouncementScreen").then((m) => ({
-    default: m.CommunityInviteAnnouncementScreen,
-  })),
-);
-const LazySteps = lazy(() =>
-  import("../../community/ui/communityInviteStepsScreen").then((m) => ({
-    default: m.CommunityInviteStepsScreen,
-  })),
-);
-const LazyNotificationPermission = lazy(() =>
-  import("../../notification/ui/notificationPermissionScreen").then((m) => ({
-    default: m.NotificationPermissionScreen,
-  })),
-);
+// the first screen's code stays small (each feature's publicScreens holds the lazy view). A
+// progress page shows while one loads.
 
 function Loading({ children }: { children: ReactNode }) {
   return <Suspense fallback={<CenteredProgressPage />}>{children}</Suspense>;
@@ -67,23 +27,23 @@ function Loading({ children }: { children: ReactNode }) {
 export function LoginScreen() {
   return (
     <Loading>
-      <LazyLogin />
+      <LazyLoginScreen />
     </Loading>
   );
 }
 
-export function CreateAccountScreen(props: ComponentProps<typeof CreateAccount>) {
+export function CreateAccountScreen(props: ComponentProps<typeof LazyCreateAccountScreen>) {
   return (
     <Loading>
-      <LazyCreateAccount {...props} />
+      <LazyCreateAccountScreen {...props} />
     </Loading>
   );
 }
 
-export function SettingsScreen(props: ComponentProps<typeof Settings>) {
+export function SettingsScreen(props: ComponentProps<typeof LazySettingsScreen>) {
   return (
     <Loading>
-      <LazySettings {...props} />
+      <LazySettingsScreen {...props} />
     </Loading>
   );
 }
@@ -91,7 +51,7 @@ export function SettingsScreen(props: ComponentProps<typeof Settings>) {
 export function CookedScreen() {
   return (
     <Loading>
-      <LazyCooked />
+      <LazyCookedScreen />
     </Loading>
   );
 }
@@ -99,31 +59,33 @@ export function CookedScreen() {
 export function FavoriteRecipesScreen() {
   return (
     <Loading>
-      <LazyFavorites />
+      <LazyFavoriteRecipesScreen />
     </Loading>
   );
 }
 
-export function RecipeNoteScreen(props: ComponentProps<typeof NoteScreen>) {
+export function RecipeNoteScreen(props: ComponentProps<typeof LazyRecipeNoteScreen>) {
   return (
     <Loading>
-      <LazyNote {...props} />
+      <LazyRecipeNoteScreen {...props} />
     </Loading>
   );
 }
 
-export function RecipeFinderScreen(props: ComponentProps<typeof Finder>) {
+export function RecipeFinderScreen(props: ComponentProps<typeof LazyRecipeFinderScreen>) {
   return (
     <Loading>
-      <LazyFinder {...props} />
+      <LazyRecipeFinderScreen {...props} />
     </Loading>
   );
 }
 
-export function RecipeFavoriteSearchScreen(props: ComponentProps<typeof FavoriteSearch>) {
+export function RecipeFavoriteSearchScreen(
+  props: ComponentProps<typeof LazyRecipeFavoriteSearchScreen>,
+) {
   return (
     <Loading>
-      <LazyFavoriteSearch {...props} />
+      <LazyRecipeFavoriteSearchScreen {...props} />
     </Loading>
   );
 }
@@ -131,7 +93,7 @@ export function RecipeFavoriteSearchScreen(props: ComponentProps<typeof Favorite
 export function TrackingScreen() {
   return (
     <Loading>
-      <LazyTracking />
+      <LazyTrackingScreen />
     </Loading>
   );
 }
@@ -139,7 +101,7 @@ export function TrackingScreen() {
 export function CommunityInviteAnnouncementScreen() {
   return (
     <Loading>
-      <LazyAnnouncement />
+      <LazyCommunityInviteAnnouncementScreen />
     </Loading>
   );
 }
@@ -147,7 +109,7 @@ export function CommunityInviteAnnouncementScreen() {
 export function CommunityInviteStepsScreen() {
   return (
     <Loading>
-      <LazySteps />
+      <LazyCommunityInviteStepsScreen />
     </Loading>
   );
 }
@@ -155,7 +117,7 @@ export function CommunityInviteStepsScreen() {
 export function NotificationPermissionScreen() {
   return (
     <Loading>
-      <LazyNotificationPermission />
+      <LazyNotificationPermissionScreen />
     </Loading>
   );
 }

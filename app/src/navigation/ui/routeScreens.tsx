@@ -2,22 +2,22 @@ import type { ReactNode } from "react";
 import type { ServiceRegistry, ServiceToken } from "../../common/registry/serviceRegistry";
 import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Analytics } from "../../common/util/analytics";
-import { HomeScreen } from "../../home/ui/homeScreen";
 // The main road past home is loaded when first opened.
 import {
+  HomeScreen,
   MeTabRoute,
   PastPacksRoute,
   PickYourRecipesRoute,
   ShoppingListRoute,
   VideoPlayerRoute,
-} from "../../home/ui/lazyScreens";
+} from "../../home/ui/publicScreens";
 import { LoginCubit } from "../../login/cubit/loginCubit";
 import {
   addFavouriteLoginContent,
   addShoppingListLoginContent,
   recipeNoteLoginContent,
-} from "../../login/ui/createAccountContent";
-import { SplashScreen } from "../../login/ui/splashScreen";
+  SplashScreen,
+} from "../../login/ui/publicScreens";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";

@@ -2,9 +2,11 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useRef } from "react";
-import { useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
-import { BottomSheetDragIndicator } from "../../bottom_sheet/bottomSheetDragIndicator";
-import { showBottomSheet } from "../../bottom_sheet/bottomSheets";
+import {
+  BottomSheetDragIndicator,
+  showBottomSheet,
+  useCloseSheet,
+} from "../../bottom_sheet/ui/public";
 import {
   AppForm,
   AppFormFieldText,

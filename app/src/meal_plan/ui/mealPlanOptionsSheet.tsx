@@ -1,8 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
-import { BottomSheets } from "../../bottom_sheet/bottomSheets";
+import { BottomSheets, useCloseSheet } from "../../bottom_sheet/ui/public";
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";

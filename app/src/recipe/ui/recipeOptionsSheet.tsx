@@ -1,8 +1,11 @@
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
-import { BottomSheetContext, useCloseSheet } from "../../bottom_sheet/bottomSheetContext";
-import { BottomSheetListTile } from "../../bottom_sheet/bottomSheetListTile";
-import { BottomSheets } from "../../bottom_sheet/bottomSheets";
+import {
+  BottomSheetContext,
+  BottomSheetListTile,
+  BottomSheets,
+  useCloseSheet,
+} from "../../bottom_sheet/ui/public";
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";

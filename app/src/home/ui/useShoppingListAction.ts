@@ -3,7 +3,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import type { ModalHandle } from "../../common/ui/modalHost";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { Analytics } from "../../common/util/analytics";
-import { Dialogs } from "../../dialogs/dialogs";
+import { Dialogs } from "../../dialogs/ui/public";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";

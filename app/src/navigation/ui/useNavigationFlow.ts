@@ -4,7 +4,7 @@ import { AppPrefsCubit, AppPrefsSuccess } from "../../common/state/appPrefsCubit
 import { useRegistry } from "../../common/ui/registryContext";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
-import { Dialogs } from "../../dialogs/dialogs";
+import { Dialogs } from "../../dialogs/ui/public";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
 import { NotificationCubit } from "../../notification/notificationCubit";

@@ -23,7 +23,7 @@ import { VersionWidget } from "../../common/ui/versionWidget";
 import { closeKeyboard } from "../../common/ui/viewOperations";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
-import { Dialogs } from "../../dialogs/dialogs";
+import { Dialogs } from "../../dialogs/ui/public";
 import { NavigationFlowCubit } from "../../navigation/navigationFlowCubit";
 import { NavigationFlowOnLogin } from "../../navigation/navigationFlowState";
 import { RoutePaths } from "../../navigation/routePaths";

@@ -1,0 +1,3 @@
+// The app's dialogs, for the views that open them.
+
+export { Dialogs } from "../dialogs";

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
-import { CookedButton } from "../../cooked/ui/cookedButton";
+import { CookedButton } from "../../cooked/ui/public";
 import { RoutePaths } from "../../navigation/routePaths";
 import type { Recipe } from "../model/recipe";
 import { FilledIconButton } from "./recipeInfoParts";

@@ -1,0 +1,3 @@
+// The cooked views other features draw.
+
+export { CookedButton } from "./cookedButton";

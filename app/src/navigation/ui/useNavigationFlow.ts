@@ -11,7 +11,7 @@ import { NotificationCubit } from "../../notification/notificationCubit";
 import { OfflineDocuments } from "../../offline/offlineDocuments";
 import { OFFLINE_NOTICE } from "../../offline/ui/offlineMessages";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { TrackingCubit } from "../../tracking/trackingCubit";
+import { TrackingCubit } from "../../tracking/public";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { LaunchLocation } from "../launchLocation";
 import { NavigationFlow } from "../navigationFlow";

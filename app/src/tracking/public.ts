@@ -1,0 +1,3 @@
+// What other features use of tracking consent: its holder.
+
+export { TrackingCubit } from "./trackingCubit";

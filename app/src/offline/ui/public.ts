@@ -1,0 +1,3 @@
+// The offline texts other features' views show.
+
+export { OFFLINE_NOTICE } from "./offlineMessages";

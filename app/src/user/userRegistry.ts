@@ -9,7 +9,7 @@ import { LoginCubit } from "../login/cubit/loginCubit";
 import { AuthClientProvider } from "../login/provider/authClientProvider";
 import { AuthProvider } from "../login/provider/authProvider";
 import { AuthRepository } from "../login/repository/authRepository";
-import { NotificationRepository } from "../notification/notificationRepository";
+import { NotificationRepository } from "../notification/public";
 import type { AuthClient } from "../platform/authClient";
 import type { FileStorage } from "../platform/fileStorage";
 import type { Messaging } from "../platform/messaging";

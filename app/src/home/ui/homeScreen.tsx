@@ -26,7 +26,7 @@ import {
 import { PickMealCard } from "../../meal_plan/ui/pickMealCard";
 import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipesButton";
 import { RoutePaths } from "../../navigation/routePaths";
-import { NotificationActionHandler } from "../../notification/ui/notificationActionHandler";
+import { NotificationActionHandler } from "../../notification/ui/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";
 import type { User } from "../../user/model/user";

@@ -7,7 +7,7 @@ import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Dialogs } from "../../dialogs/ui/public";
 import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
-import { NotificationCubit } from "../../notification/notificationCubit";
+import { NotificationCubit } from "../../notification/public";
 import { OfflineDocuments } from "../../offline/public";
 import { OFFLINE_NOTICE } from "../../offline/ui/public";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";

@@ -8,7 +8,7 @@ import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
 import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/appLinkRepository";
 import type { AuthRepository } from "../../login/repository/authRepository";
-import type { NotificationRepository } from "../../notification/notificationRepository";
+import type { NotificationRepository } from "../../notification/public";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
 import type { User } from "../model/user";

@@ -1,0 +1,3 @@
+// The view that acts on notification taps, for home to mount.
+
+export { NotificationActionHandler } from "./notificationActionHandler";

@@ -4,7 +4,7 @@ import type { Lookup, ServiceRegistry } from "../common/registry/serviceRegistry
 import type { CrashReporting } from "../core/crashReporting";
 import type { DocumentStore } from "../core/documentStore";
 import type { PendingWrites } from "../core/pendingWrites";
-import { AppLinkRepository } from "../dynamic_links/appLinkRepository";
+import { AppLinkRepository } from "../dynamic_links/public";
 import { LoginCubit } from "../login/cubit/loginCubit";
 import { AuthClientProvider } from "../login/provider/authClientProvider";
 import { AuthProvider } from "../login/provider/authProvider";

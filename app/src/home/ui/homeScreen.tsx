@@ -13,7 +13,7 @@ import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
-import { AppLinkHandler } from "../../dynamic_links/ui/appLinkHandler";
+import { AppLinkHandler } from "../../dynamic_links/ui/public";
 import { LoginType } from "../../login/model/loginType";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";

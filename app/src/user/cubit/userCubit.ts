@@ -6,7 +6,7 @@ import { Logger } from "../../core/logger";
 import type { PendingWrites } from "../../core/pendingWrites";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/appLinkRepository";
+import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/public";
 import type { AuthRepository } from "../../login/repository/authRepository";
 import type { NotificationRepository } from "../../notification/public";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";

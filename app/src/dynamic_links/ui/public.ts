@@ -1,0 +1,3 @@
+// The view that acts on incoming app links, for home to mount.
+
+export { AppLinkHandler } from "./appLinkHandler";

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
-import historyIcon from "../../home/ui/images/history.svg";
+import { historyIcon } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/routePaths";
 import { useFlow } from "../../recipe/ui/useFlow";
 

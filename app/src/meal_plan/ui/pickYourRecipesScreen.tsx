@@ -7,7 +7,7 @@ import { AppIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { VideoCard } from "../../home/ui/videoCard";
+import { VideoCard } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/routePaths";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";

@@ -1,6 +1,6 @@
 import type { ServiceRegistry } from "../common/registry/serviceRegistry";
 import type { DocumentStore } from "../core/documentStore";
-import { AuthProvider } from "../login/provider/authProvider";
+import { AuthProvider } from "../login/public";
 import { UserCookedRecipesCubit } from "./cubit/userCookedRecipesCubit";
 import { UserCookedRecipesFirestoreProvider } from "./provider/userCookedRecipesFirestoreProvider";
 import { UserCookedRecipesRepository } from "./repository/userCookedRecipesRepository";

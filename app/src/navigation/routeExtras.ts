@@ -1,4 +1,4 @@
-import { LoginType } from "../login/model/loginType";
+import { LoginType } from "../login/public";
 
 /** The login route's extra: a `LoginType`; anything else counts as none. */
 export function loginTypeExtra(extra: unknown): LoginType | undefined {

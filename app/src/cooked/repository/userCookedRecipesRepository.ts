@@ -1,6 +1,6 @@
 import { Logger } from "../../core/logger";
 import type { Stream } from "../../core/stream";
-import type { AuthProvider } from "../../login/provider/authProvider";
+import type { AuthProvider } from "../../login/public";
 import { UserCookedRecipe } from "../model/userCookedRecipe";
 import type { UserCookedRecipesFirestoreProvider } from "../provider/userCookedRecipesFirestoreProvider";
 

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { LoadingOverlay } from "../../common/ui/loadingOverlay";
-import { LoginCubit } from "../../login/cubit/loginCubit";
+import { LoginCubit } from "../../login/public";
 import { useRouterNavigatorInstance } from "../../navigation/ui/navigatorContext";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { showRecipeInfoBottomSheet } from "../../recipe/ui/recipeInfoBottomSheet";

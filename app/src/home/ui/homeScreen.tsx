@@ -14,7 +14,7 @@ import { colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
 import { AppLinkHandler } from "../../dynamic_links/ui/public";
-import { LoginType } from "../../login/model/loginType";
+import { LoginType } from "../../login/public";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";

@@ -11,7 +11,7 @@ import {
   ShoppingListRoute,
   VideoPlayerRoute,
 } from "../../home/ui/publicScreens";
-import { LoginCubit } from "../../login/cubit/loginCubit";
+import { LoginCubit } from "../../login/public";
 import {
   addFavouriteLoginContent,
   addShoppingListLoginContent,

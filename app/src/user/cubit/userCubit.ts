@@ -7,7 +7,7 @@ import type { PendingWrites } from "../../core/pendingWrites";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
 import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/public";
-import type { AuthRepository } from "../../login/repository/authRepository";
+import type { AuthRepository } from "../../login/public";
 import type { NotificationRepository } from "../../notification/public";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
 import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";

@@ -12,9 +12,11 @@ import type { FlowContext } from "../../navigation/flowContext";
 import { RoutePaths } from "../../navigation/routePaths";
 import type { Recipe } from "../../recipe/model/recipe";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { buildShoppingListForPlan } from "../../shopping/build/buildShoppingListForPlan";
-import type { ShoppingListBuildView } from "../../shopping/build/shoppingListBuildView";
-import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
+import {
+  buildShoppingListForPlan,
+  type ShoppingListBuildView,
+  ShoppingListCubit,
+} from "../../shopping/public";
 
 /** What the home screen shows when the cook asks for the list. */
 export interface ShownPlan {

@@ -23,11 +23,11 @@ import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";
 import { AlgoliaSearchCubit } from "../../recipe/search/algoliaSearchCubit";
 import { createAlgoliaSearchCubit } from "../../recipe/search/searchRegistry";
-import { ShoppingListCubit } from "../../shopping/cubit/shoppingListCubit";
 import {
+  ShoppingListCubit,
   type ShoppingListState,
   ShoppingListSuccess,
-} from "../../shopping/cubit/shoppingListState";
+} from "../../shopping/public";
 import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { UserRepository } from "../../user/repository/userRepository";

@@ -7,7 +7,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { ArrowDownIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
+import { useNavigator, useSystemBack } from "../../navigation/ui/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { UserEmailCopyField } from "../../user/ui/userEmailCopyField";

@@ -3,7 +3,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { LoadingOverlay } from "../../common/ui/loadingOverlay";
 import { LoginCubit } from "../../login/public";
-import { useRouterNavigatorInstance } from "../../navigation/ui/navigatorContext";
+import { useRouterNavigatorInstance } from "../../navigation/ui/public";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { showRecipeInfoBottomSheet } from "../../recipe/ui/recipeInfoBottomSheet";
 import { useFlow } from "../../recipe/ui/useFlow";

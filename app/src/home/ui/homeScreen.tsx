@@ -25,7 +25,7 @@ import {
 } from "../../meal_plan/ui/hooks/useMealPlanViews";
 import { PickMealCard } from "../../meal_plan/ui/pickMealCard";
 import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipesButton";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { NotificationActionHandler } from "../../notification/ui/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";

@@ -17,7 +17,7 @@ import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Analytics } from "../../common/util/analytics";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { UserPhoto } from "../../user/ui/userPhoto";

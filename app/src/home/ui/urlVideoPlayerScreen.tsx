@@ -10,7 +10,7 @@ import { AppIcon } from "../../common/ui/icons";
 import { BITTER } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
-import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
+import { useNavigator, useSystemBack } from "../../navigation/ui/public";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { videoCloseEvent, videoPlaybackEvent } from "./videoEvents";
 

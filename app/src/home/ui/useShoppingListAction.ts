@@ -8,8 +8,7 @@ import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCub
 import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
 import type { MealPlan } from "../../meal_plan/model/mealPlan";
 import { useMealPlanViewSources } from "../../meal_plan/ui/hooks/useMealPlanViews";
-import type { FlowContext } from "../../navigation/flowContext";
-import { RoutePaths } from "../../navigation/routePaths";
+import { type FlowContext, RoutePaths } from "../../navigation/public";
 import type { Recipe } from "../../recipe/model/recipe";
 import { useFlow } from "../../recipe/ui/useFlow";
 import {

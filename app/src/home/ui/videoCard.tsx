@@ -6,7 +6,7 @@ import { AppIcon } from "../../common/ui/icons";
 import cookImage from "../../common/ui/images/cookImage.svg";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 
 export interface VideoCardProps {

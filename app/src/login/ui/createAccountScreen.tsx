@@ -7,8 +7,8 @@ import addShoppingListImage from "../../common/ui/images/addShoppingListImage.sv
 import cookImage from "../../common/ui/images/cookImage.svg";
 import writeNotesImage from "../../common/ui/images/writeNotesImage.svg";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
-import { RoutePaths } from "../../navigation/routePaths";
-import { useNavigator } from "../../navigation/ui/navigatorContext";
+import { RoutePaths } from "../../navigation/public";
+import { useNavigator } from "../../navigation/ui/public";
 import { LoginType } from "../model/loginType";
 import type { CreateAccountContent } from "./createAccountContent";
 

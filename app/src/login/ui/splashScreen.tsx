@@ -5,8 +5,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { PlumwickLogo } from "../../common/ui/plumwickLogo";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Logger } from "../../core/logger";
-import { useFlowContext } from "../../navigation/ui/navigatorContext";
-import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
+import { useFlowContext, useNavigationFlow } from "../../navigation/ui/public";
 import { UserCubit } from "../../user/cubit/userCubit";
 import { UserLoaded } from "../../user/userState";
 

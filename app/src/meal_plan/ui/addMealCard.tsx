@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { AppIcon } from "../../common/ui/icons";
 import { BITTER, colors } from "../../common/ui/theme";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
 

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
 import { historyIcon } from "../../home/ui/public";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 
 /** The yellow tile that closes the feed's strip and leads to the past packs. */

@@ -8,7 +8,7 @@ import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { VideoCard } from "../../home/ui/public";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { useWatchCurrentUser } from "../../user/ui/useUser";

@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { useWatchCurrentUser } from "../../user/ui/useUser";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";

@@ -6,7 +6,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import notificationImage from "../../common/ui/images/notificationImage.svg";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
-import { useNavigator, useSystemBack } from "../../navigation/ui/navigatorContext";
+import { useNavigator, useSystemBack } from "../../navigation/ui/public";
 import { NotificationCubit } from "../notificationCubit";
 import { NotificationPermission } from "../notificationState";
 

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import { countText, toDurationString } from "../../common/extensions/numberExtensions";
 import { AppIcon } from "../../common/ui/icons";
 import { colors, textStyles } from "../../common/ui/theme";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import type { Recipe } from "../model/recipe";
 import { countedIngredients } from "./ingredientDisplay";
 import { FilledIconButton, RecipeChip } from "./recipeInfoParts";

@@ -4,7 +4,7 @@ import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { CookedButton } from "../../cooked/ui/public";
-import { RoutePaths } from "../../navigation/routePaths";
+import { RoutePaths } from "../../navigation/public";
 import type { Recipe } from "../model/recipe";
 import { FilledIconButton } from "./recipeInfoParts";
 import { useFlow } from "./useFlow";

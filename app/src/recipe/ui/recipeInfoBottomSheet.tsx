@@ -1,7 +1,6 @@
 import { lazyModalView } from "../../common/ui/lazyModalView";
 import { type ModalHandle, openModal } from "../../common/ui/modalHost";
-import { OPEN_RECIPE_KEY, withQueryValue } from "../../navigation/launchLocation";
-import type { StackNavigator } from "../../navigation/stackNavigator";
+import { OPEN_RECIPE_KEY, type StackNavigator, withQueryValue } from "../../navigation/public";
 import { loadedRecipesWithin } from "../cubit/loadedRecipes";
 import type { RecipesCubit } from "../cubit/recipesCubit";
 import { RecipesSuccess } from "../cubit/recipesState";

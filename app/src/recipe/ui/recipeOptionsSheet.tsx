@@ -9,9 +9,7 @@ import {
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import type { FlowContext } from "../../navigation/flowContext";
-import type { NavigationFlow } from "../../navigation/navigationFlow";
-import { RoutePaths } from "../../navigation/routePaths";
+import { type FlowContext, type NavigationFlow, RoutePaths } from "../../navigation/public";
 import type { Recipe } from "../model/recipe";
 import { FilledIconButton } from "./recipeInfoParts";
 

@@ -7,7 +7,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
-import { useNavigator } from "../../navigation/ui/navigatorContext";
+import { useNavigator } from "../../navigation/ui/public";
 import { ShoppingListCubit } from "../cubit/shoppingListCubit";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 import { ShoppingListManualItemSuccess } from "../cubit/shoppingListManualItemState";

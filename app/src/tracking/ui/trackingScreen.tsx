@@ -6,8 +6,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import shield from "../../common/ui/images/shield.svg";
 import trackingImage from "../../common/ui/images/trackingPermissionImage.svg";
 import { Logger } from "../../core/logger";
-import { useFlowContext } from "../../navigation/ui/navigatorContext";
-import { useNavigationFlow } from "../../navigation/ui/useNavigationFlow";
+import { useFlowContext, useNavigationFlow } from "../../navigation/ui/public";
 import { TrackingCubit } from "../trackingCubit";
 import { TrackingPermission } from "../trackingState";
 

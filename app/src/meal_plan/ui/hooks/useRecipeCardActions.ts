@@ -1,7 +1,7 @@
 import { useMemo, useRef } from "react";
 import { useMounted } from "../../../common/ui/hooks/useMounted";
 import { useSourceState } from "../../../common/ui/hooks/useWatch";
-import { useRouterNavigatorInstance } from "../../../navigation/ui/navigatorContext";
+import { useRouterNavigatorInstance } from "../../../navigation/ui/public";
 import { lightHaptic } from "../../../recipe/ui/haptics";
 import { showRecipeInfoBottomSheet } from "../../../recipe/ui/recipeInfoBottomSheet";
 import { RecipeCardActions } from "../../card/recipeCardActions";

@@ -5,7 +5,7 @@ import { useRead } from "../../../common/ui/hooks/useRead";
 import { useSourceState, useWatch } from "../../../common/ui/hooks/useWatch";
 import { Analytics } from "../../../common/util/analytics";
 import { DeBouncer } from "../../../common/util/deBouncer";
-import { useRoutePage } from "../../../navigation/ui/navigatorContext";
+import { useRoutePage } from "../../../navigation/ui/public";
 import { RecipesCubit } from "../../cubit/recipesCubit";
 import { type RecipeFilter, RecipesSuccess } from "../../cubit/recipesState";
 import { UserRecipeDataCubit } from "../../cubit/userRecipeDataCubit";

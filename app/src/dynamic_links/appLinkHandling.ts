@@ -5,8 +5,7 @@ import type { Subscription } from "../core/stream";
 import { loadedRecipesWithin } from "../recipe/cubit/loadedRecipes";
 import { type RecipesState, RecipesSuccess } from "../recipe/cubit/recipesState";
 import type { Recipe } from "../recipe/model/recipe";
-import type { UserState } from "../user/userState";
-import { waitForUser } from "../user/userViewOperations";
+import { type UserState, waitForUser } from "../user/public";
 import {
   type AppLink,
   AutoSignInAppLink,

@@ -4,8 +4,7 @@ import { Logger } from "../core/logger";
 import { StateHolder } from "../core/stateHolder";
 import type { Subscription } from "../core/stream";
 import { type Clock, systemClock } from "../meal_plan/model/clock";
-import { UserLoaded } from "../user/userState";
-import type { UserStateSource } from "../user/userStateSource";
+import { UserLoaded, type UserStateSource } from "../user/public";
 import { FeatureContentState } from "./featureContentState";
 import { WeekOfMonth, wholeDaysBetween } from "./weekOfMonth";
 

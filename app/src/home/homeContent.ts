@@ -1,6 +1,6 @@
 import { type MealPlansState, MealPlansSuccess } from "../meal_plan/cubit/mealPlansState";
 import type { MealPlan } from "../meal_plan/model/mealPlan";
-import type { User } from "../user/model/user";
+import type { User } from "../user/public";
 import type { FeatureContentState } from "./featureContentState";
 
 /** An item of the home strip. */

@@ -1,7 +1,7 @@
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
 import { AppPrefsRepository } from "../common/repository/appPrefsRepository";
 import { type Clock, systemClock } from "../meal_plan/model/clock";
-import type { UserStateSource } from "../user/userStateSource";
+import type { UserStateSource } from "../user/public";
 import { FeatureContentCubit } from "./featureContentCubit";
 
 /** State holder group, after `PickMealCubit`; eager, so it hears the first user state. */

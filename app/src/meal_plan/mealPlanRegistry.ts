@@ -3,7 +3,7 @@ import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRe
 import type { DocumentStore } from "../core/documentStore";
 import type { PreferencesStore } from "../platform/preferencesStore";
 import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
-import type { UserStateSource } from "../user/userStateSource";
+import type { UserStateSource } from "../user/public";
 import { MealPlanInteractionCubit } from "./cubit/mealPlanInteractionCubit";
 import { MealPlansCubit } from "./cubit/mealPlansCubit";
 import { PickMealCubit } from "./cubit/pickMealCubit";

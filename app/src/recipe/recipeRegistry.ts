@@ -2,7 +2,7 @@ import { LocalDatabaseProvider } from "../common/provider/localDatabaseProvider"
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
 import type { DocumentStore } from "../core/documentStore";
 import type { BoxStore } from "../platform/boxStore";
-import type { UserStateSource } from "../user/userStateSource";
+import type { UserStateSource } from "../user/public";
 import { RecipesCubit } from "./cubit/recipesCubit";
 import { type EventTracker, UserRecipeDataCubit } from "./cubit/userRecipeDataCubit";
 import { RecipesRepository } from "./repository/recipesRepository";

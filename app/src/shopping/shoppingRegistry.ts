@@ -1,8 +1,6 @@
 import type { Lookup, ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
 import type { DocumentStore } from "../core/documentStore";
-import type { DataModelMigration } from "../user/cubit/dataModelMigrations";
-import { UserRepository } from "../user/repository/userRepository";
-import type { UserStateSource } from "../user/userStateSource";
+import { type DataModelMigration, UserRepository, type UserStateSource } from "../user/public";
 import type { EventTracker } from "./cubit/editShoppingListEvent";
 import { ShoppingListCubit } from "./cubit/shoppingListCubit";
 import { ShoppingListManualItemCubit } from "./cubit/shoppingListManualItemCubit";

@@ -5,7 +5,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
 import { useNavigator } from "../../navigation/ui/public";
-import { UserCubit } from "../../user/cubit/userCubit";
+import { UserCubit } from "../../user/public";
 import { leaveCommunityInvite } from "../communityInvite";
 import { CommunityPicture } from "./communityPicture";
 import { SkipLink } from "./skipLink";

@@ -9,8 +9,8 @@ import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { useNavigator, useSystemBack } from "../../navigation/ui/public";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { UserCubit } from "../../user/cubit/userCubit";
-import { UserEmailCopyField } from "../../user/ui/userEmailCopyField";
+import { UserCubit } from "../../user/public";
+import { UserEmailCopyField } from "../../user/ui/public";
 import { joinCommunity, leaveCommunityInvite } from "../communityInvite";
 import { SkipLink } from "./skipLink";
 

@@ -6,7 +6,7 @@ import { showSnackBarMessage } from "../../common/ui/snackBar";
 import { BITTER, colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { lightHaptic } from "../../recipe/ui/haptics";
-import { useWatchCurrentUser } from "../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { UserCookedRecipesCubit } from "../cubit/userCookedRecipesCubit";
 import thumbsUp from "./images/thumbsUp.svg";
 import thumbsUpFilled from "./images/thumbsUpFilled.svg";

@@ -7,7 +7,7 @@ import { useRouterNavigatorInstance } from "../../navigation/ui/public";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { showRecipeInfoBottomSheet } from "../../recipe/ui/recipeInfoBottomSheet";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { UserCubit } from "../../user/cubit/userCubit";
+import { UserCubit } from "../../user/public";
 import { AppLinkCubit } from "../appLinkCubit";
 import { attachAppLinkHandler, isHandlingLink } from "../appLinkHandling";
 

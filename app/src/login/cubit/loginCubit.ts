@@ -3,7 +3,7 @@ import { callAndCatch } from "../../common/util/callAndCatch";
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
-import type { UserRepository } from "../../user/repository/userRepository";
+import type { UserRepository } from "../../user/public";
 import { LoginType } from "../model/loginType";
 import type { AuthRepository } from "../repository/authRepository";
 import { LoginState } from "./loginState";

@@ -6,8 +6,7 @@ import { PlumwickLogo } from "../../common/ui/plumwickLogo";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Logger } from "../../core/logger";
 import { useFlowContext, useNavigationFlow } from "../../navigation/ui/public";
-import { UserCubit } from "../../user/cubit/userCubit";
-import { UserLoaded } from "../../user/userState";
+import { UserCubit, UserLoaded } from "../../user/public";
 
 /**
  * The first screen: the logo in the middle of an empty page. Once the user state is loaded it

@@ -1,8 +1,7 @@
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import { UserLoaded, type UserState } from "../../user/userState";
-import type { UserStateSource } from "../../user/userStateSource";
+import { UserLoaded, type UserState, type UserStateSource } from "../../user/public";
 import { type Clock, systemClock } from "../model/clock";
 import type { MealPlan } from "../model/mealPlan";
 import type { MealPlanRecipe } from "../model/mealPlanRecipe";

@@ -1,8 +1,7 @@
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import { signedInUser, type UserState } from "../../user/userState";
-import type { UserStateSource } from "../../user/userStateSource";
+import { signedInUser, type UserState, type UserStateSource } from "../../user/public";
 import type { UserMealPlanRepository } from "../repository/userMealPlanRepository";
 import {
   UserMealPlanDataInitial,

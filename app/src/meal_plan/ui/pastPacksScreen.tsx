@@ -7,7 +7,7 @@ import { AppIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { useWatchCurrentUser } from "../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";
 import { RecipePackCard } from "./recipePackCard";

@@ -11,7 +11,7 @@ import { VideoCard } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { useWatchCurrentUser } from "../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { showsFirstWeekHint } from "./firstWeekHint";
 import { useCurrentMealPlanSelection } from "./hooks/useMealPlanViews";
 import { showMealPlanOptionsBottomSheet } from "./mealPlanOptionsSheet";

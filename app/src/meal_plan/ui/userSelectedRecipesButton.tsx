@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/useFlow";
-import { useWatchCurrentUser } from "../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";
 import { useCurrentMealPlanSelection, useSelectedUserRecipes } from "./hooks/useMealPlanViews";

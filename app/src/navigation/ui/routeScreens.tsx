@@ -28,9 +28,7 @@ import {
   type ShoppingListState,
   ShoppingListSuccess,
 } from "../../shopping/public";
-import { EditProfileCubit } from "../../user/cubit/editProfileCubit";
-import { UserCubit } from "../../user/cubit/userCubit";
-import { UserRepository } from "../../user/repository/userRepository";
+import { EditProfileCubit, UserCubit, UserRepository } from "../../user/public";
 import type { RouteName } from "../appRoutes";
 import { getRouteUser } from "../navigationFlow";
 import { isContentCardParam, loginTypeExtra, textExtra } from "../routeExtras";

@@ -12,7 +12,7 @@ import { OfflineDocuments } from "../../offline/public";
 import { OFFLINE_NOTICE } from "../../offline/ui/public";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { TrackingCubit } from "../../tracking/public";
-import { UserCubit } from "../../user/cubit/userCubit";
+import { UserCubit } from "../../user/public";
 import { LaunchLocation } from "../launchLocation";
 import { NavigationFlow } from "../navigationFlow";
 import { NavigationFlowCubit } from "../navigationFlowCubit";

@@ -1,8 +1,7 @@
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import { UserLoaded } from "../../user/userState";
-import type { UserStateSource } from "../../user/userStateSource";
+import { UserLoaded, type UserStateSource } from "../../user/public";
 import { debugLog } from "../debugLog";
 import type { Recipe } from "../model/recipe";
 import type { RecipesRepository } from "../repository/recipesRepository";

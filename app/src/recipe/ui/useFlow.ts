@@ -6,7 +6,7 @@ import { Logger } from "../../core/logger";
 import type { FlowContext, NavigationFlow } from "../../navigation/public";
 import { useFlowContext, useNavigationFlow } from "../../navigation/ui/public";
 import { readViewSettings, type ViewSettings } from "../../settings";
-import { useGetCurrentUser } from "../../user/ui/useUser";
+import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { Sharer } from "../share/sharer";
 import type { RecipeOptionsActions } from "./recipeOptionsSheet";
 

@@ -1,6 +1,6 @@
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
-import { useWatchCurrentUser } from "../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";
 import type { UserRecipeData } from "../model/userRecipeData";

@@ -3,8 +3,7 @@ import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
 import type { Recipe } from "../../recipe/model/recipe";
-import { signedInUser, type UserState } from "../../user/userState";
-import type { UserStateSource } from "../../user/userStateSource";
+import { signedInUser, type UserState, type UserStateSource } from "../../user/public";
 import type { ShoppingListItem } from "../model/shoppingListItem";
 import type { ShoppingListRepository } from "../repository/shoppingListRepository";
 import {

@@ -2,8 +2,7 @@ import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import { signedInUser, type UserState } from "../../user/userState";
-import type { UserStateSource } from "../../user/userStateSource";
+import { signedInUser, type UserState, type UserStateSource } from "../../user/public";
 import type { ShoppingListManualItem } from "../model/shoppingListManualItem";
 import type { ShoppingListRepository } from "../repository/shoppingListRepository";
 import {

@@ -5,7 +5,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { useRead } from "../../common/ui/hooks/useRead";
 import uncheckedImage from "../../common/ui/images/radioImage.svg";
 import { textStyles } from "../../common/ui/theme";
-import { useGetCurrentUser } from "../../user/ui/useUser";
+import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 
 export interface AddManualItemViewProps {

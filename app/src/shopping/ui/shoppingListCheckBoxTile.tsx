@@ -4,8 +4,8 @@ import { FlexibleCheckBox } from "../../common/ui/flexibleCheckBox";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { UserRepository } from "../../user/repository/userRepository";
-import { useGetCurrentUser } from "../../user/ui/useUser";
+import { UserRepository } from "../../user/public";
+import { useGetCurrentUser } from "../../user/ui/publicHooks";
 
 export interface ShoppingListCheckBoxTileProps {
   value: boolean;

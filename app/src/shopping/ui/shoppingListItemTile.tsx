@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { textStyles } from "../../common/ui/theme";
 import { lightHaptic } from "../../recipe/ui/haptics";
-import { useGetCurrentUser } from "../../user/ui/useUser";
+import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListCubit } from "../cubit/shoppingListCubit";
 import type { ShoppingListItem } from "../model/shoppingListItem";
 import { ShoppingListCheckBoxTile } from "./shoppingListCheckBoxTile";

@@ -7,7 +7,7 @@ import { textStyles } from "../../common/ui/theme";
 import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
 import { lightHaptic } from "../../recipe/ui/haptics";
-import { useGetCurrentUser } from "../../user/ui/useUser";
+import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 import type { ShoppingListManualItem } from "../model/shoppingListManualItem";
 import {

@@ -4,7 +4,7 @@ import type { Stream } from "../../../core/stream";
 import { RecipesCubit } from "../../../recipe/cubit/recipesCubit";
 import { UserRecipeDataCubit } from "../../../recipe/cubit/userRecipeDataCubit";
 import type { Recipe } from "../../../recipe/model/recipe";
-import { UserCubit } from "../../../user/cubit/userCubit";
+import { UserCubit } from "../../../user/public";
 import { MealPlansCubit } from "../../cubit/mealPlansCubit";
 import { PickMealCubit } from "../../cubit/pickMealCubit";
 import type { MealPlanSelection } from "../../selection/mealPlanSelection";

@@ -13,7 +13,7 @@ import { AppIcon } from "../../../common/ui/icons";
 import { PlumwickAppBar } from "../../../common/ui/plumwickAppBar";
 import { SnackBarType, showSnackBarMessage } from "../../../common/ui/snackBar";
 import { colors } from "../../../common/ui/theme";
-import { useWatchCurrentUser } from "../../../user/ui/useUser";
+import { useWatchCurrentUser } from "../../../user/ui/publicHooks";
 import { RecipesCubit } from "../../cubit/recipesCubit";
 import { RecipesSuccess } from "../../cubit/recipesState";
 import { UserRecipeDataCubit } from "../../cubit/userRecipeDataCubit";

@@ -3,7 +3,7 @@ import type { AppPrefsRepository } from "../common/repository/appPrefsRepository
 import { Logger } from "../core/logger";
 import { StateHolder } from "../core/stateHolder";
 import type { Subscription } from "../core/stream";
-import { type Clock, systemClock } from "../meal_plan/model/clock";
+import { type Clock, systemClock } from "../meal_plan/public";
 import { UserLoaded, type UserStateSource } from "../user/public";
 import { FeatureContentState } from "./featureContentState";
 import { WeekOfMonth, wholeDaysBetween } from "./weekOfMonth";

@@ -1,5 +1,4 @@
-import { type MealPlansState, MealPlansSuccess } from "../meal_plan/cubit/mealPlansState";
-import type { MealPlan } from "../meal_plan/model/mealPlan";
+import { type MealPlan, type MealPlansState, MealPlansSuccess } from "../meal_plan/public";
 import type { User } from "../user/public";
 import type { FeatureContentState } from "./featureContentState";
 

@@ -1,6 +1,6 @@
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
 import { AppPrefsRepository } from "../common/repository/appPrefsRepository";
-import { type Clock, systemClock } from "../meal_plan/model/clock";
+import { type Clock, systemClock } from "../meal_plan/public";
 import type { UserStateSource } from "../user/public";
 import { FeatureContentCubit } from "./featureContentCubit";
 

@@ -1,5 +1,5 @@
 import { toDateYearString } from "../../common/extensions/dateExtensions";
-import { LabelCard } from "../../meal_plan/ui/labelCard";
+import { LabelCard } from "../../meal_plan/ui/public";
 import type { UserCookedRecipe } from "../model/userCookedRecipe";
 
 /** The day a recipe was cooked, as a label on a recipe card ("Mar 5, 2024"). */

@@ -15,16 +15,12 @@ import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
 import { AppLinkHandler } from "../../dynamic_links/ui/public";
 import { LoginType } from "../../login/public";
-import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
-import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
-import type { MealPlan } from "../../meal_plan/model/mealPlan";
-import { AddMealCard } from "../../meal_plan/ui/addMealCard";
+import { type MealPlan, MealPlansCubit, MealPlansSuccess } from "../../meal_plan/public";
+import { AddMealCard, PickMealCard, UserSelectedRecipesButton } from "../../meal_plan/ui/public";
 import {
   useCurrentMealPlanSelection,
   useSelectedUserRecipes,
-} from "../../meal_plan/ui/hooks/useMealPlanViews";
-import { PickMealCard } from "../../meal_plan/ui/pickMealCard";
-import { UserSelectedRecipesButton } from "../../meal_plan/ui/userSelectedRecipesButton";
+} from "../../meal_plan/ui/publicHooks";
 import { RoutePaths } from "../../navigation/public";
 import { NotificationActionHandler } from "../../notification/ui/public";
 import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";

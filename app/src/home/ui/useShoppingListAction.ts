@@ -4,10 +4,12 @@ import type { ModalHandle } from "../../common/ui/modalHost";
 import { SnackBarType, showSnackBarMessage } from "../../common/ui/snackBar";
 import { Analytics } from "../../common/util/analytics";
 import { Dialogs } from "../../dialogs/ui/public";
-import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
-import { UserMealPlanDataSuccess } from "../../meal_plan/cubit/userMealPlanDataState";
-import type { MealPlan } from "../../meal_plan/model/mealPlan";
-import { useMealPlanViewSources } from "../../meal_plan/ui/hooks/useMealPlanViews";
+import {
+  type MealPlan,
+  UserMealPlanDataCubit,
+  UserMealPlanDataSuccess,
+} from "../../meal_plan/public";
+import { useMealPlanViewSources } from "../../meal_plan/ui/publicHooks";
 import { type FlowContext, RoutePaths } from "../../navigation/public";
 import type { Recipe } from "../../recipe/model/recipe";
 import { useFlow } from "../../recipe/ui/useFlow";

@@ -18,7 +18,7 @@ import {
   recipeNoteLoginContent,
   SplashScreen,
 } from "../../login/ui/publicScreens";
-import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
+import { UserMealPlanDataCubit } from "../../meal_plan/public";
 import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
 import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";
 import { AlgoliaSearchCubit } from "../../recipe/search/algoliaSearchCubit";

@@ -3,13 +3,13 @@ import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
-import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
-import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
-import { UserMealPlanDataCubit } from "../../meal_plan/cubit/userMealPlanDataCubit";
 import {
+  MealPlansCubit,
+  MealPlansSuccess,
+  UserMealPlanDataCubit,
   type UserMealPlanDataState,
   UserMealPlanDataSuccess,
-} from "../../meal_plan/cubit/userMealPlanDataState";
+} from "../../meal_plan/public";
 import { useFlow } from "../../recipe/ui/useFlow";
 import { NotificationCubit } from "../notificationCubit";
 import { attachNotificationReactions } from "../notificationReactions";

@@ -1,5 +1,4 @@
-import { type RecipeCardSources, readCardChoice } from "../../meal_plan/card/recipeCardActions";
-import { setRecipeServes } from "../../meal_plan/selection/mealPlanViewOperations";
+import { type RecipeCardSources, readCardChoice, setRecipeServes } from "../../meal_plan/public";
 import type { Recipe } from "../model/recipe";
 
 /** The holders the recipe sheet's buttons drive: those of a recipe card. */

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { countText } from "../../common/extensions/numberExtensions";
 import { textStyles } from "../../common/ui/theme";
-import { useSetRecipeServes } from "../../meal_plan/ui/hooks/useMealPlanViews";
+import { useSetRecipeServes } from "../../meal_plan/ui/publicHooks";
 import type { Recipe } from "../model/recipe";
 import { lightHaptic } from "./haptics";
 import { IngredientTile } from "./ingredientTile";

@@ -1,5 +1,5 @@
 import { useSelect } from "../../common/ui/hooks/useSelect";
-import { PickMealCubit } from "../../meal_plan/cubit/pickMealCubit";
+import { PickMealCubit } from "../../meal_plan/public";
 import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";

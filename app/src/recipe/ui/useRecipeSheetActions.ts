@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useRecipeCardSources } from "../../meal_plan/ui/hooks/useRecipeCardSources";
+import { useRecipeCardSources } from "../../meal_plan/ui/publicHooks";
 import { RecipeSheetActions } from "../sheet/recipeSheetActions";
 import { lightHaptic } from "./haptics";
 

@@ -1,10 +1,6 @@
 import { PlumwickException } from "../../common/exceptions/plumwickException";
 import { Logger } from "../../core/logger";
-import type { MealPlan } from "../../meal_plan/model/mealPlan";
-import {
-  type MealPlanViewSources,
-  setRecipeServes,
-} from "../../meal_plan/selection/mealPlanViewOperations";
+import { type MealPlan, type MealPlanViewSources, setRecipeServes } from "../../meal_plan/public";
 import type { Recipe } from "../../recipe/model/recipe";
 import { type EventTracker, trackEditShoppingList } from "../cubit/editShoppingListEvent";
 import type { ShoppingListCubit } from "../cubit/shoppingListCubit";

@@ -10,7 +10,7 @@ import {
 } from "../../core/documentStore";
 import { Logger } from "../../core/logger";
 import { mapStream, type Stream } from "../../core/stream";
-import { userMealPlanDataId } from "../../meal_plan/model/userMealPlanData";
+import { userMealPlanDataId } from "../../meal_plan/public";
 import { Ingredient } from "../../recipe/model/ingredient";
 import { IngredientLibraryEntry } from "../../recipe/model/ingredientLibraryEntry";
 import { NumQuantity } from "../../recipe/model/quantity";

@@ -4,8 +4,7 @@ import { type KeyboardEvent, type SyntheticEvent, useEffect, useRef, useState } 
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { textStyles } from "../../common/ui/theme";
-import { MealPlansCubit } from "../../meal_plan/cubit/mealPlansCubit";
-import { MealPlansSuccess } from "../../meal_plan/cubit/mealPlansState";
+import { MealPlansCubit, MealPlansSuccess } from "../../meal_plan/public";
 import { lightHaptic } from "../../recipe/ui/haptics";
 import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { PickMealCard } from "../../../meal_plan/ui/pickMealCard";
+import { PickMealCard } from "../../../meal_plan/ui/public";
 import type { Recipe } from "../../model/recipe";
 import { NoResults } from "./recipeSearchFrame";
 

@@ -5,7 +5,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode, RefObject } from "react";
 import { AppIcon } from "../../../common/ui/icons";
 import { colors, textStyles } from "../../../common/ui/theme";
-import { UserSelectedRecipesButton } from "../../../meal_plan/ui/userSelectedRecipesButton";
+import { UserSelectedRecipesButton } from "../../../meal_plan/ui/public";
 import { useFlow } from "../../ui/useFlow";
 import { RecipeSearchSource } from "../recipeSearchSource";
 

@@ -1,0 +1,9 @@
+// The meal plan cards and buttons other features draw. Each may open a recipe sheet, so the
+// sheet's own views take meal plan hooks from publicHooks.ts instead.
+
+export { AddMealCard } from "./addMealCard";
+export { LabelCard } from "./labelCard";
+export { PastPackCard } from "./pastPackCard";
+export { PickMealCard } from "./pickMealCard";
+export { SmallRecipePackCard } from "./smallRecipePackCard";
+export { UserSelectedRecipesButton } from "./userSelectedRecipesButton";

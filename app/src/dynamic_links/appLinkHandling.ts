@@ -2,9 +2,12 @@ import { Logger } from "../core/logger";
 import type { StateHolder } from "../core/stateHolder";
 import type { StateSource } from "../core/stateSource";
 import type { Subscription } from "../core/stream";
-import { loadedRecipesWithin } from "../recipe/cubit/loadedRecipes";
-import { type RecipesState, RecipesSuccess } from "../recipe/cubit/recipesState";
-import type { Recipe } from "../recipe/model/recipe";
+import {
+  loadedRecipesWithin,
+  type Recipe,
+  type RecipesState,
+  RecipesSuccess,
+} from "../recipe/public";
 import { type UserState, waitForUser } from "../user/public";
 import {
   type AppLink,

@@ -2,7 +2,7 @@ import { LocalPreferencesProvider } from "../common/provider/localPreferencesPro
 import type { ServiceRegistry, ServiceToken } from "../common/registry/serviceRegistry";
 import type { DocumentStore } from "../core/documentStore";
 import type { PreferencesStore } from "../platform/preferencesStore";
-import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
+import { UserRecipeDataRepository } from "../recipe/public";
 import type { UserStateSource } from "../user/public";
 import { MealPlanInteractionCubit } from "./cubit/mealPlanInteractionCubit";
 import { MealPlansCubit } from "./cubit/mealPlansCubit";

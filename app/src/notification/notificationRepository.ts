@@ -7,7 +7,7 @@ import type { AnalyticsProperties } from "../platform/analyticsClients";
 import type { LocalNotifications } from "../platform/localNotifications";
 import type { Messaging, RemoteMessage } from "../platform/messaging";
 import type { Permissions } from "../platform/permissions";
-import { debugLog } from "../recipe/debugLog";
+import { debugLog } from "../recipe/public";
 import { ActionQueue } from "./actionQueue";
 import {
   AppNotification,

@@ -11,7 +11,7 @@ import type { AuthClient } from "../platform/authClient";
 import type { FileStorage } from "../platform/fileStorage";
 import type { Messaging } from "../platform/messaging";
 import type { PreferencesStore } from "../platform/preferencesStore";
-import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
+import { UserRecipeDataRepository } from "../recipe/public";
 import { type DataModelMigration, recipeDataMigrations } from "./cubit/dataModelMigrations";
 import { UserCubit } from "./cubit/userCubit";
 import { PhotoStorageProvider } from "./provider/photoStorageProvider";

@@ -8,7 +8,7 @@ import { ArrowDownIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
 import { useNavigator, useSystemBack } from "../../navigation/ui/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import { UserCubit } from "../../user/public";
 import { UserEmailCopyField } from "../../user/ui/public";
 import { joinCommunity, leaveCommunityInvite } from "../communityInvite";

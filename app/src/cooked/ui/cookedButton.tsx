@@ -5,7 +5,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { showSnackBarMessage } from "../../common/ui/snackBar";
 import { BITTER, colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { lightHaptic } from "../../recipe/ui/haptics";
+import { lightHaptic } from "../../recipe/ui/publicHooks";
 import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { UserCookedRecipesCubit } from "../cubit/userCookedRecipesCubit";
 import thumbsUp from "./images/thumbsUp.svg";

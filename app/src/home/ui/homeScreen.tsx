@@ -23,8 +23,8 @@ import {
 } from "../../meal_plan/ui/publicHooks";
 import { RoutePaths } from "../../navigation/public";
 import { NotificationActionHandler } from "../../notification/ui/public";
-import { RecipeSearchSource } from "../../recipe/finder/recipeSearchSource";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { RecipeSearchSource } from "../../recipe/public";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import type { User } from "../../user/public";
 import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { FeatureContentCubit } from "../featureContentCubit";

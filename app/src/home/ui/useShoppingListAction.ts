@@ -11,8 +11,8 @@ import {
 } from "../../meal_plan/public";
 import { useMealPlanViewSources } from "../../meal_plan/ui/publicHooks";
 import { type FlowContext, RoutePaths } from "../../navigation/public";
-import type { Recipe } from "../../recipe/model/recipe";
-import { useFlow } from "../../recipe/ui/useFlow";
+import type { Recipe } from "../../recipe/public";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import {
   buildShoppingListForPlan,
   type ShoppingListBuildView,

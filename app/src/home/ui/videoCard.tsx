@@ -7,7 +7,7 @@ import cookImage from "../../common/ui/images/cookImage.svg";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { RoutePaths } from "../../navigation/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 
 export interface VideoCardProps {
   /** The plan's meal preparation video (true) or the featured video of the feed. */

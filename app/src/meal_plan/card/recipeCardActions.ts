@@ -1,6 +1,6 @@
 import type { Analytics } from "../../common/util/analytics";
 import { StateHolder } from "../../core/stateHolder";
-import type { Recipe } from "../../recipe/model/recipe";
+import type { Recipe } from "../../recipe/public";
 import { getCurrentUser } from "../../user/public";
 import type { MealPlanInteractionCubit } from "../cubit/mealPlanInteractionCubit";
 import { type MealPlanViewSources, setRecipeServes } from "../selection/mealPlanViewOperations";

@@ -1,6 +1,6 @@
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
-import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
+import type { UserRecipeDataRepository } from "../../recipe/public";
 import { PickMealState } from "./pickMealState";
 
 /**

@@ -1,5 +1,4 @@
-import type { MealType } from "../../recipe/model/mealType";
-import type { Recipe } from "../../recipe/model/recipe";
+import type { MealType, Recipe } from "../../recipe/public";
 import type { DayOfWeek } from "./dayOfWeek";
 
 /**

@@ -7,8 +7,7 @@ import {
   Timestamp,
 } from "../../core/documentStore";
 import { Logger } from "../../core/logger";
-import { MealType } from "../../recipe/model/mealType";
-import { Recipe } from "../../recipe/model/recipe";
+import { MealType, Recipe } from "../../recipe/public";
 import { type Clock, systemClock } from "../model/clock";
 import { DayOfWeek } from "../model/dayOfWeek";
 import { DocumentFields } from "../model/documentFields";

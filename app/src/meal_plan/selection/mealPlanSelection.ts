@@ -1,4 +1,4 @@
-import type { Recipe } from "../../recipe/model/recipe";
+import type { Recipe } from "../../recipe/public";
 import type { MealPlan } from "../model/mealPlan";
 
 /**

@@ -2,10 +2,12 @@ import { waitForLoadedState } from "../../common/state/waitForLoadedState";
 import { Logger } from "../../core/logger";
 import { type StateSource, watchSelection } from "../../core/stateSource";
 import type { Stream } from "../../core/stream";
-import type { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { RecipesSuccess } from "../../recipe/cubit/recipesState";
-import type { UserRecipeDataCubit } from "../../recipe/cubit/userRecipeDataCubit";
-import type { Recipe } from "../../recipe/model/recipe";
+import {
+  type Recipe,
+  type RecipesCubit,
+  RecipesSuccess,
+  type UserRecipeDataCubit,
+} from "../../recipe/public";
 import { getCurrentUser, type UserState } from "../../user/public";
 import type { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { type MealPlansState, MealPlansSuccess } from "../cubit/mealPlansState";

@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { AppIcon } from "../../common/ui/icons";
 import { BITTER, colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
 
 /** A card-sized box inviting the cook to pick more recipes from the plan. */

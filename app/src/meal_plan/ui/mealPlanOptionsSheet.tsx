@@ -5,7 +5,7 @@ import { BottomSheets, useCloseSheet } from "../../bottom_sheet/ui/public";
 import { AppIcon } from "../../common/ui/icons";
 import { colors } from "../../common/ui/theme";
 import { Analytics } from "../../common/util/analytics";
-import { FilledIconButton } from "../../recipe/ui/recipeInfoParts";
+import { FilledIconButton } from "../../recipe/ui/public";
 import type { MealPlan } from "../model/mealPlan";
 
 /** The plan's options: a close button and, when the plan has one, "Open PDF" (the sheet stays). */

@@ -1,4 +1,4 @@
-import { MealType } from "../../recipe/model/mealType";
+import { MealType } from "../../recipe/public";
 
 // The label colours of the meal types on recipe cards; dark text reads on each.
 const colors = new Map<MealType, string>([

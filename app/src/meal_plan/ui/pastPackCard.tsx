@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
 import { historyIcon } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 
 /** The yellow tile that closes the feed's strip and leads to the past packs. */
 export function PastPackCard({ height = 190 }: { height?: number }) {

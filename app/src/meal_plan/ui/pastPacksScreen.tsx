@@ -6,7 +6,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
 import { colors, textStyles } from "../../common/ui/theme";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";

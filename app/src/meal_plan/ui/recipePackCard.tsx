@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import type { MealPlan } from "../model/mealPlan";
 import { LabelCard } from "./labelCard";
 

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { RoutePaths } from "../../navigation/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from "react";
 import { useMounted } from "../../common/ui/hooks/useMounted";
-import type { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import type { RecipesCubit } from "../../recipe/public";
 import type { AppNavigator } from "../appNavigator";
 import type { RouteMatch } from "../appRoutes";
 import type { FlowContext } from "../flowContext";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { openRestoredRecipe } from "../../recipe/ui/recipeInfoBottomSheet";
+import { openRestoredRecipe } from "../../recipe/ui/publicSheet";
 import { NavigatorContext, RestoreRecipeContext } from "./navigatorContext";
 import type { RouterNavigator } from "./routerNavigator";
 

@@ -19,10 +19,12 @@ import {
   SplashScreen,
 } from "../../login/ui/publicScreens";
 import { UserMealPlanDataCubit } from "../../meal_plan/public";
-import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
-import { recipeSearchSourceExtra } from "../../recipe/finder/recipeSearchSource";
-import { AlgoliaSearchCubit } from "../../recipe/search/algoliaSearchCubit";
-import { createAlgoliaSearchCubit } from "../../recipe/search/searchRegistry";
+import {
+  AlgoliaSearchCubit,
+  createAlgoliaSearchCubit,
+  RecipesCubit,
+  recipeSearchSourceExtra,
+} from "../../recipe/public";
 import {
   ShoppingListCubit,
   type ShoppingListState,

@@ -9,7 +9,7 @@ import { UserMealPlanDataCubit, UserMealPlanDataSuccess } from "../../meal_plan/
 import { NotificationCubit } from "../../notification/public";
 import { OfflineDocuments } from "../../offline/public";
 import { OFFLINE_NOTICE } from "../../offline/ui/public";
-import { RecipesCubit } from "../../recipe/cubit/recipesCubit";
+import { RecipesCubit } from "../../recipe/public";
 import { TrackingCubit } from "../../tracking/public";
 import { UserCubit } from "../../user/public";
 import { LaunchLocation } from "../launchLocation";

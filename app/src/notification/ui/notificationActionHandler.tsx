@@ -10,7 +10,7 @@ import {
   type UserMealPlanDataState,
   UserMealPlanDataSuccess,
 } from "../../meal_plan/public";
-import { useFlow } from "../../recipe/ui/useFlow";
+import { useFlow } from "../../recipe/ui/publicHooks";
 import { NotificationCubit } from "../notificationCubit";
 import { attachNotificationReactions } from "../notificationReactions";
 

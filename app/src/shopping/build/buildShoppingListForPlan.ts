@@ -1,7 +1,7 @@
 import { PlumwickException } from "../../common/exceptions/plumwickException";
 import { Logger } from "../../core/logger";
 import { type MealPlan, type MealPlanViewSources, setRecipeServes } from "../../meal_plan/public";
-import type { Recipe } from "../../recipe/model/recipe";
+import type { Recipe } from "../../recipe/public";
 import { type EventTracker, trackEditShoppingList } from "../cubit/editShoppingListEvent";
 import type { ShoppingListCubit } from "../cubit/shoppingListCubit";
 import type { ShoppingListBuildView } from "./shoppingListBuildView";

@@ -2,7 +2,7 @@ import { Analytics } from "../../common/util/analytics";
 import { Logger } from "../../core/logger";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
-import type { Recipe } from "../../recipe/model/recipe";
+import type { Recipe } from "../../recipe/public";
 import { signedInUser, type UserState, type UserStateSource } from "../../user/public";
 import type { ShoppingListItem } from "../model/shoppingListItem";
 import type { ShoppingListRepository } from "../repository/shoppingListRepository";

@@ -1,6 +1,6 @@
 import { Collections } from "../../common/collections";
 import { FieldReader, type SnapshotLike } from "../../core/fieldReader";
-import { Quantity } from "../../recipe/model/quantity";
+import { Quantity } from "../../recipe/public";
 import { StoreCategory } from "./storeCategory";
 
 /** One amount of a displayed line and the document it comes from. */

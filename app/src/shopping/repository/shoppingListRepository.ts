@@ -11,11 +11,13 @@ import {
 import { Logger } from "../../core/logger";
 import { mapStream, type Stream } from "../../core/stream";
 import { userMealPlanDataId } from "../../meal_plan/public";
-import { Ingredient } from "../../recipe/model/ingredient";
-import { IngredientLibraryEntry } from "../../recipe/model/ingredientLibraryEntry";
-import { NumQuantity } from "../../recipe/model/quantity";
-import { Recipe } from "../../recipe/model/recipe";
-import { userRecipeDataId } from "../../recipe/repository/userRecipeDataRepository";
+import {
+  Ingredient,
+  IngredientLibraryEntry,
+  NumQuantity,
+  Recipe,
+  userRecipeDataId,
+} from "../../recipe/public";
 import { mergeShoppingListItems } from "../model/mergeShoppingListItems";
 import { ShoppingList } from "../model/shoppingList";
 import { ShoppingListItem } from "../model/shoppingListItem";

@@ -2,7 +2,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { textStyles } from "../../common/ui/theme";
-import { lightHaptic } from "../../recipe/ui/haptics";
+import { lightHaptic } from "../../recipe/ui/publicHooks";
 import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListCubit } from "../cubit/shoppingListCubit";
 import type { ShoppingListItem } from "../model/shoppingListItem";

@@ -5,7 +5,7 @@ import { useRead } from "../../common/ui/hooks/useRead";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { textStyles } from "../../common/ui/theme";
 import { MealPlansCubit, MealPlansSuccess } from "../../meal_plan/public";
-import { lightHaptic } from "../../recipe/ui/haptics";
+import { lightHaptic } from "../../recipe/ui/publicHooks";
 import { useGetCurrentUser } from "../../user/ui/publicHooks";
 import { ShoppingListManualItemCubit } from "../cubit/shoppingListManualItemCubit";
 import type { ShoppingListManualItem } from "../model/shoppingListManualItem";

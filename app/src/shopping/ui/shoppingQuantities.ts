@@ -1,5 +1,4 @@
-import { Ingredient } from "../../recipe/model/ingredient";
-import { NumQuantity, type Quantity } from "../../recipe/model/quantity";
+import { Ingredient, NumQuantity, type Quantity } from "../../recipe/public";
 import type { ShoppingListItem } from "../model/shoppingListItem";
 
 /**

@@ -1,4 +1,4 @@
-import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
+import type { UserRecipeDataRepository } from "../../recipe/public";
 
 /**
  * One conversion of a user's documents to a newer data model. The migrations of one version

@@ -10,7 +10,7 @@ import type { AppLinkRepository, AppLinkTraits } from "../../dynamic_links/publi
 import type { AuthRepository } from "../../login/public";
 import type { NotificationRepository } from "../../notification/public";
 import type { AnalyticsProperties } from "../../platform/analyticsClients";
-import type { UserRecipeDataRepository } from "../../recipe/repository/userRecipeDataRepository";
+import type { UserRecipeDataRepository } from "../../recipe/public";
 import type { User } from "../model/user";
 import type { UserRepository } from "../repository/userRepository";
 import { signedInUser, UserInitial, UserLoaded, type UserState } from "../userState";

@@ -1,9 +1,7 @@
 import { useCallback, useMemo, useRef, useSyncExternalStore } from "react";
 import { useRead } from "../../../common/ui/hooks/useRead";
 import type { Stream } from "../../../core/stream";
-import { RecipesCubit } from "../../../recipe/cubit/recipesCubit";
-import { UserRecipeDataCubit } from "../../../recipe/cubit/userRecipeDataCubit";
-import type { Recipe } from "../../../recipe/model/recipe";
+import { type Recipe, RecipesCubit, UserRecipeDataCubit } from "../../../recipe/public";
 import { UserCubit } from "../../../user/public";
 import { MealPlansCubit } from "../../cubit/mealPlansCubit";
 import { PickMealCubit } from "../../cubit/pickMealCubit";

@@ -2,8 +2,8 @@ import { useMemo, useRef } from "react";
 import { useMounted } from "../../../common/ui/hooks/useMounted";
 import { useSourceState } from "../../../common/ui/hooks/useWatch";
 import { useRouterNavigatorInstance } from "../../../navigation/ui/public";
-import { lightHaptic } from "../../../recipe/ui/haptics";
-import { showRecipeInfoBottomSheet } from "../../../recipe/ui/recipeInfoBottomSheet";
+import { lightHaptic } from "../../../recipe/ui/publicHooks";
+import { showRecipeInfoBottomSheet } from "../../../recipe/ui/publicSheet";
 import { RecipeCardActions } from "../../card/recipeCardActions";
 import { useRecipeCardSources } from "./useRecipeCardSources";
 

@@ -1,0 +1,3 @@
+// The recipe views other features draw.
+
+export { FilledIconButton } from "./recipeInfoParts";

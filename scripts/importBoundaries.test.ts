@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,7 +70,83 @@ const probes: Probe[] = [
   { file: "app/src/user/cubit/s.ts", from: "react", refused: "no React" },
   { file: "app/src/recipe/ui/t.tsx", from: "@mui/material", refused: "its own path" },
   { file: "app/src/platform/browser/u.ts", from: "@mui/material", refused: "its own path" },
+  // A feature reaches another only through that one's public files: the core through
+  // public.ts, views also through ui/public*.ts; its own folders stay open to it.
+  {
+    file: "app/src/shopping/cubit/v.ts",
+    from: "../../recipe/model/recipe",
+    refused: "recipe only through recipe/public.ts",
+  },
+  { file: "app/src/shopping/cubit/w.ts", from: "../../recipe/public", refused: undefined },
+  {
+    file: "app/src/shopping/cubit/x.ts",
+    from: "../../recipe/ui/publicHooks",
+    refused: "recipe only through recipe/public.ts",
+  },
+  {
+    file: "app/src/home/ui/y.tsx",
+    from: "../../meal_plan/ui/pickMealCard",
+    refused: "meal_plan only through",
+  },
+  { file: "app/src/home/ui/z.tsx", from: "../../meal_plan/ui/public", refused: undefined },
+  { file: "app/src/home/ui/aa.ts", from: "../../meal_plan/ui/publicHooks", refused: undefined },
+  {
+    file: "app/src/navigation/ui/ab.tsx",
+    from: "../../login/ui/publicScreens",
+    refused: undefined,
+  },
+  { file: "app/src/cooked/ui/ac.tsx", from: "../../meal_plan/public", refused: undefined },
+  {
+    file: "app/src/user/ui/ad.tsx",
+    from: "../../bottom_sheet/bottomSheets",
+    refused: "bottom_sheet only through",
+  },
+  { file: "app/src/user/ui/ae.tsx", from: "../../bottom_sheet/ui/public", refused: undefined },
+  { file: "app/src/recipe/sheet/af.ts", from: "../model/recipe", refused: undefined },
+  { file: "app/src/recipe/favorites/ui/ag.tsx", from: "../../ui/useFlow", refused: undefined },
+  { file: "app/src/shopping/ah.test.ts", from: "../recipe/testSupport", refused: undefined },
 ];
+
+// Every feature folder (a folder of code beside the shared floors) has its pattern and is held
+// by the features' overrides: a new folder missing from either fails here.
+const SHARED = new Set(["common", "core", "platform"]);
+const holdsCode = (folder: string) =>
+  readdirSync(join(ROOT, "app/src", folder), { recursive: true }).some((name) =>
+    /\.tsx?$/.test(String(name)),
+  );
+const features = readdirSync(join(ROOT, "app/src"), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !SHARED.has(entry.name) && holdsCode(entry.name))
+  .map((entry) => entry.name);
+for (const feature of features) {
+  const other = feature === "user" ? "recipe" : "user";
+  probes.push(
+    {
+      file: `app/src/${other}/cubit/into_${feature}.ts`,
+      from: `../../${feature}/internal/part`,
+      refused: `${feature} only through ${feature}/public.ts`,
+    },
+    {
+      file: `app/src/${other}/ui/into_${feature}.tsx`,
+      from: `../../${feature}/internal/part`,
+      refused: `${feature} only through ${feature}/public.ts or`,
+    },
+    {
+      file: `app/src/${other}/cubit/via_${feature}.ts`,
+      from: `../../${feature}/public`,
+      refused: undefined,
+    },
+    {
+      file: `app/src/${feature}/cubit/out_of_${feature}.ts`,
+      from: `../../${other}/internal/part`,
+      refused: `${other} only through ${other}/public.ts`,
+    },
+    {
+      file: `app/src/${feature}/ui/out_of_${feature}.tsx`,
+      from: `../../${other}/internal/part`,
+      refused: `${other} only through ${other}/public.ts or`,
+    },
+  );
+}
 
 interface Diagnostic {
   category: string;

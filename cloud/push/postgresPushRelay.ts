@@ -97,10 +97,8 @@ export class PostgresPushRelay implements PushRelay {
     clearTimeout(this.reconnectTimer);
     const listener = this.listener;
     this.listener = undefined;
-    if (listener) {
-      await listener.query(`UNLISTEN ${PUSH_CHANNEL}`).catch(() => {});
-      listener.release();
-    }
+    // Its connection is closed, not pooled: it carries this relay's handlers.
+    listener?.release(true);
     await this.pool
       .query("DELETE FROM push_sockets WHERE node_id = $1", [this.nodeId])
       .catch(() => {});

@@ -7,7 +7,7 @@ import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import { listOutbox } from "../cloud/mail/mailOutbox";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { setUpAppServer } from "./support/appTestBed";
-import { animationsDone } from "./support/settle";
+import { animationsDone, settled } from "./support/settle";
 
 const server = setUpAppServer({ seed: true });
 
@@ -142,6 +142,7 @@ describe("the account roads", () => {
 
     // The last step of signing up: no bar, no back button, the back action stays here.
     await expect.poll(() => settings.getByText(EMAIL).count()).toBe(1);
+    await settled(page);
     expect(await page.getByRole("banner").count()).toBe(0);
     expect(await page.getByRole("button", { name: "Back" }).count()).toBe(0);
     expect(await page.getByRole("button", { name: "Log out" }).count()).toBe(0);
@@ -237,6 +238,7 @@ describe("the account roads", () => {
       .getByRole("button", { name: "Login" })
       .waitFor({ timeout: 20_000 });
     expect(new URL(page.url()).pathname).toBe("/home");
+    await settled(page);
     expect(await page.getByRole("button", { name: "My profile" }).count()).toBe(0);
 
     await openLogin(page);
@@ -359,12 +361,15 @@ describe("the account roads", () => {
         .waitFor();
       await animationsDone(page);
       await page.screenshot({ path: ".tmp/accounts-update-dialog.png" });
-      await page.waitForTimeout(1000);
+      // The way home runs through this dialog: had it gone on, home would be up by now.
       expect(new URL(page.url()).pathname).toBe("/");
       expect(await page.getByTestId("home-screen").count()).toBe(0);
       // A tap outside closes it; the app still does not go home.
       await page.mouse.click(20, 20);
       await dialog.waitFor({ state: "detached" });
+      // A way home taken once the dialog closed would be drawn by the next frames.
+      await animationsDone(page);
+      expect(new URL(page.url()).pathname).toBe("/");
       expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
     } finally {
       await config.unset("requiredAppVersion");

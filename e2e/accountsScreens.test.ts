@@ -37,8 +37,10 @@ const server = setUpAppServer({
   },
 });
 
-async function openPage(): Promise<Page> {
+/** A fresh page with the bundle loaded; with `clock`, a test may move the page's time on. */
+async function openPage(options: { clock?: boolean } = {}): Promise<Page> {
   const { page } = await server.openPhone();
+  if (options.clock) await page.clock.install();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(`${server.origin}/`);
@@ -492,10 +494,19 @@ describe("the shared dialogs and the message bar", () => {
     const page = await openPage();
     await startHome(page);
     await injectAxe(page);
+    // The page notes by its own clock when the bar comes and when it goes.
+    await page.evaluate(() => {
+      const seen: { shown?: number; gone?: number } = {};
+      (window as unknown as { snackSeen: typeof seen }).snackSeen = seen;
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-testid="snack-bar"]') !== null;
+        if (shown) seen.shown ??= performance.now();
+        else if (seen.shown !== undefined) seen.gone ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await call(page, "snack", "Email copied", type);
     const bar = page.getByTestId("snack-bar");
     await bar.getByText("Email copied").waitFor();
-    const shownAt = Date.now();
     // Once it has slid in.
     await expect
       .poll(() => bar.evaluate((element) => element.getBoundingClientRect().bottom))
@@ -519,19 +530,27 @@ describe("the shared dialogs and the message bar", () => {
       bottom: 844,
     });
     expect(await axeViolations(page, '[data-testid="snack-bar"]')).toEqual([]);
-    await page.waitForTimeout(Math.max(0, 1200 - (Date.now() - shownAt)));
-    expect(await bar.isVisible()).toBe(true);
-    await bar.waitFor({ state: "detached", timeout: 2500 });
+    await bar.waitFor({ state: "detached", timeout: 5_000 });
+    const seen = await page.evaluate(
+      () => (window as unknown as { snackSeen: { shown: number; gone: number } }).snackSeen,
+    );
+    // Still there 1.2 s after it came, gone within 2.5 s more.
+    expect(seen.gone - seen.shown).toBeGreaterThanOrEqual(1200);
+    expect(seen.gone - seen.shown).toBeLessThanOrEqual(3700);
   });
 
   it("a progress bar shows its indicator and stays until replaced", async () => {
-    const page = await openPage();
+    const page = await openPage({ clock: true });
     await startHome(page);
     await call(page, "snack", "Saving…", "progress");
     const bar = page.getByTestId("snack-bar");
     await bar.getByRole("progressbar").waitFor();
     await page.screenshot({ path: ".tmp/screens-progress-bar.png" });
-    await page.waitForTimeout(3000);
+    // Well past the time a message bar stays, then past its way out.
+    for (const ms of [3000, 1000]) {
+      await page.clock.fastForward(ms);
+      await animationsDone(page);
+    }
     expect(await bar.getByText("Saving…").isVisible()).toBe(true);
     await call(page, "snack", "Saved", "success");
     await bar.getByText("Saved").waitFor();

@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeAccount, screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { settled } from "./support/settle";
 
 const PASSWORD = "plum-pie-7";
 
@@ -55,6 +56,7 @@ describe("signing in from a prompt", () => {
     await signInFromInvitation(page, email);
     const note = screen(page, "recipe-note-screen");
     await note.waitFor({ timeout: 20_000 });
+    await settled(page);
     expect(await screen(page, "login-screen").count()).toBe(0);
     await note.getByRole("button", { name: "Back" }).click();
     await sheet.getByTestId("recipe-info").waitFor();

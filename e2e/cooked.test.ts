@@ -4,6 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { allCommitsDone } from "./support/deviceStore";
 import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, shots: "cooked" });
@@ -25,14 +26,21 @@ const tracked = (name: string) =>
 const makeAccount = (email: string) =>
   makeSignedUpAccount(server.origin, server.cloud, email, PASSWORD);
 
-async function signedInHome(email: string): Promise<{ page: Page; home: Locator }> {
-  await makeAccount(email);
+async function signedInHome(email: string): Promise<{ page: Page; home: Locator; uid: string }> {
+  const uid = await makeAccount(email);
   const phone = await server.openPhone();
   const page = phone.page;
   page.on("pageerror", (error) => pageErrors.push(error.message));
   const home = await signInFromHome(page, server.origin, email, PASSWORD);
-  return { page, home };
+  return { page, home, uid };
 }
+
+/** The cooked marks the cloud holds for the user. */
+const storedMarks = (uid: string) =>
+  server.cloud.documents
+    .list("userCookedRecipes")
+    .filter((mark) => mark.data.userId === uid)
+    .map((mark) => mark.data.recipeId);
 
 async function openCookedList(page: Page, home: Locator): Promise<Locator> {
   await home.getByRole("button", { name: "My profile" }).click();
@@ -120,7 +128,7 @@ describe("the cooked history", () => {
     expect(pageErrors).toEqual([]);
   });
   it("stores one mark for a double tap on the button", async () => {
-    const { page, home } = await signedInHome("double.tap@example.com");
+    const { page, home, uid } = await signedInHome("double.tap@example.com");
     await home.getByRole("button", { name: "Search recipes" }).click();
     const finder = screen(page, "recipe-finder");
     await finder.getByTestId("search-field").fill("guacamole");
@@ -133,14 +141,18 @@ describe("the cooked history", () => {
     await expect
       .poll(() => sheet.getByTestId("cooked-button").getAttribute("aria-label"))
       .toBe("Cooked recently");
-    await page.waitForTimeout(500);
+    // The first mark reaches the cloud; then whatever else the taps made has gone too.
+    await expect.poll(() => storedMarks(uid).length).toBeGreaterThan(0);
+    await allCommitsDone(page);
+    expect(storedMarks(uid)).toEqual(["chunky-lime-guacamole"]);
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
     await finder.getByRole("button", { name: "Back" }).click();
 
     const cooked = await openCookedList(page, home);
     await cooked.getByTestId("pick-meal-card").first().waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The list is drawn from the marks the cloud holds, all of them known by now.
+    await animationsDone(page);
     expect(await cooked.getByTestId("pick-meal-card").count()).toBe(1);
     expect(pageErrors).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { allRecipes } from "../content/recipes/allRecipes";
 import { makeAccount as makeSignedUpAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { animationsDone } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, shots: "finder" });
 let pageErrors: string[] = [];
@@ -73,11 +74,14 @@ describe("the recipe finder", () => {
     await expect.poll(() => finder.getByTestId("loading-more").count()).toBe(0);
     await page.evaluate(() => window.scrollTo(0, 0));
 
-    // Two letters start no search; the whole word does, a second after the last key.
+    // Two letters start no search; the whole word does, a second after the last key. A
+    // search on its way shows on the finder as the typed text does.
     await field.pressSequentially("gu");
-    await page.waitForTimeout(1500);
+    await animationsDone(page);
+    expect(await finder.getAttribute("data-search-due")).toBe("false");
     expect(await cardIds(finder)).toEqual(twoPages);
     await field.pressSequentially("acamole");
+    await expect.poll(() => finder.getAttribute("data-search-due")).toBe("true");
     await expect
       .poll(() => cardIds(finder), { timeout: 10_000 })
       .toEqual(["chunky-lime-guacamole"]);

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeAccount, screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
-import { animationsDone } from "./support/settle";
+import { animationsDone, settled } from "./support/settle";
 
 const server = setUpAppServer({ seed: true, sharedPhone: true });
 let accounts = 0;
@@ -48,6 +48,7 @@ describe("the browser's back button", () => {
     await systemBack(page);
     await home.waitFor();
     await expect.poll(() => path(page)).toBe("/home");
+    await settled(page);
     expect(await screen(page, "past-packs").count()).toBe(0);
   });
 });

@@ -8,6 +8,8 @@ import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { makeAccount as makeSignedUpAccount, screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { watchCloud } from "./support/cloudTraffic";
+import { settled } from "./support/settle";
 
 // What the tests reach of the service worker's own scope.
 interface WorkerScope {
@@ -115,6 +117,7 @@ describe("the weekly road", () => {
 
     const home = await reachHome(page);
     await expect.poll(() => home.getByTestId("add-meal-card").count()).toBe(1);
+    await settled(page);
     expect(await home.getByRole("button", { name: "My profile" }).count()).toBe(0);
     expect(await home.getByText("Already have an account?").count()).toBe(1);
     expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
@@ -349,9 +352,13 @@ describe("signed in", () => {
     const email = "week.cook@example.com";
     await makeAccount(email);
     const page = await openPhone();
+    const cloud = watchCloud(page);
     const events = eventsFromNow();
     const home = await signIn(page, email);
     await expect.poll(() => home.getByTestId("add-meal-card").count()).toBe(1);
+    // The cook's picks would be drawn from the cloud's answer.
+    await cloud.answered("userMealPlanData");
+    await settled(page);
     expect(await home.getByTestId("pick-meal-card").count()).toBe(0);
     expect(await home.getByTestId("selected-recipes-button").count()).toBe(0);
     expect(await home.getByText("Already have an account?").count()).toBe(0);
@@ -409,6 +416,8 @@ describe("signed in", () => {
     expect(await page.evaluate(() => Notification.permission)).toBe("denied");
     await plan.getByTestId("selected-recipes-button").click();
     await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(1);
+    // The offer would follow the permission check the move home starts.
+    await settled(page);
     expect(await screen(page, "notification-permission-screen").count()).toBe(0);
     // The first card of "My Plan" carries the servings hint until servings are changed.
     expect(await home.getByTestId("serves-hint").count()).toBe(1);

@@ -4,6 +4,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeAccount, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { watchCloud } from "./support/cloudTraffic";
+import { settled } from "./support/settle";
 import { followSinkCalls } from "./support/sinkCalls";
 
 const server = setUpAppServer({ shots: "mainRoad" });
@@ -15,9 +17,13 @@ describe("before any plan is published", () => {
     const { page } = await server.openPhone();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
+    const cloud = watchCloud(page);
     await page.goto(`${server.origin}/`);
     const home = screen(page, "home-screen");
     await home.getByTestId("no-plan").waitFor({ timeout: 20_000 });
+    // A plan, had the cloud one, would be drawn from its answer.
+    await cloud.answered("mealPlans");
+    await settled(page);
     expect(await home.getByText("No Recipe Pack yet").count()).toBe(1);
     expect(await home.getByRole("progressbar").count()).toBe(0);
     expect(await home.getByTestId("add-meal-card").count()).toBe(0);
@@ -27,6 +33,7 @@ describe("before any plan is published", () => {
     await home.getByTestId("past-pack-card").click();
     const packs = screen(page, "past-packs");
     await packs.getByText("This is your plan catalogue").waitFor();
+    await settled(page);
     expect(await packs.getByTestId("recipe-pack-card").count()).toBe(0);
     await server.shot(page, "51-no-plan-past-packs");
     expect(errors).toEqual([]);

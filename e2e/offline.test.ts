@@ -141,6 +141,7 @@ describe("the shopping list without a connection", () => {
     expect(await home.getByTestId("selected-recipes-button").textContent()).toBe(
       "Shopping List (1)",
     );
+    // The notice and the no-connection dialog are the two ends of one decision.
     await page.getByText(OFFLINE).waitFor();
     expect(await page.getByTestId("no-connection-dialog").count()).toBe(0);
     await server.shot(page, "01-home-offline");

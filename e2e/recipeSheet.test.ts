@@ -4,6 +4,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { settled } from "./support/settle";
+import { followSinkCalls } from "./support/sinkCalls";
 
 const server = setUpAppServer({ seed: true });
 
@@ -103,9 +105,10 @@ describe("the recipe sheet", () => {
     await sheet.getByRole("button", { name: "Recipe options" }).click();
     let pages = 0;
     phone.context.on("page", () => pages++);
+    const sinkCalls = followSinkCalls(phone.page);
     await phone.page.getByTestId("recipe-options").getByText("Open PDF").click();
-    // Give a batch of events time to go out.
-    await phone.page.waitForTimeout(3000);
+    // Leaving sends every event still held back; a view counted would be in by then.
+    await sinkCalls.leave();
     expect(pages).toBe(0);
     expect(pdfViews("green-shakshuka")).toEqual([]);
   });
@@ -131,6 +134,7 @@ describe("the recipe sheet", () => {
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
     await screen(page, "home-screen").waitFor();
+    await settled(page);
     expect(await page.getByTestId("loading-overlay").count()).toBe(0);
   });
 });

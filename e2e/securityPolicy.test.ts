@@ -53,7 +53,10 @@ describe("the content security policy", () => {
   it("keeps the app out of frames on other sites", async () => {
     const framing: Server = createServer((_request, response) => {
       response.setHeader("content-type", "text/html");
-      response.end(`<!doctype html><iframe id="app" src="${server.origin}/home"></iframe>`);
+      // The frame's load event fires whether the browser showed the app or refused it.
+      response.end(
+        `<!doctype html><iframe id="app" src="${server.origin}/home" onload="document.body.dataset.framed = 'done'"></iframe>`,
+      );
     });
     await new Promise<void>((resolve) => framing.listen(0, "127.0.0.1", resolve));
     try {
@@ -63,7 +66,7 @@ describe("the content security policy", () => {
       // Another origin: localhost is not 127.0.0.1 to the browser.
       await page.goto(`http://localhost:${port}/`);
       const frame = await (await page.waitForSelector("#app")).contentFrame();
-      await page.waitForTimeout(1_000);
+      await page.waitForSelector("body[data-framed='done']");
       const hasApp = await frame
         ?.evaluate(() => document.querySelector("#root") !== null)
         .catch(() => false);

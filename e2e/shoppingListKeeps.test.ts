@@ -5,6 +5,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
+import { allCommitsDone } from "./support/deviceStore";
 
 const PASSWORD = "plum-pie-7";
 
@@ -64,15 +65,24 @@ async function tickedNames(list: Locator): Promise<string[]> {
 /** What the live socket does with the app's next commits: pass them, hold them, or drop one. */
 let commitFault: "none" | "slow" | "fail-once" = "none";
 let droppedCommits = 0;
+/** The commits a slow network holds back until the test lets them go on. */
+let held: (() => void)[] = [];
+
+/** Lets the held commits go on to the cloud, in order; the next ones pass at once. */
+function endSlowness(): void {
+  commitFault = "none";
+  for (const send of held.splice(0)) send();
+}
 
 /**
  * Puts the test between the page and the cloud's live socket, over which the app commits:
- * a slow commit reaches the cloud 0.7 s late; a dropped one never does, and the app hears the
- * error a failed connection gives.
+ * a slow commit reaches the cloud only when the test ends the slowness; a dropped one never
+ * does, and the app hears the error a failed connection gives.
  */
 async function routeSocket(page: Page): Promise<void> {
   commitFault = "none";
   droppedCommits = 0;
+  held = [];
   await page.routeWebSocket(/.*/, (ws) => {
     const cloud = ws.connectToServer();
     ws.onMessage((message) => {
@@ -81,7 +91,7 @@ async function routeSocket(page: Page): Promise<void> {
       if (frame.type !== "commit" || commitFault === "none") {
         cloud.send(message);
       } else if (commitFault === "slow") {
-        setTimeout(() => cloud.send(message), 700);
+        held.push(() => cloud.send(message));
       } else {
         commitFault = "none";
         droppedCommits++;
@@ -168,8 +178,9 @@ describe("items typed by hand", () => {
     await input.press("Enter");
     await list.getByTestId("manual-item-editor").first().waitFor();
     await expect.poll(() => input.inputValue()).toBe("");
-    // Whatever else was on its way has arrived by now.
-    await page.waitForTimeout(1500);
+    // The item arrives late; then nothing more is on its way.
+    endSlowness();
+    await allCommitsDone(page);
     expect(storedItems(uid)).toEqual(["Coffee"]);
     expect(await list.getByTestId("manual-item-editor").count()).toBe(1);
 
@@ -182,7 +193,7 @@ describe("items typed by hand", () => {
     // Stored once, whether the add was tried again by done or by the store itself.
     await expect.poll(() => storedItems(uid), { timeout: 15_000 }).toEqual(["Coffee", "Tea"]);
     await expect.poll(() => list.getByTestId("manual-item-editor").count()).toBe(2);
-    await page.waitForTimeout(1000);
+    await allCommitsDone(page);
     expect(storedItems(uid)).toEqual(["Coffee", "Tea"]);
     await expect.poll(() => input.inputValue()).toBe("");
     await shot(page, "manual-items");

@@ -2,6 +2,7 @@
 // network panel would show it: nothing fails along the way.
 import { describe, expect, it } from "vitest";
 import { setUpAppServer } from "./support/appTestBed";
+import { followSinkCalls } from "./support/sinkCalls";
 
 const server = setUpAppServer({ seed: true, sharedPhone: true });
 
@@ -15,6 +16,7 @@ describe("a sign-up", () => {
     page.on("console", (message) => {
       if (message.type() === "error") failures.push(`console: ${message.text()}`);
     });
+    const sinkCalls = followSinkCalls(page);
     await page.goto(`${server.origin}/`);
     await page.getByTestId("home-screen").getByRole("button", { name: "Login" }).click({
       timeout: 20_000,
@@ -25,8 +27,8 @@ describe("a sign-up", () => {
     await page.getByTestId("signup-confirm-password").fill("plum-pie-7");
     await page.getByRole("button", { name: "Create Account" }).click();
     await page.getByTestId("settings-screen").waitFor({ timeout: 20_000 });
-    // The crash reports of the visit have gone out by now.
-    await page.waitForTimeout(2500);
+    // Leaving sends the visit's crash reports still held back.
+    await sinkCalls.leave();
     expect(failures).toEqual([]);
     expect(server.crashes().map((crash) => crash.message)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { setUpAppServer } from "./support/appTestBed";
+import { followSinkCalls } from "./support/sinkCalls";
 
 const server = setUpAppServer();
 
@@ -55,6 +56,7 @@ describe("cold start", () => {
     const errors = watchErrors(page);
 
     await noteSplash(page);
+    const sinkCalls = followSinkCalls(page);
     await page.goto(`${server.origin}/`);
     const splash = await splashLogo(page);
 
@@ -69,8 +71,8 @@ describe("cold start", () => {
 
     const opened = () => server.events("application_opened");
     await expect.poll(() => opened().length, { timeout: 15_000 }).toBe(1);
-    // Give a second event time to show up if one were sent.
-    await page.waitForTimeout(1500);
+    // Leaving sends every event still held back: a second one would be in by then.
+    await sinkCalls.leave();
     expect(opened().map((e) => e.properties)).toEqual([{ env: "prod", conversion: "success" }]);
     // A clean start has nothing to report.
     expect(server.crashes()).toEqual([]);
@@ -138,22 +140,30 @@ describe("cold start", () => {
     const phone = await server.openPhone();
     const { page } = phone;
     // Watch the page's wake lock requests, and let the test hide and show the page.
+    type Watched = { wakeLocks: WakeLockSentinel[]; asked: Promise<unknown>[]; visibility: string };
     await page.addInitScript(() => {
-      const w = window as unknown as { wakeLocks: WakeLockSentinel[]; visibility: string };
+      const w = window as unknown as Watched;
       w.wakeLocks = [];
+      w.asked = [];
       w.visibility = "visible";
       const request = WakeLock.prototype.request;
-      WakeLock.prototype.request = async function (this: WakeLock, type?: WakeLockType) {
-        const sentinel = await request.call(this, type);
-        w.wakeLocks.push(sentinel);
-        return sentinel;
+      WakeLock.prototype.request = function (this: WakeLock, type?: WakeLockType) {
+        const granted = request.call(this, type).then((sentinel) => {
+          w.wakeLocks.push(sentinel);
+          return sentinel;
+        });
+        w.asked.push(granted);
+        return granted;
       };
       Object.defineProperty(Document.prototype, "visibilityState", { get: () => w.visibility });
     });
+    // The locks held so far, once every request asked for has been answered.
     const locks = () =>
-      page.evaluate(() =>
-        (window as unknown as { wakeLocks: WakeLockSentinel[] }).wakeLocks.map((l) => l.released),
-      );
+      page.evaluate(async () => {
+        const w = window as unknown as Watched;
+        await Promise.allSettled(w.asked);
+        return w.wakeLocks.map((l) => l.released);
+      });
     const setVisibility = (state: string) =>
       page.evaluate((next) => {
         (window as unknown as { visibility: string }).visibility = next;
@@ -176,7 +186,6 @@ describe("cold start", () => {
     await expect.poll(locks).toEqual([true, false]);
     // Shown again while the lock is held: nothing more to ask for.
     await setVisibility("visible");
-    await page.waitForTimeout(200);
     expect(await locks()).toEqual([true, false]);
   });
 

@@ -21,3 +21,13 @@ export async function animationsDone(page: Page): Promise<void> {
     await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
   });
 }
+
+/**
+ * Resolves once the page has had an idle moment (nothing left to run of what a tap or an
+ * answer started: its promises, timers due and the renders they asked for) and then
+ * `animationsDone`: the moment by which whatever that work would draw is on screen.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((idle) => requestIdleCallback(idle, { timeout: 2_000 })));
+  await animationsDone(page);
+}

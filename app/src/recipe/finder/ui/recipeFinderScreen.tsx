@@ -50,6 +50,8 @@ export function RecipeFinderScreen({ mealPlanId }: { mealPlanId: string }) {
   const [loadMorePage, setLoadMorePage] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const [debouncer] = useState(() => new DeBouncer(SEARCH_DEBOUNCE_MS));
+  // Drawn on the frame, so that a reader can tell a search is on its way.
+  const [searchDue, setSearchDue] = useState(false);
 
   useEffect(() => {
     recipesCubit.resetSearch();
@@ -91,7 +93,9 @@ export function RecipeFinderScreen({ mealPlanId }: { mealPlanId: string }) {
     setHasText(next !== "");
     const state = recipesCubit.state;
     if (state instanceof RecipesSuccess && searchesOnTyping(next, state.query)) {
+      setSearchDue(true);
       debouncer.call(() => {
+        setSearchDue(false);
         trackSearch(next);
         recipesCubit.search(next);
         void searchCubit.searchRecipes({ query: next, isSearching: true });
@@ -101,6 +105,7 @@ export function RecipeFinderScreen({ mealPlanId }: { mealPlanId: string }) {
 
   const onCleared = () => {
     debouncer.cancel();
+    setSearchDue(false);
     void searchCubit.searchRecipes({ query: "", isSearching: true });
     recipesCubit.search("");
     setText("");
@@ -129,6 +134,7 @@ export function RecipeFinderScreen({ mealPlanId }: { mealPlanId: string }) {
       inputRef={inputRef}
       onTextChanged={onTextChanged}
       onCleared={onCleared}
+      searchDue={searchDue}
       chips={
         recipesState instanceof RecipesSuccess && (
           <RecipeFilterChips

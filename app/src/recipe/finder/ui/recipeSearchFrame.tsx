@@ -20,6 +20,8 @@ export interface RecipeSearchFrameProps {
   onTextChanged: (text: string) => void;
   onSubmitted?: (text: string) => void;
   onCleared: () => void;
+  /** Whether a search waits for the typing to pause; shown as `data-search-due`. */
+  searchDue?: boolean;
   /** The chips, when the recipes are loaded. */
   chips: ReactNode;
   children: ReactNode;
@@ -44,6 +46,7 @@ export function RecipeSearchFrame({
   onTextChanged,
   onSubmitted,
   onCleared,
+  searchDue = false,
   chips,
   children,
 }: RecipeSearchFrameProps) {
@@ -53,6 +56,7 @@ export function RecipeSearchFrame({
     <Box
       component="main"
       data-testid={testId}
+      data-search-due={searchDue}
       sx={{ minHeight: "100dvh" }}
       onPointerDown={(event) => {
         if (event.target !== inputRef.current) closeKeyboard();

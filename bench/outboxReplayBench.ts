@@ -95,7 +95,7 @@ async function run(index: number): Promise<{ queueMs: number; replayMs: number; 
     const replayStart = performance.now();
     await Promise.all(queued);
     const replayMs = performance.now() - replayStart;
-    const stored = cloud.cloud.documents.list("userShoppingList").length;
+    const stored = (await cloud.cloud.documents.list("userShoppingList")).length;
     await open.cancel();
     return { queueMs, replayMs, stored };
   } finally {

@@ -66,7 +66,7 @@ async function writeCatalogue(dataDir: string, size: number): Promise<void> {
     const writes: DocumentWrite[] = recipes
       .slice(i, i + 500)
       .map((r) => ({ op: "set", collection: "recipes", id: r.id, data: r.data }));
-    app.cloud.documents.commit(writes);
+    await app.cloud.documents.commit(writes);
   }
   await app.close();
 }

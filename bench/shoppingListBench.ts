@@ -136,7 +136,7 @@ async function benchPlan(size: number): Promise<PlanFigures> {
   const cloud = await startTestCloud();
   const wsClass = WebSocket as unknown as WebSocketFactory;
   const content = planContent(size);
-  cloud.app.cloud.documents.commit(
+  await cloud.app.cloud.documents.commit(
     planContentDocuments(content).map(({ path, data }) => {
       const [collection, id] = path.split("/");
       return { op: "set" as const, collection, id, data };

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { registerAccounts } from "./accounts/accountsRoutes";
 import { proxyTrust } from "./clientAddress";
 import type { CloudContext } from "./context";
+import { closeCloudBackend, openCloudBackend } from "./db/backend";
 import { openCloudDatabase } from "./db/database";
 import { registerDocuments } from "./documents/documentsRoutes";
 import { cloudErrorHandler, cloudNotFoundHandler } from "./errors";
@@ -39,8 +40,9 @@ export interface BuildCloudAppOptions {
 }
 
 /**
- * Builds the cloud without listening: opens the database, brings every schema up to date and
- * registers the services. `close()` ends sockets and closes the database.
+ * Builds the cloud without listening: opens the database (the SQLite file, and PostgreSQL when
+ * the settings name one), brings every schema up to date and registers the services.
+ * `close()` ends sockets and closes the databases.
  */
 export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise<FastifyInstance> {
   const settings = options.settings ?? loadCloudSettings();
@@ -70,8 +72,20 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     ajv: { customOptions: { validateSchema: false } },
   });
   const db = openCloudDatabase(settings.dataDir);
-  app.addHook("onClose", async () => {
+  let backend: CloudContext["backend"];
+  try {
+    backend = await openCloudBackend(settings, db, app.log);
+  } catch (error) {
     db.close();
+    throw error;
+  }
+  // Registered first, so it runs after every service's own close.
+  app.addHook("onClose", async () => {
+    try {
+      await closeCloudBackend(backend);
+    } finally {
+      db.close();
+    }
   });
   registerSecurityHeaders(app, settings);
   app.setErrorHandler(cloudErrorHandler);
@@ -101,6 +115,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   });
   const context: CloudContext = {
     settings,
+    backend,
     db,
     logger: app.log,
     now,

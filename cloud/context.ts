@@ -1,15 +1,19 @@
 import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import type { DocumentData, WriteData } from "../documents/values";
+import type { CloudBackend } from "./db/backend";
 import type { CloudDatabase } from "./db/database";
 import type { CloudSettings } from "./settings";
 import type { UpgradeRoutes } from "./upgrades";
 
 /**
- * What every service plugin is handed: the settings, the one database, the logger, who is
+ * What every service plugin is handed: the settings, where data is kept, the logger, who is
  * calling, and the document store. Built once per app by `buildCloudApp`.
  */
 export interface CloudContext {
   readonly settings: CloudSettings;
+  /** The SQLite file, or PostgreSQL when the settings name one; services pick their store by it. */
+  readonly backend: CloudBackend;
+  /** The SQLite file, opened on either backend for the services still kept only there. */
   readonly db: CloudDatabase;
   readonly logger: FastifyBaseLogger;
   readonly auth: CloudAuth;
@@ -26,13 +30,13 @@ export interface CloudContext {
  */
 export interface CloudAuth {
   /** The uid of a live bearer token in the Authorization header, or undefined. */
-  verifyRequest(request: FastifyRequest): string | undefined;
+  verifyRequest(request: FastifyRequest): Promise<string | undefined>;
   /** The uid of a live session token, or undefined. */
-  verifyIdToken(token: string): string | undefined;
+  verifyIdToken(token: string): Promise<string | undefined>;
   /** The uid and expiry (milliseconds since the epoch) of a live session token. */
-  verifySession(token: string): { uid: string; expiresAt: number } | undefined;
+  verifySession(token: string): Promise<{ uid: string; expiresAt: number } | undefined>;
   /** The account's e-mail, or undefined when there is no such account. */
-  emailOf(uid: string): string | undefined;
+  emailOf(uid: string): Promise<string | undefined>;
   /**
    * Calls `listener` after this process ended a session, so that holders of tokens check
    * theirs at once; sessions ended by another process show at the next check. Returns the
@@ -75,11 +79,14 @@ export interface StoredDocument {
  * are for services and the admin path, never for data a client sent unchecked.
  */
 export interface CloudDocuments {
-  get(collection: string, id: string): DocumentData | undefined;
+  get(collection: string, id: string): Promise<DocumentData | undefined>;
   /** Every document of the collection, by id. */
-  list(collection: string): StoredDocument[];
-  /** Applies all writes in one transaction, or none of them; live listeners then hear of it. */
-  commit(writes: readonly DocumentWrite[]): void;
+  list(collection: string): Promise<StoredDocument[]>;
+  /**
+   * Applies all writes in one transaction, or none of them; resolves once committed, after
+   * live listeners and change hooks have been told.
+   */
+  commit(writes: readonly DocumentWrite[]): Promise<void>;
   /**
    * Calls `listener` after each commit that changed documents of `collection`, including
    * commits made by another process on the same database file (noticed within a moment).

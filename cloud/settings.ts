@@ -10,6 +10,7 @@ import {
 } from "node:fs";
 import { join, resolve } from "node:path";
 import { proxyEntryProblem } from "./clientAddress";
+import { DEFAULT_POSTGRES_SETTINGS, type PostgresSettings } from "./db/postgres";
 import { parseMailbox } from "./mail/mailAddress";
 
 /** Sizes, counts and times that bound every request and connection. */
@@ -115,6 +116,16 @@ export interface CloudLimits {
   readonly maxShortLinksPerAddress: number;
   /** A short link lapses this long after it was last asked for. */
   readonly shortLinkLifetimeMs: number;
+  /** Most PostgreSQL connections one cloud process holds open. */
+  readonly databaseMaxConnections: number;
+  /** Time allowed to open a PostgreSQL connection. */
+  readonly databaseConnectTimeoutMs: number;
+  /** Time one statement may run before PostgreSQL cancels it. */
+  readonly databaseStatementTimeoutMs: number;
+  /** Time a transaction may sit idle, holding its locks, before PostgreSQL ends it. */
+  readonly databaseIdleInTransactionTimeoutMs: number;
+  /** An idle pooled connection is closed after this long. */
+  readonly databaseIdleConnectionMs: number;
 }
 
 export interface CloudSettings {
@@ -143,6 +154,11 @@ export interface CloudSettings {
    * per-address limits count; none by default.
    */
   readonly trustProxy: readonly string[];
+  /**
+   * PostgreSQL to keep the data in ("postgres://" or "postgresql://"); none keeps it in the
+   * SQLite file of the data folder. It may hold a password: never log it as it is.
+   */
+  readonly databaseUrl: string | undefined;
   readonly limits: CloudLimits;
 }
 
@@ -201,6 +217,11 @@ export const DEFAULT_LIMITS: CloudLimits = {
   maxShortLinks: 100_000,
   maxShortLinksPerAddress: 500,
   shortLinkLifetimeMs: 180 * 24 * 60 * 60 * 1000,
+  databaseMaxConnections: DEFAULT_POSTGRES_SETTINGS.maxConnections,
+  databaseConnectTimeoutMs: DEFAULT_POSTGRES_SETTINGS.connectTimeoutMs,
+  databaseStatementTimeoutMs: DEFAULT_POSTGRES_SETTINGS.statementTimeoutMs,
+  databaseIdleInTransactionTimeoutMs: DEFAULT_POSTGRES_SETTINGS.idleInTransactionTimeoutMs,
+  databaseIdleConnectionMs: DEFAULT_POSTGRES_SETTINGS.idleConnectionMs,
 };
 
 const SECRET_FILE = "token-secret";
@@ -265,12 +286,15 @@ export function loadCloudSettings(
         1,
         36_500,
       ) * 86_400_000,
+    ...databaseLimitsFrom(env),
     ...overrides.limits,
   };
   if (limits.mailClaimTtlMs <= limits.mailSendTimeoutMs) {
     throw new Error("PLUMWICK_MAIL_CLAIM_TTL_MS must be longer than PLUMWICK_MAIL_SEND_TIMEOUT_MS");
   }
   const smtpUrl = "smtpUrl" in overrides ? overrides.smtpUrl : smtpUrlFrom(env);
+  const databaseUrl = "databaseUrl" in overrides ? overrides.databaseUrl : databaseUrlFrom(env);
+  if (databaseUrl !== undefined) checkDatabaseUrl(databaseUrl);
   const mailFrom = overrides.mailFrom ?? (env.PLUMWICK_MAIL_FROM?.trim() || DEFAULT_MAIL_FROM);
   if (!parseMailbox(mailFrom)) {
     throw new Error(`PLUMWICK_MAIL_FROM must be "Name <address>" or an address, not "${mailFrom}"`);
@@ -293,6 +317,7 @@ export function loadCloudSettings(
     smtpUrl,
     mailFrom,
     trustProxy,
+    databaseUrl,
     limits,
   };
 }
@@ -330,6 +355,93 @@ function trustProxyFrom(env: Env): readonly string[] {
     if (problem) throw new Error(`PLUMWICK_TRUST_PROXY: "${entry}" ${problem}`);
   }
   return entries;
+}
+
+function databaseLimitsFrom(env: Env): Partial<CloudLimits> {
+  const d = DEFAULT_LIMITS;
+  return {
+    databaseMaxConnections: intFrom(
+      env,
+      "PLUMWICK_DATABASE_MAX_CONNECTIONS",
+      d.databaseMaxConnections,
+      1,
+      1_000,
+    ),
+    databaseConnectTimeoutMs: intFrom(
+      env,
+      "PLUMWICK_DATABASE_CONNECT_TIMEOUT_MS",
+      d.databaseConnectTimeoutMs,
+      100,
+      600_000,
+    ),
+    databaseStatementTimeoutMs: intFrom(
+      env,
+      "PLUMWICK_DATABASE_STATEMENT_TIMEOUT_MS",
+      d.databaseStatementTimeoutMs,
+      100,
+      3_600_000,
+    ),
+    databaseIdleInTransactionTimeoutMs: intFrom(
+      env,
+      "PLUMWICK_DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS",
+      d.databaseIdleInTransactionTimeoutMs,
+      100,
+      3_600_000,
+    ),
+    databaseIdleConnectionMs: intFrom(
+      env,
+      "PLUMWICK_DATABASE_IDLE_CONNECTION_MS",
+      d.databaseIdleConnectionMs,
+      100,
+      3_600_000,
+    ),
+  };
+}
+
+/** The connection bounds of `limits` in the form the pool takes. */
+export function postgresSettingsOf(limits: CloudLimits): PostgresSettings {
+  return {
+    maxConnections: limits.databaseMaxConnections,
+    connectTimeoutMs: limits.databaseConnectTimeoutMs,
+    statementTimeoutMs: limits.databaseStatementTimeoutMs,
+    idleInTransactionTimeoutMs: limits.databaseIdleInTransactionTimeoutMs,
+    idleConnectionMs: limits.databaseIdleConnectionMs,
+  };
+}
+
+function databaseUrlFrom(env: Env): string | undefined {
+  return env.PLUMWICK_DATABASE_URL?.trim() || undefined;
+}
+
+/** Refuses anything but a PostgreSQL URL with a host; the error never repeats its password. */
+function checkDatabaseUrl(raw: string): void {
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== "postgres:" && url.protocol !== "postgresql:") ||
+    url.hostname === "" ||
+    url.pathname.length <= 1
+  ) {
+    throw new Error(
+      "PLUMWICK_DATABASE_URL must look like postgres://user:password@host:5432/database",
+    );
+  }
+}
+
+/** The URL with any password replaced, for logs and messages. */
+export function redactDatabaseUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password !== "") url.password = "redacted";
+    return url.toString();
+  } catch {
+    return "(unreadable URL)";
+  }
 }
 
 /** The SMTP address, checked; its password never appears in the error. */

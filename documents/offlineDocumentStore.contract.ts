@@ -36,11 +36,11 @@ export interface OfflineHarness {
   cloudDown(): Promise<void>;
   cloudUp(): Promise<void>;
   /** The document as the cloud holds it. */
-  cloudDocument(path: string): DocumentData | undefined;
+  cloudDocument(path: string): Promise<DocumentData | undefined>;
   /** Writes straight into the cloud, as another device would. */
-  cloudWrite(path: string, data: DocumentData | undefined): void;
+  cloudWrite(path: string, data: DocumentData | undefined): Promise<void>;
   /** The cloud applies the next HTTP commit, runs `meanwhile`, and the answer is lost. */
-  loseNextCommitAnswer(meanwhile: () => void): void;
+  loseNextCommitAnswer(meanwhile: () => Promise<void>): void;
   cleanup(): Promise<void>;
 }
 
@@ -95,8 +95,8 @@ export function describeOfflineDocumentStoreContract(
 
     it("shows a write in every affected listener before the cloud confirms it, and stores it once the cloud is back", async () => {
       await start();
-      harness.cloudWrite("lines/a", { name: "flour", checked: false });
-      harness.cloudWrite("lines/b", { name: "eggs", checked: false });
+      await harness.cloudWrite("lines/a", { name: "flour", checked: false });
+      await harness.cloudWrite("lines/b", { name: "eggs", checked: false });
       const phone = store("phone");
       const lines = phone.collection("lines");
       const unchecked = watch(lines.where("checked", { isEqualTo: false }).snapshots());
@@ -122,7 +122,7 @@ export function describeOfflineDocumentStoreContract(
 
       await harness.cloudUp();
       await tick;
-      expect(harness.cloudDocument("lines/a")).toEqual({ name: "flour", checked: true });
+      expect(await harness.cloudDocument("lines/a")).toEqual({ name: "flour", checked: true });
     });
 
     it("keeps pending writes for a new store on the same device, and sends them in order once", async () => {
@@ -145,7 +145,7 @@ export function describeOfflineDocumentStoreContract(
 
       await harness.cloudUp();
       expect(await second.settle(5_000)).toBe(0);
-      expect(harness.cloudDocument("logs/day")).toEqual({ steps: [1, 2, 3], last: 3 });
+      expect(await harness.cloudDocument("logs/day")).toEqual({ steps: [1, 2, 3], last: 3 });
     });
 
     it("keeps the pending writes of two pages open on one device side by side", async () => {
@@ -170,15 +170,15 @@ export function describeOfflineDocumentStoreContract(
       const reopened = store("laptop");
       await harness.cloudUp();
       expect(await reopened.settle(5_000)).toBe(0);
-      expect([harness.cloudDocument("notes/l"), harness.cloudDocument("notes/r")]).toEqual([
-        { from: "left" },
-        { from: "right" },
-      ]);
+      expect([
+        await harness.cloudDocument("notes/l"),
+        await harness.cloudDocument("notes/r"),
+      ]).toEqual([{ from: "left" }, { from: "right" }]);
     });
 
     it("keeps a confirmed write on the device for a page that ends right after", async () => {
       await start();
-      harness.cloudWrite("lines/c", { name: "flour", checked: false });
+      await harness.cloudWrite("lines/c", { name: "flour", checked: false });
       const earlier = store("phone");
       const seen = watch<DocumentSnapshot>(earlier.collection("lines").doc("c").snapshots());
       await seen.until((s) => s.data()?.checked === false && !s.metadata.fromCache);
@@ -204,12 +204,12 @@ export function describeOfflineDocumentStoreContract(
       harness.loseNextCommitAnswer(() => harness.cloudWrite("notes/n", { by: "another device" }));
       await phone.collection("notes").doc("n").set({ by: "this phone" });
       // The retry found its id already applied: the other device's later write stands.
-      expect(harness.cloudDocument("notes/n")).toEqual({ by: "another device" });
+      expect(await harness.cloudDocument("notes/n")).toEqual({ by: "another device" });
     });
 
     it("takes a refused write back out of every view, says so, and sends later writes", async () => {
       await start();
-      harness.cloudWrite("notes/r", { v: 1 });
+      await harness.cloudWrite("notes/r", { v: 1 });
       const phone = store("phone");
       const refusals: RefusedCommit[] = [];
       subscriptions.push(phone.refusals().listen((refusal) => refusals.push(refusal)));
@@ -225,13 +225,13 @@ export function describeOfflineDocumentStoreContract(
       ]);
 
       await phone.collection("notes").doc("r").update({ v: 3 });
-      expect(harness.cloudDocument("notes/r")).toEqual({ v: 3 });
+      expect(await harness.cloudDocument("notes/r")).toEqual({ v: 3 });
     });
 
     it("answers reads from the cache while the cloud is out of reach, and says so", async () => {
       await start();
-      harness.cloudWrite("recipes/soup", { title: "Soup", minutes: 20 });
-      harness.cloudWrite("recipes/stew", { title: "Stew", minutes: 90 });
+      await harness.cloudWrite("recipes/soup", { title: "Soup", minutes: 20 });
+      await harness.cloudWrite("recipes/stew", { title: "Stew", minutes: 90 });
       const reader = store("reader");
       const quick = reader.collection("recipes").where("minutes", { isLessThan: 60 });
       expect((await reader.collection("recipes").doc("soup").get()).metadata.fromCache).toBe(false);
@@ -271,14 +271,14 @@ export function describeOfflineDocumentStoreContract(
 
     it("reads from the cloud again once it is back, without a listener to notice", async () => {
       await start();
-      harness.cloudWrite("recipes/tart", { title: "Tart" });
+      await harness.cloudWrite("recipes/tart", { title: "Tart" });
       const reader = store("reader");
       const tart = reader.collection("recipes").doc("tart");
       expect((await tart.get()).data()).toEqual({ title: "Tart" });
       await harness.cloudDown();
       expect((await tart.get()).metadata.fromCache).toBe(true);
       await harness.cloudUp();
-      harness.cloudWrite("recipes/tart", { title: "Plum tart" });
+      await harness.cloudWrite("recipes/tart", { title: "Plum tart" });
       let fresh: DocumentSnapshot | undefined;
       for (let tries = 0; tries < 100 && fresh?.data()?.title !== "Plum tart"; tries++) {
         fresh = await tart.get();
@@ -314,7 +314,7 @@ export function describeOfflineDocumentStoreContract(
 
       await harness.cloudUp();
       expect(await bobs.settle(5_000)).toBe(0);
-      expect(harness.cloudDocument("notes/alice-2")).toBeUndefined();
+      expect(await harness.cloudDocument("notes/alice-2")).toBeUndefined();
     });
   });
 }

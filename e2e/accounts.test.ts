@@ -165,7 +165,7 @@ describe("the account roads", () => {
         uid: string;
       }
     ).uid;
-    const profile = server.cloud.documents.get("users", uid);
+    const profile = await server.cloud.documents.get("users", uid);
     expect(profile).toMatchObject({
       email: EMAIL,
       fname: "Ada",

@@ -36,9 +36,8 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator;
 }
 
 /** The cooked marks the cloud holds for the user. */
-const storedMarks = (uid: string) =>
-  server.cloud.documents
-    .list("userCookedRecipes")
+const storedMarks = async (uid: string) =>
+  (await server.cloud.documents.list("userCookedRecipes"))
     .filter((mark) => mark.data.userId === uid)
     .map((mark) => mark.data.recipeId);
 
@@ -142,9 +141,9 @@ describe("the cooked history", () => {
       .poll(() => sheet.getByTestId("cooked-button").getAttribute("aria-label"))
       .toBe("Cooked recently");
     // The first mark reaches the cloud; then whatever else the taps made has gone too.
-    await expect.poll(() => storedMarks(uid).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await storedMarks(uid)).length).toBeGreaterThan(0);
     await allCommitsDone(page);
-    expect(storedMarks(uid)).toEqual(["chunky-lime-guacamole"]);
+    expect(await storedMarks(uid)).toEqual(["chunky-lime-guacamole"]);
     await sheet.getByRole("button", { name: "Close" }).click();
     await sheet.waitFor({ state: "detached" });
     await finder.getByRole("button", { name: "Back" }).click();

@@ -453,9 +453,8 @@ describe("signed in", () => {
     const list = screen(page, "shopping-list");
     await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
     // Another device clears the list: this one follows it.
-    server.cloud.documents.commit(
-      server.cloud.documents
-        .list("userShoppingList")
+    await server.cloud.documents.commit(
+      (await server.cloud.documents.list("userShoppingList"))
         .filter((d) => d.data.userId === uid)
         .map((d) => ({ op: "delete" as const, collection: "userShoppingList", id: d.id })),
     );
@@ -663,7 +662,9 @@ describe("plan notifications", () => {
     await server.phone.context.grantPermissions(["notifications"], { origin: server.origin });
     await signIn(page, email);
     // The device's push token is in the profile once the user is loaded.
-    await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await pushTokensOf(uid)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const worker =
       server.phone.context.serviceWorkers()[0] ??
       (await server.phone.context.waitForEvent("serviceworker"));
@@ -715,7 +716,9 @@ describe("plan notifications", () => {
     const page = await openPhone();
     await server.phone.context.grantPermissions(["notifications"], { origin: server.origin });
     await signIn(page, email);
-    await expect.poll(() => pushTokensOf(uid).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await pushTokensOf(uid)).length, { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const worker =
       server.phone.context.serviceWorkers()[0] ??
       (await server.phone.context.waitForEvent("serviceworker"));
@@ -746,22 +749,21 @@ describe("plan notifications", () => {
   });
 });
 
-function pushTokensOf(uid: string): unknown[] {
-  const profile = server.cloud.documents.get("users", uid);
+async function pushTokensOf(uid: string): Promise<unknown[]> {
+  const profile = await server.cloud.documents.get("users", uid);
   const tokens = profile?.fcmTokens;
   return Array.isArray(tokens) ? tokens : [];
 }
 
 /** The servings stored for a recipe of the cloud's only user with recipe data. */
-function storedServes(recipeId: string): unknown {
-  return server.cloud.documents.list("userRecipeData").find((d) => d.data.recipeId === recipeId)
-    ?.data.serves;
+async function storedServes(recipeId: string): Promise<unknown> {
+  const stored = await server.cloud.documents.list("userRecipeData");
+  return stored.find((d) => d.data.recipeId === recipeId)?.data.serves;
 }
 
 /** The manual items stored for the cloud's only shopper. */
-function manualTexts(): string[] {
-  return server.cloud.documents
-    .list("userShoppingListManualItems")
+async function manualTexts(): Promise<string[]> {
+  return (await server.cloud.documents.list("userShoppingListManualItems"))
     .map((d) => String(d.data.text))
     .sort();
 }

@@ -33,8 +33,10 @@ afterEach(() => {
 });
 
 /** The user's shopping list lines as the cloud holds them. */
-const cloudLines = (uid: string) =>
-  server.cloud.documents.list("userShoppingList").filter((line) => line.data.userId === uid);
+const cloudLines = async (uid: string) =>
+  (await server.cloud.documents.list("userShoppingList")).filter(
+    (line) => line.data.userId === uid,
+  );
 
 /** How many commits changed the document since the cloud's change log began. */
 const changesOf = (collection: string, id: string): number =>
@@ -91,7 +93,7 @@ async function cookWithList(email: string): Promise<{ page: Page; uid: string; l
   await home.getByTestId("selected-recipes-button").click();
   const list = screen(page, "shopping-list");
   await list.getByTestId("shopping-item").first().waitFor({ timeout: 20_000 });
-  await expect.poll(() => cloudLines(uid).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await cloudLines(uid)).length).toBeGreaterThan(0);
   await shellKept(page);
   return { page, uid, list };
 }
@@ -155,12 +157,12 @@ describe("the shopping list without a connection", () => {
     const reloaded = await openListFromHome(page);
     expect(await isUnderChecked(reloaded, ticked)).toBe(true);
 
-    const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
+    const line = (await cloudLines(uid)).find((l) => ticked.endsWith(String(l.data.name)))!;
     const before = changesOf("userShoppingList", line.id);
     expect(line.data.isChecked).not.toBe(true);
     await server.phone.context.setOffline(false);
     await expect
-      .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
+      .poll(async () => (await cloudLines(uid)).find((l) => l.id === line.id)?.data.isChecked, {
         timeout: 10_000,
       })
       .toBe(true);
@@ -188,17 +190,16 @@ describe("the shopping list without a connection", () => {
     await server.shot(page, "06-signal-dropped");
 
     await server.start();
-    const line = cloudLines(uid).find((l) => ticked.endsWith(String(l.data.name)))!;
+    const line = (await cloudLines(uid)).find((l) => ticked.endsWith(String(l.data.name)))!;
     expect(line.data.isChecked).not.toBe(true);
     await server.phone.context.setOffline(false);
     await expect
-      .poll(() => cloudLines(uid).find((l) => l.id === line.id)?.data.isChecked, {
+      .poll(async () => (await cloudLines(uid)).find((l) => l.id === line.id)?.data.isChecked, {
         timeout: 10_000,
       })
       .toBe(true);
-    const typed = () =>
-      server.cloud.documents
-        .list("userShoppingListManualItems")
+    const typed = async () =>
+      (await server.cloud.documents.list("userShoppingListManualItems"))
         .filter((item) => item.data.userId === uid)
         .map((item) => item.data.text)
         .sort();
@@ -227,15 +228,15 @@ describe("the shopping list without a connection", () => {
     await server.shot(page, "03-manual-item-cloud-down");
 
     await server.start();
-    const stored = () =>
-      server.cloud.documents
-        .list("userShoppingListManualItems")
-        .filter((item) => item.data.userId === uid && item.data.text === "Saffron threads");
-    await expect.poll(() => stored().length, { timeout: 10_000 }).toBe(1);
+    const stored = async () =>
+      (await server.cloud.documents.list("userShoppingListManualItems")).filter(
+        (item) => item.data.userId === uid && item.data.text === "Saffron threads",
+      );
+    await expect.poll(async () => (await stored()).length, { timeout: 10_000 }).toBe(1);
     await page.reload();
     const again = await openListFromHome(page);
     await again.getByText("Saffron threads").first().waitFor();
-    expect(stored().length).toBe(1);
+    expect((await stored()).length).toBe(1);
   });
 
   it("takes a refused tick back and says so", async () => {
@@ -245,7 +246,7 @@ describe("the shopping list without a connection", () => {
     await page.getByText(REFUSED).waitFor({ timeout: 5_000 });
     await server.shot(page, "04-refused");
     await expect.poll(() => isUnderChecked(list, ticked)).toBe(false);
-    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
+    expect((await cloudLines(uid)).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 
   it("says so when a change kept from an earlier visit is refused as the app opens", async () => {
@@ -263,15 +264,15 @@ describe("the shopping list without a connection", () => {
     await server.shot(reopened, "08-refused-on-open");
     const again = await openListFromHome(reopened);
     await expect.poll(() => isUnderChecked(again, ticked)).toBe(false);
-    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
+    expect((await cloudLines(uid)).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 
   it("shows fresh data within two seconds of the cloud coming back", async () => {
     const { uid, list } = await cookWithList("restart.cook@example.com");
     await server.stop();
     await server.start();
-    const line = cloudLines(uid)[0];
-    server.cloud.documents.commit([
+    const line = (await cloudLines(uid))[0];
+    await server.cloud.documents.commit([
       { op: "update", collection: "userShoppingList", id: line.id, data: { isChecked: true } },
     ]);
     const text = (await rows(list)).find((row) => row.endsWith(String(line.data.name)))!;
@@ -305,7 +306,7 @@ describe("the shopping list without a connection", () => {
         user,
       );
     await expect.poll(async () => (await storedFor(uid)).length).toBeGreaterThan(0);
-    const firstLines = cloudLines(uid).map((line) => `userShoppingList/${line.id}`);
+    const firstLines = (await cloudLines(uid)).map((line) => `userShoppingList/${line.id}`);
 
     await list.getByRole("button", { name: "Back" }).click();
     const home = screen(page, "home-screen");
@@ -364,6 +365,6 @@ describe("the shopping list without a connection", () => {
     const again = await openListFromHome(page);
     await expect.poll(() => rows(again)).toContain(ticked);
     expect(await isUnderChecked(again, ticked)).toBe(false);
-    expect(cloudLines(uid).every((line) => line.data.isChecked !== true)).toBe(true);
+    expect((await cloudLines(uid)).every((line) => line.data.isChecked !== true)).toBe(true);
   });
 });

@@ -92,7 +92,7 @@ describe("the recipe sheet", () => {
   });
 
   it("opens nothing and counts no view for a PDF address it must refuse", async () => {
-    server.cloud.documents.commit([
+    await server.cloud.documents.commit([
       {
         op: "update",
         collection: "recipes",

@@ -52,8 +52,10 @@ async function openListOf(
 }
 
 /** The user's stored lines. */
-function storedLines(uid: string) {
-  return server.cloud.documents.list("userShoppingList").filter((d) => d.data.userId === uid);
+async function storedLines(uid: string) {
+  return (await server.cloud.documents.list("userShoppingList")).filter(
+    (d) => d.data.userId === uid,
+  );
 }
 
 /** The names of the lines shown ticked, top to bottom. */
@@ -125,14 +127,14 @@ describe("ticks on the shopping list", () => {
       await expect.poll(() => row.getAttribute("data-checked")).toBe("true");
     }
     await expect
-      .poll(() =>
-        storedLines(uid)
+      .poll(async () =>
+        (await storedLines(uid))
           .filter((d) => d.data.isChecked === true)
           .map((d) => String(d.data.name))
           .sort(),
       )
       .toEqual(expect.arrayContaining([...picked].sort()));
-    const before = new Set(storedLines(uid).map((d) => d.id));
+    const before = new Set((await storedLines(uid)).map((d) => d.id));
 
     // Halfway round the store, the cook cooks for one more.
     await page.getByRole("button", { name: "Back" }).click();
@@ -145,7 +147,7 @@ describe("ticks on the shopping list", () => {
     await home.getByTestId("selected-recipes-button").click();
     // The list is written anew: none of the old lines is left.
     await expect
-      .poll(() => storedLines(uid).some((d) => before.has(d.id)), { timeout: 20_000 })
+      .poll(async () => (await storedLines(uid)).some((d) => before.has(d.id)), { timeout: 20_000 })
       .toBe(false);
     await expect.poll(() => page.getByTestId("loading-dialog").count()).toBe(0);
 
@@ -159,9 +161,8 @@ describe("ticks on the shopping list", () => {
 
 describe("items typed by hand", () => {
   /** The user's stored manual item texts, sorted. */
-  const storedItems = (uid: string) =>
-    server.cloud.documents
-      .list("userShoppingListManualItems")
+  const storedItems = async (uid: string) =>
+    (await server.cloud.documents.list("userShoppingListManualItems"))
       .filter((d) => d.data.userId === uid)
       .map((d) => String(d.data.text))
       .sort();
@@ -181,7 +182,7 @@ describe("items typed by hand", () => {
     // The item arrives late; then nothing more is on its way.
     endSlowness();
     await allCommitsDone(page);
-    expect(storedItems(uid)).toEqual(["Coffee"]);
+    expect(await storedItems(uid)).toEqual(["Coffee"]);
     expect(await list.getByTestId("manual-item-editor").count()).toBe(1);
 
     // The network drops the next add; done again stores it.
@@ -194,7 +195,7 @@ describe("items typed by hand", () => {
     await expect.poll(() => storedItems(uid), { timeout: 15_000 }).toEqual(["Coffee", "Tea"]);
     await expect.poll(() => list.getByTestId("manual-item-editor").count()).toBe(2);
     await allCommitsDone(page);
-    expect(storedItems(uid)).toEqual(["Coffee", "Tea"]);
+    expect(await storedItems(uid)).toEqual(["Coffee", "Tea"]);
     await expect.poll(() => input.inputValue()).toBe("");
     await shot(page, "manual-items");
   });

@@ -38,7 +38,7 @@ const app = await buildCloudApp({
 if (config.seed) {
   const { collection, count, bytes } = config.seed;
   for (let start = 0; start < count; start += 500) {
-    app.cloud.documents.commit(
+    await app.cloud.documents.commit(
       Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
         op: "set" as const,
         collection,

@@ -180,8 +180,8 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
   });
 
   app.get("/auth/account", async (request) => {
-    const uid = auth.verifyRequest(request);
-    const email = uid === undefined ? undefined : auth.emailOf(uid);
+    const uid = await auth.verifyRequest(request);
+    const email = uid === undefined ? undefined : await auth.emailOf(uid);
     if (uid === undefined || email === undefined) throw new CloudError("invalid-id-token");
     return { uid, email };
   });

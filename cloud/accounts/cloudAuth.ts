@@ -18,18 +18,18 @@ export function createCloudAuth(
     const claims = tokens.verify(token);
     return claims && store.isSessionLive(claims.sid, claims.uid, now()) ? claims : undefined;
   };
-  const verifyIdToken = (token: string): string | undefined => live(token)?.uid;
+  const verifyIdToken = async (token: string): Promise<string | undefined> => live(token)?.uid;
   return {
     verifyIdToken,
-    verifySession(token: string) {
+    async verifySession(token: string) {
       const claims = live(token);
       return claims ? { uid: claims.uid, expiresAt: claims.exp } : undefined;
     },
-    verifyRequest(request: FastifyRequest) {
+    async verifyRequest(request: FastifyRequest) {
       const token = bearerToken(request.headers.authorization);
       return token === undefined ? undefined : verifyIdToken(token);
     },
-    emailOf: (uid) => store.findByUid(uid)?.email,
+    emailOf: async (uid) => store.findByUid(uid)?.email,
     onSessionsEnded(listener) {
       endListeners.add(listener);
       return () => endListeners.delete(listener);

@@ -91,7 +91,7 @@ describe("admin commands against a running cloud", () => {
     ).json()) as {
       token: string;
     };
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       {
         op: "set",
         collection: "users",
@@ -110,7 +110,7 @@ describe("admin commands against a running cloud", () => {
       (n) => n > 0,
     );
 
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       {
         op: "update",
         collection: "mealPlans",
@@ -129,7 +129,7 @@ describe("admin commands against a running cloud", () => {
       data: { type: "new_meal_plan", meal_plan_id: samplePlanIds.draft },
       notification: { title: "Fresh pack" },
     });
-    expect(cloud.app.cloud.documents.get("mealPlans", samplePlanIds.draft)?.status).toBe(
+    expect((await cloud.app.cloud.documents.get("mealPlans", samplePlanIds.draft))?.status).toBe(
       "Published",
     );
     ws.terminate();
@@ -137,12 +137,14 @@ describe("admin commands against a running cloud", () => {
 
   it("refuses to publish an unknown plan or one dated too far ahead, changing nothing", async () => {
     expect((await admin("publish", "no-such-plan")).code).toBe(1);
-    const before = cloud.app.cloud.documents.get("mealPlans", samplePlanIds.nextWeek);
+    const before = await cloud.app.cloud.documents.get("mealPlans", samplePlanIds.nextWeek);
     const ahead = new Date(Date.now() + 10 * 24 * 60 * 60 * 1000).toISOString();
     const refused = await admin("publish", samplePlanIds.nextWeek, "--date", ahead);
     expect(refused.code).toBe(1);
     expect(refused.err.join()).toContain("three days");
-    expect(cloud.app.cloud.documents.get("mealPlans", samplePlanIds.nextWeek)).toEqual(before);
+    expect(await cloud.app.cloud.documents.get("mealPlans", samplePlanIds.nextWeek)).toEqual(
+      before,
+    );
     expect((await admin("publish", samplePlanIds.nextWeek, "--date", "someday")).code).toBe(2);
   });
 
@@ -199,14 +201,16 @@ describe("export and import", () => {
       });
       expect(code).toBe(0);
       for (const collection of ["recipes", "mealPlans", "mealPlanRecipes", "ingredients"]) {
-        const ours = cloud.app.cloud.documents.list(collection);
-        expect(other.app.cloud.documents.list(collection).length).toBe(ours.length);
+        const ours = await cloud.app.cloud.documents.list(collection);
+        expect((await other.app.cloud.documents.list(collection)).length).toBe(ours.length);
       }
-      const row = other.app.cloud.documents.list("mealPlanRecipes")[0].data;
+      const row = (await other.app.cloud.documents.list("mealPlanRecipes"))[0].data;
       expect(row.recipe).toBeInstanceOf(RefValue);
-      const plan = other.app.cloud.documents.get("mealPlans", samplePlanIds.thisWeek);
+      const plan = await other.app.cloud.documents.get("mealPlans", samplePlanIds.thisWeek);
       expect(plan?.publishedDate).toBeInstanceOf(Timestamp);
-      expect(plan).toEqual(cloud.app.cloud.documents.get("mealPlans", samplePlanIds.thisWeek));
+      expect(plan).toEqual(
+        await cloud.app.cloud.documents.get("mealPlans", samplePlanIds.thisWeek),
+      );
     } finally {
       await other.dispose();
     }
@@ -257,7 +261,7 @@ describe("export and import", () => {
     const result = await admin("import", path);
     expect(result.code).toBe(1);
     expect(result.err.join()).not.toBe("");
-    expect(cloud.app.cloud.documents.get("recipes", "ok1")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("recipes", "ok1")).toBeUndefined();
   });
 
   it("imports a valid file of its own making", async () => {
@@ -267,7 +271,7 @@ describe("export and import", () => {
       JSON.stringify({ format: "plumwick-documents", version: 1, documents: [valid] }),
     );
     expect((await admin("import", path)).code).toBe(0);
-    expect(cloud.app.cloud.documents.get("recipes", "ok1")).toEqual({});
+    expect(await cloud.app.cloud.documents.get("recipes", "ok1")).toEqual({});
   });
 });
 
@@ -293,7 +297,7 @@ describe("publishing while the cloud is down", () => {
         body: JSON.stringify({ token, subscription: endpoint.subscribe("late") }),
       });
       expect(registered.status).toBe(200);
-      cloud.app.cloud.documents.commit([
+      await cloud.app.cloud.documents.commit([
         { op: "set", collection: "users", id: user.uid, data: { fcmTokens: [token] } },
       ]);
       await cloud.stop();

@@ -108,12 +108,12 @@ export async function runAdminCommand(
       }
       case "import": {
         const [file] = expectArgs(args, 1);
-        io.out(`Imported ${importDocuments(context, file)} documents from ${file}.`);
+        io.out(`Imported ${await importDocuments(context, file)} documents from ${file}.`);
         return 0;
       }
       case "export": {
         const [file] = expectArgs(args, 1);
-        const count = exportDocuments(
+        const count = await exportDocuments(
           context,
           file,
           values.collection?.length ? values.collection : undefined,

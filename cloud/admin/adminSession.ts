@@ -23,9 +23,12 @@ export async function openAdminSession(
 }
 
 /** Commits `writes` in batches of the store's largest size; gives how many were written. */
-export function commitInBatches(context: CloudContext, writes: readonly DocumentWrite[]): number {
+export async function commitInBatches(
+  context: CloudContext,
+  writes: readonly DocumentWrite[],
+): Promise<number> {
   for (let start = 0; start < writes.length; start += MAX_BATCH_WRITES) {
-    context.documents.commit(writes.slice(start, start + MAX_BATCH_WRITES));
+    await context.documents.commit(writes.slice(start, start + MAX_BATCH_WRITES));
   }
   return writes.length;
 }

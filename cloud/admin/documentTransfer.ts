@@ -19,17 +19,17 @@ export class TransferError extends Error {
 }
 
 /** Writes every document of the collections (the content ones by default) to `file`. */
-export function exportDocuments(
+export async function exportDocuments(
   context: CloudContext,
   file: string,
   collections: readonly string[] = CONTENT_COLLECTIONS,
-): number {
+): Promise<number> {
   const documents: Json[] = [];
   for (const collection of collections) {
     if (!NAME.test(collection)) throw new TransferError(`Not a collection name: ${collection}`);
-    const entries = context.documents
-      .list(collection)
-      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const entries = (await context.documents.list(collection)).sort((a, b) =>
+      a.id < b.id ? -1 : a.id > b.id ? 1 : 0,
+    );
     for (const { id, data } of entries)
       documents.push({ collection, id, data: encodeDocumentData(data) });
   }
@@ -44,7 +44,7 @@ export function exportDocuments(
  * Reads a file made by `exportDocuments` and writes its documents, each replacing the one of
  * its path. The whole file is checked before anything is written.
  */
-export function importDocuments(context: CloudContext, file: string): number {
+export async function importDocuments(context: CloudContext, file: string): Promise<number> {
   if (statSync(file).size > MAX_IMPORT_BYTES) {
     throw new TransferError(`${file} is larger than ${MAX_IMPORT_BYTES} bytes`);
   }

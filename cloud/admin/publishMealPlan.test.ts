@@ -20,7 +20,8 @@ const draft = () => cloud.app.cloud.documents.get("mealPlans", samplePlanIds.dra
 describe("publishMealPlan", () => {
   it("leaves the plan unpublished, and tells no listener, when its push cannot be queued", async () => {
     const context = cloud.app.cloud;
-    const before = draft();
+    const before = await draft();
+    expect(before?.status).toBe("Draft");
     const queued = await outbox();
     const heard: string[] = [];
     const stop = context.documents.onChange("mealPlans", (changes) =>
@@ -35,7 +36,7 @@ describe("publishMealPlan", () => {
     } finally {
       context.db.exec("DROP TRIGGER outbox_refuses");
     }
-    expect(draft()).toEqual(before);
+    expect(await draft()).toEqual(before);
     expect(await outbox()).toBe(queued);
     expect(heard).toEqual([]);
 
@@ -49,7 +50,7 @@ describe("publishMealPlan", () => {
     } finally {
       context.db.exec("DROP TRIGGER plan_refuses");
     }
-    expect(draft()).toEqual(before);
+    expect(await draft()).toEqual(before);
     expect(await outbox()).toBe(queued);
 
     // The same call once both take it again: both happen.
@@ -57,7 +58,7 @@ describe("publishMealPlan", () => {
       date: new Date(context.now()),
     });
     stop();
-    expect(draft()?.status).toBe("Published");
+    expect((await draft())?.status).toBe("Published");
     expect(await outbox()).toBe(queued + 1);
     expect(result.outboxId).toBeGreaterThan(0);
     expect(heard).toEqual([samplePlanIds.draft]);

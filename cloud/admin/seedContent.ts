@@ -16,7 +16,10 @@ export async function seedSampleContent(
   context: CloudContext,
   options: { force?: boolean; now?: Date } = {},
 ): Promise<SeedResult> {
-  const occupied = CONTENT_COLLECTIONS.filter((c) => context.documents.list(c).length > 0);
+  const occupied: string[] = [];
+  for (const collection of CONTENT_COLLECTIONS) {
+    if ((await context.documents.list(collection)).length > 0) occupied.push(collection);
+  }
   if (occupied.length > 0 && !options.force) {
     return {
       seeded: false,
@@ -24,7 +27,7 @@ export async function seedSampleContent(
     };
   }
   const content = buildSampleContent(options.now ?? new Date(context.now()));
-  const documents = commitInBatches(
+  const documents = await commitInBatches(
     context,
     content.documents.map((d) => ({ op: "set", collection: d.collection, id: d.id, data: d.data })),
   );

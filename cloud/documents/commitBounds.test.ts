@@ -78,11 +78,11 @@ describe("a document's indexed values", () => {
     );
   });
 
-  it("are not bounded for the cloud's own commits", () => {
-    cloud.app.cloud.documents.commit([
+  it("are not bounded for the cloud's own commits", async () => {
+    await cloud.app.cloud.documents.commit([
       { op: "set", collection: "recipes", id: "long", data: { tags: tags(600) } },
     ]);
-    expect(cloud.app.cloud.documents.get("recipes", "long")?.tags).toHaveLength(600);
+    expect((await cloud.app.cloud.documents.get("recipes", "long"))?.tags).toHaveLength(600);
   });
 });
 
@@ -246,7 +246,9 @@ describe("commit ids kept for retries", () => {
       clock.advance(61_000);
       const retried = await withId(writer.token, second, "second", strict);
       expect(retried.status).toBe(200);
-      expect(strict.app.cloud.documents.get("userShoppingList", `${writer.uid}-second`)).toEqual({
+      expect(
+        await strict.app.cloud.documents.get("userShoppingList", `${writer.uid}-second`),
+      ).toEqual({
         userId: writer.uid,
       });
     } finally {

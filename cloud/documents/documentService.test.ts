@@ -159,7 +159,7 @@ describe("bad requests", () => {
         ],
       }),
     );
-    expect(cloud.app.cloud.documents.get("userShoppingList", "kept-out")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "kept-out")).toBeUndefined();
   });
 });
 
@@ -278,7 +278,7 @@ describe("the live socket", () => {
     const socket = await authedSocket();
     socket.send(JSON.stringify({ type: "commit", req: 1, writes: [line("by-socket")] }));
     expect(await socket.frame((f) => f.req === 1)).toMatchObject({ type: "result" });
-    expect(cloud.app.cloud.documents.get("userShoppingList", "by-socket")).toEqual({
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "by-socket")).toEqual({
       userId: uid,
       name: "by-socket",
     });
@@ -297,7 +297,7 @@ describe("the live socket", () => {
       type: "error",
       code: "invalid-argument",
     });
-    expect(cloud.app.cloud.documents.get("userShoppingList", "with-theirs")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "with-theirs")).toBeUndefined();
     socket.close();
   });
 
@@ -345,7 +345,7 @@ describe("changes from elsewhere", () => {
     expect(snapshot.docs[0].data()).toEqual({ title: "Week 9" });
     expect(heard).toEqual([{ collection: "mealPlans", id: "p9", data: { title: "Week 9" } }]);
 
-    cloud.app.cloud.documents.commit([{ op: "delete", collection: "mealPlans", id: "p9" }]);
+    await cloud.app.cloud.documents.commit([{ op: "delete", collection: "mealPlans", id: "p9" }]);
     expect((await plans.next()).size).toBe(0);
     expect(heard.at(-1)).toEqual({ collection: "mealPlans", id: "p9", data: undefined });
     stop();
@@ -412,7 +412,7 @@ describe("who the socket speaks for", () => {
 
     await auth.signOut();
     await expect(profile.next()).rejects.toMatchObject({ code: "permission-denied" });
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       { op: "set", collection: "recipes", id: "r7", data: { title: "Still live" } },
     ]);
     const [latest] = await content.until((s) => s.size > 0);
@@ -491,7 +491,7 @@ describe("commits named by an id", () => {
       expect((await commitOverHttp({ writes: [named(doc, "later")] })).status).toBe(200);
       const retried = await again({ writes: [named(doc, "first")], commitId: key });
       expect(retried).toEqual(firstAnswer);
-      expect(cloud.app.cloud.documents.get("userShoppingList", doc)).toMatchObject({
+      expect(await cloud.app.cloud.documents.get("userShoppingList", doc)).toMatchObject({
         name: "later",
       });
     },
@@ -514,7 +514,7 @@ describe("commits named by an id", () => {
       otherToken,
     );
     expect([mine.status, theirs.status]).toEqual([200, 200]);
-    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-theirs")).toBeDefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "idem-theirs")).toBeDefined();
 
     const foreign = {
       kind: "set",
@@ -528,7 +528,7 @@ describe("commits named by an id", () => {
       commitId: "refused-once",
     });
     expect(again.body.error?.code).toBe("permission-denied");
-    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-ok")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "idem-ok")).toBeUndefined();
   });
 
   it.each([
@@ -542,6 +542,6 @@ describe("commits named by an id", () => {
       expect(answer.status).toBe(400);
       expect(["invalid-argument", "malformed-request"]).toContain(answer.body.error?.code);
     }
-    expect(cloud.app.cloud.documents.get("userShoppingList", "idem-bad")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "idem-bad")).toBeUndefined();
   });
 });

@@ -49,13 +49,15 @@ const FRAME_WINDOW_MS = 10_000;
 
 interface Deps {
   readonly hub: ListenerHub;
-  /** Commits as `uid` under the access rules. */
-  /** Applies a commit; a repeated `commitId` of the same user gets the first answer. */
+  /**
+   * Commits as `uid` under the access rules; a repeated `commitId` of the same user gets the
+   * first answer.
+   */
   readonly commit: (
     writes: readonly Write[],
     uid: string | undefined,
     commitId?: string,
-  ) => { commitTime: Timestamp };
+  ) => Promise<{ commitTime: Timestamp }>;
   readonly auth: CloudAuth;
   readonly limits: CloudLimits;
   /** The proxies whose X-Forwarded-For names the client a socket counts under. */
@@ -139,8 +141,11 @@ class DocumentConnection implements ListenerOwner {
   }
 
   /** Closes the socket once the session its token was issued along has ended. */
-  recheckSession(): void {
-    if (this.token === undefined || this.deps.auth.verifySession(this.token)) return;
+  async recheckSession(): Promise<void> {
+    const token = this.token;
+    if (token === undefined || (await this.deps.auth.verifySession(token))) return;
+    // The client may have signed in afresh meanwhile.
+    if (this.token !== token) return;
     this.send(errorFrame(undefined, "unauthenticated", "The session has ended."));
     this.close(CLOSE_CODES.tokenExpired, "session ended");
   }
@@ -168,9 +173,9 @@ class DocumentConnection implements ListenerOwner {
   private enqueue(data: RawData, isBinary: boolean): void {
     this.deps.scheduler.push(this.inbox, () => {
       if (this.socket.readyState !== WebSocket.OPEN) return;
-      this.receive(data, isBinary);
       if (this.socket.isPaused && this.inbox.tasks.length < PAUSE_AT_FRAMES / 4)
         this.socket.resume();
+      return this.receive(data, isBinary);
     });
     if (this.inbox.tasks.length >= PAUSE_AT_FRAMES && !this.socket.isPaused) this.socket.pause();
   }
@@ -185,7 +190,7 @@ class DocumentConnection implements ListenerOwner {
     );
   }
 
-  private receive(data: RawData, isBinary: boolean): void {
+  private async receive(data: RawData, isBinary: boolean): Promise<void> {
     const now = this.deps.now();
     if (now - this.windowStart > FRAME_WINDOW_MS) {
       this.windowStart = now;
@@ -209,7 +214,7 @@ class DocumentConnection implements ListenerOwner {
     }
     const listenerId = frame.id;
     try {
-      this.handle(frame);
+      await this.handle(frame);
     } catch (error) {
       const failure =
         error instanceof DocumentStoreError
@@ -243,9 +248,9 @@ class DocumentConnection implements ListenerOwner {
     );
   }
 
-  private handle(frame: Record<string, unknown>): void {
+  private async handle(frame: Record<string, unknown>): Promise<void> {
     if (frame.type === "auth") {
-      this.authenticate(frame.token);
+      await this.authenticate(frame.token);
       return;
     }
     if (!this.authenticated) {
@@ -260,7 +265,7 @@ class DocumentConnection implements ListenerOwner {
         if (!Number.isSafeInteger(frame.req))
           throw invalidArgument("A commit needs a request number");
         refuseOverIndexed(frame.writes, this.deps.limits.maxIndexedValuesPerDocument);
-        const { commitTime } = this.deps.commit(
+        const { commitTime } = await this.deps.commit(
           decodeWrites(frame.writes),
           this.uid,
           checkCommitId(frame.commitId),
@@ -288,11 +293,12 @@ class DocumentConnection implements ListenerOwner {
     }
   }
 
-  private authenticate(token: unknown): void {
+  private async authenticate(token: unknown): Promise<void> {
     if (token !== null && typeof token !== "string") {
       throw invalidArgument("The token must be text or null");
     }
-    const session = token === null ? undefined : this.deps.auth.verifySession(token);
+    const session = token === null ? undefined : await this.deps.auth.verifySession(token);
+    if (this.socket.readyState !== WebSocket.OPEN) return;
     if (token !== null && !session) {
       this.send(
         errorFrame(undefined, "unauthenticated", "The session token is invalid or has expired."),
@@ -393,7 +399,11 @@ export class DocumentSocketServer {
 
   private recheckSessions(): void {
     this.recheckSoon = false;
-    for (const connection of this.connections) connection.recheckSession();
+    for (const connection of this.connections) {
+      connection.recheckSession().catch((error: unknown) => {
+        this.deps.logger.warn({ err: error }, "a socket's session could not be checked");
+      });
+    }
   }
 
   get connectionCount(): number {

@@ -143,7 +143,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
 
   const sockets = new DocumentSocketServer({
     hub,
-    commit: (writes, uid, commitId) => commit(writes, uid, false, commitId),
+    commit: async (writes, uid, commitId) => commit(writes, uid, false, commitId),
     auth: deps.auth,
     limits: deps.settings.limits,
     proxyTrust: proxyTrust(deps.settings.trustProxy),
@@ -159,9 +159,9 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
   });
 
   /** The caller; a present but invalid token is refused so the client renews it. */
-  const caller = (request: FastifyRequest): string | undefined => {
+  const caller = async (request: FastifyRequest): Promise<string | undefined> => {
     if (request.headers.authorization === undefined) return undefined;
-    const uid = deps.auth.verifyRequest(request);
+    const uid = await deps.auth.verifyRequest(request);
     if (uid === undefined) throw new CloudError("invalid-id-token");
     return uid;
   };
@@ -195,7 +195,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
         },
       },
       async (request, reply) => {
-        const uid = caller(request);
+        const uid = await caller(request);
         const { collection, id } = parseDocumentPath(request.body.path);
         const entry = table.get(collection, id);
         if (!rules.canRead(uid, collection, id, entry?.data)) throw denied();
@@ -218,7 +218,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
         },
       },
       async (request, reply) => {
-        const uid = caller(request);
+        const uid = await caller(request);
         const spec = decodeQuerySpec(request.body.query);
         if (!rules.canQuery(uid, spec)) throw denied();
         const docs = table.query(spec).map((entry) => docJson(entry.path, entry));
@@ -239,7 +239,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
         },
       },
       async (request) => {
-        const uid = caller(request);
+        const uid = await caller(request);
         refuseOverIndexed(request.body.writes, limits.maxIndexedValuesPerDocument);
         const writes = decodeWrites(request.body.writes);
         const commitId = checkCommitId(request.body.commitId);
@@ -250,12 +250,12 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
   });
 
   return {
-    get: (collection, id) => table.get(collection, id)?.data,
-    list: (collection) =>
+    get: async (collection, id) => table.get(collection, id)?.data,
+    list: async (collection) =>
       table
         .list(collection)
         .map((entry) => ({ id: entry.path.slice(collection.length + 1), data: entry.data })),
-    commit: (writes) => {
+    commit: async (writes) => {
       commit(writes.map(toWrite), undefined, true);
     },
     onChange: (collection, listener) => {

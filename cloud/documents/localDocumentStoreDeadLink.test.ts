@@ -99,7 +99,7 @@ describe("Local document store over a connection that dies silently", () => {
 
   it("sends a commit caught on the dead socket again, and listens afresh", async () => {
     const { store, relay, cloudLine, cloudWrite } = await setUp();
-    cloudWrite({ name: "flour", checked: false });
+    await cloudWrite({ name: "flour", checked: false });
     const line = new SnapshotCollector(store.collection("lines").doc("a").snapshots());
     cleanups.push(() => line.cancel());
     await line.until((s) => s.data()?.name === "flour" && !s.metadata.fromCache);
@@ -108,10 +108,10 @@ describe("Local document store over a connection that dies silently", () => {
     const tick = store.collection("lines").doc("a").update({ checked: true });
     await line.until((s) => s.data()?.checked === true);
     await tick;
-    expect(cloudLine()).toEqual({ name: "flour", checked: true });
+    expect(await cloudLine()).toEqual({ name: "flour", checked: true });
 
     // Another device's change reaches the listener over a fresh socket.
-    cloudWrite({ name: "rye flour", checked: true });
+    await cloudWrite({ name: "rye flour", checked: true });
     const [fresh] = (await line.until((s) => s.data()?.name === "rye flour")).slice(-1);
     expect(fresh.data()).toEqual({ name: "rye flour", checked: true });
   }, 15_000);

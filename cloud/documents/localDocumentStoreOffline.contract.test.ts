@@ -29,7 +29,7 @@ describeOfflineDocumentStoreContract("local (Plumwick Cloud, IndexedDB)", async 
   let up = true;
   const devices = new Map<string, IndexedDbOfflineStorage>();
   const prefix = `offline-contract-${++run}`;
-  let loseAnswer: (() => void) | undefined;
+  let loseAnswer: (() => Promise<void>) | undefined;
 
   // The cloud's answer to a commit can be lost on the way back, after the cloud applied it.
   const lossyFetch: FetchFunction = async (input, init) => {
@@ -37,7 +37,7 @@ describeOfflineDocumentStoreContract("local (Plumwick Cloud, IndexedDB)", async 
     const meanwhile = loseAnswer;
     if (meanwhile && input.endsWith("/documents/commit")) {
       loseAnswer = undefined;
-      meanwhile();
+      await meanwhile();
       throw new TypeError("The connection dropped before the answer arrived");
     }
     return response;
@@ -80,9 +80,9 @@ describeOfflineDocumentStoreContract("local (Plumwick Cloud, IndexedDB)", async 
       const { collection, id } = parseDocumentPath(path);
       return cloud.app.cloud.documents.get(collection, id);
     },
-    cloudWrite: (path, data) => {
+    cloudWrite: async (path, data) => {
       const { collection, id } = parseDocumentPath(path);
-      cloud.app.cloud.documents.commit([
+      await cloud.app.cloud.documents.commit([
         data === undefined ? { op: "delete", collection, id } : { op: "set", collection, id, data },
       ]);
     },

@@ -98,7 +98,7 @@ describe("live query results", () => {
     cloud = await startTestCloud({
       limits: { maxLiveResultBytes: 90_000, maxLiveResultBytesPerAddress: 90_000 },
     });
-    cloud.app.cloud.documents.commit(
+    await cloud.app.cloud.documents.commit(
       Array.from({ length: 20 }, (_, i) => ({
         op: "set" as const,
         collection: "recipes",
@@ -128,7 +128,7 @@ describe("live query results", () => {
 
     // One change reaches every listener of the shared result.
     const before = first.frames.length + second.frames.length;
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       { op: "set", collection: "recipes", id: "r0", data: { title: "Changed" } },
     ]);
     const changed = (f: Record<string, unknown>) =>
@@ -239,7 +239,7 @@ describe("sockets", () => {
 
   it("are answered at the pace they read when they ask for more than the buffer holds", async () => {
     await withCloud({ maxSocketBufferBytes: 64 * 1024 }, async (cloud) => {
-      cloud.app.cloud.documents.commit(
+      await cloud.app.cloud.documents.commit(
         Array.from({ length: 100 }, (_, i) => ({
           op: "set" as const,
           collection: "recipes",
@@ -265,7 +265,7 @@ describe("sockets", () => {
       slow.socket.pause();
       const page = "x".repeat(200_000);
       for (let i = 0; i < 80; i++) {
-        cloud.app.cloud.documents.commit([
+        await cloud.app.cloud.documents.commit([
           { op: "set", collection: "recipes", id: "big", data: { page, i } },
         ]);
         await new Promise((resolve) => setImmediate(resolve));
@@ -282,7 +282,7 @@ describe("frames", () => {
     await withCloud(
       { maxListenersPerSocket: 500, maxListenersPerAddress: 1_000 },
       async (cloud) => {
-        cloud.app.cloud.documents.commit(
+        await cloud.app.cloud.documents.commit(
           Array.from({ length: 400 }, (_, i) => ({
             op: "set" as const,
             collection: "recipes",

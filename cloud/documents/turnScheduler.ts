@@ -1,6 +1,9 @@
-/** A client's queue of work, run in order. */
+/** A task; one that returns a promise holds its queue's next task until it settles. */
+export type Task = () => void | Promise<void>;
+
+/** A client's queue of work, run in order, one task at a time. */
 export interface WorkQueue {
-  readonly tasks: (() => void)[];
+  readonly tasks: Task[];
   /** True while the client cannot take more answers; its work waits meanwhile. */
   readonly blocked?: () => boolean;
 }
@@ -16,6 +19,8 @@ const BLOCKED_RETRY_MS = 5;
 export class TurnScheduler {
   // Insertion order is the round: a queue with work left goes to the back.
   private readonly waiting = new Set<WorkQueue>();
+  /** Queues whose task is still running, out of the round until it settles. */
+  private readonly running = new Set<WorkQueue>();
   private scheduled = false;
   private retry: NodeJS.Timeout | undefined;
 
@@ -25,8 +30,9 @@ export class TurnScheduler {
   ) {}
 
   /** Adds a task to the client's queue. */
-  push(queue: WorkQueue, task: () => void): void {
+  push(queue: WorkQueue, task: Task): void {
     queue.tasks.push(task);
+    if (this.running.has(queue)) return;
     this.waiting.add(queue);
     this.schedule();
   }
@@ -35,12 +41,22 @@ export class TurnScheduler {
   stop(): void {
     clearTimeout(this.retry);
     this.waiting.clear();
+    this.running.clear();
   }
 
   /** Forgets the queue's remaining work. */
   drop(queue: WorkQueue): void {
     queue.tasks.length = 0;
     this.waiting.delete(queue);
+    this.running.delete(queue);
+  }
+
+  private settled(queue: WorkQueue): void {
+    // A dropped queue is no longer running and stays out.
+    if (!this.running.delete(queue)) return;
+    if (queue.tasks.length === 0) return;
+    this.waiting.add(queue);
+    this.schedule();
   }
 
   private schedule(): void {
@@ -61,11 +77,18 @@ export class TurnScheduler {
         continue;
       }
       const task = queue.tasks.shift();
-      if (queue.tasks.length > 0) this.waiting.add(queue);
+      let pending: Promise<void> | undefined;
       try {
-        task?.();
+        const result = task?.();
+        if (result instanceof Promise) pending = result;
       } catch (error) {
         this.onError(error);
+      }
+      if (pending) {
+        this.running.add(queue);
+        pending.then(undefined, this.onError).finally(() => this.settled(queue));
+      } else if (queue.tasks.length > 0) {
+        this.waiting.add(queue);
       }
     }
     const ready = this.waiting.size > 0;

@@ -46,8 +46,8 @@ async function newToken(): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-function addTokenToProfile(uid: string, token: string): void {
-  cloud.app.cloud.documents.commit([
+async function addTokenToProfile(uid: string, token: string): Promise<void> {
+  await cloud.app.cloud.documents.commit([
     {
       op: "set",
       collection: "users",
@@ -126,7 +126,7 @@ const PLAN_PUSH: PushMessage = {
 describe("push over the socket", () => {
   it("delivers a message queued by another process to the user's connected device", async () => {
     const token = await newToken();
-    addTokenToProfile(alice.uid, token);
+    await addTokenToProfile(alice.uid, token);
     const device = await connect(token);
     const id = await outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
     const frame = await device.next("message");
@@ -139,8 +139,8 @@ describe("push over the socket", () => {
   it("sends one user's message to none of another user's devices", async () => {
     const aliceToken = await newToken();
     const bobToken = await newToken();
-    addTokenToProfile(alice.uid, aliceToken);
-    addTokenToProfile(bob.uid, bobToken);
+    await addTokenToProfile(alice.uid, aliceToken);
+    await addTokenToProfile(bob.uid, bobToken);
     const aliceDevice = await connect(aliceToken);
     const bobDevice = await connect(bobToken);
     await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
@@ -153,7 +153,7 @@ describe("push over the socket", () => {
 
   it("drops a message whose time ran out before the cloud could send it", async () => {
     const token = await newToken();
-    addTokenToProfile(alice.uid, token);
+    await addTokenToProfile(alice.uid, token);
     const device = await connect(token);
     const stale = await outsider.enqueue(
       alice.uid,
@@ -211,7 +211,7 @@ describe("push over the socket", () => {
 describe("push by Web Push", () => {
   it("encrypts, signs and delivers to a subscribed device that is not connected", async () => {
     const token = await newToken();
-    addTokenToProfile(bob.uid, token);
+    await addTokenToProfile(bob.uid, token);
     const subscription = endpoint.subscribe("bob-laptop");
     expect((await registerSubscription(bob, token, subscription)).status).toBe(200);
     const keyResponse = (await (await fetch(`${cloud.url}/push/vapidPublicKey`)).json()) as {
@@ -229,7 +229,7 @@ describe("push by Web Push", () => {
 
   it("prefers the socket when the device is connected", async () => {
     const token = await newToken();
-    addTokenToProfile(bob.uid, token);
+    await addTokenToProfile(bob.uid, token);
     await registerSubscription(bob, token, endpoint.subscribe("bob-phone"));
     const device = await connect(token);
     await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
@@ -240,7 +240,7 @@ describe("push by Web Push", () => {
 
   it("removes a subscription the push service says is gone", async () => {
     const token = await newToken();
-    addTokenToProfile(alice.uid, token);
+    await addTokenToProfile(alice.uid, token);
     await registerSubscription(alice, token, endpoint.subscribe("old-browser"));
     endpoint.answer("old-browser", 410);
     await outsider.enqueue(alice.uid, PLAN_PUSH, Date.now());
@@ -256,7 +256,7 @@ describe("push by Web Push", () => {
     const token = await newToken();
     await registerSubscription(alice, token, endpoint.subscribe("alice-tablet"));
     // Bob lists Alice's device token in his own profile.
-    addTokenToProfile(bob.uid, token);
+    await addTokenToProfile(bob.uid, token);
     await outsider.enqueue(bob.uid, PLAN_PUSH, Date.now());
     await new Promise((r) => setTimeout(r, 300));
     expect(endpoint.received.filter((r) => r.path === "/push/alice-tablet")).toEqual([]);

@@ -138,7 +138,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         "/subscriptions",
         { bodyLimit: 8 * 1024, schema: { body: subscriptionBody } },
         async (request) => {
-          const uid = context.auth.verifyRequest(request);
+          const uid = await context.auth.verifyRequest(request);
           if (uid === undefined) throw new CloudError("unauthenticated");
           const { token, subscription } = request.body;
           if (!isDeviceTokenShape(token) || !(await store.isKnownToken(token)))
@@ -160,7 +160,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         "/subscriptions",
         { bodyLimit: 1024, schema: { body: tokenBody } },
         async (request) => {
-          const uid = context.auth.verifyRequest(request);
+          const uid = await context.auth.verifyRequest(request);
           if (uid === undefined) throw new CloudError("unauthenticated");
           return { removed: await store.removeSubscription(request.body.token, uid) };
         },

@@ -103,7 +103,7 @@ beforeAll(async () => {
   aliceStore = storeFor(aliceAuth);
   bobStore = storeFor(bobAuth);
   anonymous = storeFor();
-  cloud.app.cloud.documents.commit([
+  await cloud.app.cloud.documents.commit([
     { op: "set", collection: "recipes", id: "r1", data: { title: "Soup", status: "PUBLISHED" } },
     { op: "set", collection: "mealPlans", id: "p1", data: { title: "Week 1" } },
     ...seedWrites(alice, "alice"),
@@ -176,7 +176,7 @@ describe("reading documents", () => {
       bobStore.collection("userShoppingList").doc("later").snapshots(),
     );
     expect((await watched.next()).exists).toBe(false);
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       {
         op: "set",
         collection: "userShoppingList",
@@ -293,8 +293,8 @@ describe("writing documents", () => {
       .set(bobStore.collection("userShoppingList").doc("bob-batch"), { userId: bob, name: "Kale" })
       .delete(bobStore.collection("userShoppingList").doc("alice-line"));
     expect(await refusalCode(() => batch.commit())).toBe("permission-denied");
-    expect(cloud.app.cloud.documents.get("userShoppingList", "bob-batch")).toBeUndefined();
-    expect(cloud.app.cloud.documents.get("userShoppingList", "alice-line")).toBeDefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "bob-batch")).toBeUndefined();
+    expect(await cloud.app.cloud.documents.get("userShoppingList", "alice-line")).toBeDefined();
   });
 
   it("lets a user create, change and delete documents of her own", async () => {

@@ -22,7 +22,7 @@ beforeAll(async () => {
   const recipes = buildSampleContent(new Date(Date.UTC(2026, 0, 5))).documents.filter(
     (d) => d.collection === "recipes",
   );
-  cloud.app.cloud.documents.commit(
+  await cloud.app.cloud.documents.commit(
     recipes.map((d) => ({ op: "set", collection: "recipes", id: d.id, data: d.data })),
   );
   appSearch = new AlgoliaSearchRepository(

@@ -30,7 +30,7 @@ beforeAll(async () => {
     services: [searchService],
     settings: { searchAppId: APP_ID, searchApiKey: API_KEY },
   });
-  cloud.app.cloud.documents.commit([
+  await cloud.app.cloud.documents.commit([
     recipeWrite("r1", "Chicken Tikka", { mainDescription: "Smoky and mild." }),
     recipeWrite("r2", "Oat Porridge", {
       category: ["Breakfast"],
@@ -89,13 +89,13 @@ describe("POST /1/indexes/prod_RecipeIndex/query", () => {
   });
 
   it("follows writes to recipes, also those of another process", async () => {
-    cloud.app.cloud.documents.commit([recipeWrite("r4", "Chicken Soup")]);
+    await cloud.app.cloud.documents.commit([recipeWrite("r4", "Chicken Soup")]);
     expect(await hitIds({ query: "chicken" })).toEqual(["r4", "r1"]);
 
     // The admin tool writes the same file through its own app instance.
     const tool = await buildCloudApp({ settings: cloud.settings, logger: false, services: [] });
     await tool.ready();
-    tool.cloud.documents.commit([
+    await tool.cloud.documents.commit([
       { op: "delete", collection: "recipes", id: "r4" },
       recipeWrite("r5", "Chicken Pie"),
     ]);

@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { DocumentChange } from "../context";
 import { CloudError, toCloudError } from "../errors";
 import type { CloudService } from "../services";
 import { RecipeSearchIndex } from "./recipeSearchIndex";
@@ -17,15 +18,20 @@ const CORS_HEADERS = "content-type, x-algolia-application-id, x-algolia-api-key,
 export const searchService: CloudService = {
   name: "search",
   prefix: "/1",
-  register: (scope, context) => {
+  register: async (scope, context) => {
     const { limits } = context.settings;
     const index = new RecipeSearchIndex();
-    // Follow first, then load, so that no write between the two is missed.
+    // Follow first, then load, so that no write between the two is missed: changes heard
+    // while loading are applied after it, in order, which ends on the newest of each.
+    let heldBack: DocumentChange[] | undefined = [];
     const stopFollowing = context.documents.onChange("recipes", (changes) => {
-      for (const change of changes) index.put(change.id, change.data);
+      if (heldBack) heldBack.push(...changes);
+      else for (const change of changes) index.put(change.id, change.data);
     });
     scope.addHook("onClose", async () => stopFollowing());
-    index.load(context.documents.list("recipes"));
+    index.load(await context.documents.list("recipes"));
+    for (const change of heldBack) index.put(change.id, change.data);
+    heldBack = undefined;
 
     const appId = digest(context.settings.searchAppId);
     const apiKey = digest(context.settings.searchApiKey);

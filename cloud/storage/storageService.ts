@@ -61,7 +61,7 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
           // Checked before the body is read, so strangers cannot make the cloud buffer uploads.
           onRequest: async (request) => {
             const path = uploadPath(request);
-            const uid = context.auth.verifyRequest(request);
+            const uid = await context.auth.verifyRequest(request);
             if (uid === undefined) throw new CloudError("unauthenticated");
             if (uid !== path.uid) {
               throw new CloudError("permission-denied", "Only the owner may upload here");

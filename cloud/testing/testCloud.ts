@@ -6,6 +6,7 @@ import { buildCloudApp } from "../app";
 import type { DocumentRules } from "../rules/documentRules";
 import type { CloudService } from "../services";
 import { type CloudLimits, type CloudSettings, loadCloudSettings } from "../settings";
+import { type BackendKind, freshPostgresDatabase } from "./testBackends";
 
 /** A clock that tests move by hand. */
 export interface TestClock {
@@ -31,6 +32,9 @@ export interface TestCloud {
   readonly port: number;
   readonly settings: CloudSettings;
   readonly dataDir: string;
+  readonly backend: BackendKind;
+  /** The PostgreSQL database the cloud keeps its data in, on that backend. */
+  readonly databaseUrl: string | undefined;
   /** Every log line written so far. */
   readonly logs: string[];
   /** Stops the app; the data folder stays until `dispose`. Stopping twice is harmless. */
@@ -49,10 +53,23 @@ export interface TestCloudOptions {
   readonly settings?: Partial<Omit<CloudSettings, "limits">>;
   readonly limits?: Partial<CloudLimits>;
   readonly documentRules?: DocumentRules;
+  /** Where the data is kept; SQLite by default. */
+  readonly backend?: BackendKind;
+  /**
+   * On PostgreSQL, this database (another cloud's, to run two nodes on one); a fresh one of
+   * the run's server by default.
+   */
+  readonly databaseUrl?: string;
 }
 
-/** A real cloud on 127.0.0.1, on a fresh temporary data folder unless one is given. */
+/**
+ * A real cloud on 127.0.0.1, on a fresh temporary data folder unless one is given, and on
+ * PostgreSQL a fresh database unless one is given.
+ */
 export async function startTestCloud(options: TestCloudOptions = {}): Promise<TestCloud> {
+  const backend = options.backend ?? (options.databaseUrl === undefined ? "sqlite" : "postgres");
+  const databaseUrl =
+    backend === "postgres" ? (options.databaseUrl ?? (await freshPostgresDatabase())) : undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "plumwick-cloud-"));
   const logs: string[] = [];
   const settings = loadCloudSettings(
@@ -63,6 +80,7 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
       port: options.port ?? 0,
       staticDir: join(dataDir, "no-app"),
       logLevel: "info",
+      databaseUrl,
       ...options.settings,
       // Cheaper hashing keeps the suite quick; the format and code path are the same. Tests
       // make many accounts from one address.
@@ -91,6 +109,8 @@ export async function startTestCloud(options: TestCloudOptions = {}): Promise<Te
     port: address.port,
     settings,
     dataDir,
+    backend,
+    databaseUrl,
     logs,
     stop,
     dispose: async () => {

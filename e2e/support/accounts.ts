@@ -24,7 +24,7 @@ export async function makeAccount(
   });
   if (!response.ok) throw new Error(`sign-up failed: ${response.status} ${await response.text()}`);
   const { uid } = (await response.json()) as { uid: string };
-  cloud.documents.commit([
+  await cloud.documents.commit([
     {
       op: "set",
       collection: "users",

@@ -41,9 +41,9 @@ let userCubit: UserCubit;
 let documents: LocalDocumentStore;
 const subscriptions: Subscription[] = [];
 
-async function until(done: () => boolean, what: string): Promise<void> {
+async function until(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 400; i++) {
-    if (done()) return;
+    if (await done()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   throw new Error(`Timed out waiting for ${what}`);
@@ -108,11 +108,14 @@ describe("plan pushes from the cloud", () => {
   it("reach the signed-in app as a new_meal_plan message shown as a notification", async () => {
     const token = await repository.getToken();
     expect(token).toEqual(expect.any(String));
-    const profileTokens = () => {
-      const profiles = cloud.app.cloud.documents.list("users");
+    const profileTokens = async () => {
+      const profiles = await cloud.app.cloud.documents.list("users");
       return profiles.flatMap((p) => (Array.isArray(p.data.fcmTokens) ? p.data.fcmTokens : []));
     };
-    await until(() => profileTokens().includes(token ?? ""), "the token on the profile");
+    await until(
+      async () => (await profileTokens()).includes(token ?? ""),
+      "the token on the profile",
+    );
 
     const received: RemoteMessage[] = [];
     subscriptions.push(messaging.onMessage().listen((m) => received.push(m)));
@@ -122,7 +125,7 @@ describe("plan pushes from the cloud", () => {
     // only covers a slow machine, since a push with no socket and no Web Push is not kept.
     await new Promise((resolve) => setTimeout(resolve, 200));
 
-    cloud.app.cloud.documents.commit([
+    await cloud.app.cloud.documents.commit([
       {
         op: "set",
         collection: "mealPlans",

@@ -47,8 +47,8 @@ function collect<T>(stream: { listen: (onData: (value: T) => void) => Subscripti
   return values;
 }
 
-function listTokenFor(uid: string, token: string): void {
-  cloud.app.cloud.documents.commit([
+async function listTokenFor(uid: string, token: string): Promise<void> {
+  await cloud.app.cloud.documents.commit([
     {
       op: "set",
       collection: "users",
@@ -89,7 +89,7 @@ describe("LocalMessaging", () => {
   it("hands foreground messages to its listeners, also after the cloud restarts", async () => {
     const device = messaging();
     const token = (await device.getToken())!;
-    listTokenFor("user-fg", token);
+    await listTokenFor("user-fg", token);
     const received = collect<RemoteMessage>(device.onMessage());
     await pushUntil("user-fg", () => received.length);
     expect(received[0]).toMatchObject(PLAN_PUSH);
@@ -155,7 +155,7 @@ describe("LocalMessaging", () => {
       expect(answers).not.toContain("cancelled");
 
       // Nobody listens to foreground messages, so the push goes by Web Push.
-      listTokenFor(uid, token);
+      await listTokenFor(uid, token);
       await pushUntil(uid, () => endpoint.received.length);
       expect(endpoint.received[0].payload).toMatchObject(PLAN_PUSH);
     } finally {
@@ -209,7 +209,7 @@ describe("LocalMessaging", () => {
     expect(refreshed[0]).not.toBe(old);
     expect(store.load()).toBe(refreshed[0]);
     expect(await device.getToken()).toBe(refreshed[0]);
-    listTokenFor("user-new", refreshed[0]);
+    await listTokenFor("user-new", refreshed[0]);
     await pushUntil("user-new", () => received.length);
     expect(received[0].data.meal_plan_id).toBe("plan-7");
   });

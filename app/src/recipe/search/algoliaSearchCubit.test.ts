@@ -61,7 +61,7 @@ beforeAll(async () => {
     services: [searchService],
     settings: { searchAppId: APP_ID, searchApiKey: API_KEY },
   });
-  cloud.app.cloud.documents.commit(recipes);
+  await cloud.app.cloud.documents.commit(recipes);
 });
 afterAll(() => cloud.dispose());
 

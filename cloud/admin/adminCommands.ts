@@ -6,7 +6,6 @@ import { loadCloudSettings } from "../settings";
 import type { SinkStore } from "../sinks/sinkStore";
 import { openSinkStore } from "../sinks/sinkStores";
 import { openAdminSession } from "./adminSession";
-import { backendOf } from "./adminStores";
 import { exportDocuments, importDocuments, TransferError } from "./documentTransfer";
 import { runMigrateCommand } from "./migrateCommand";
 import { PublishError, publishMealPlan } from "./publishMealPlan";
@@ -135,11 +134,11 @@ export async function runAdminCommand(
         return 0;
       }
       case "config":
-        return await configCommand(await openRemoteConfigStore(backendOf(context)), args, io);
+        return await configCommand(await openRemoteConfigStore(context.backend), args, io);
       case "events":
         expectArgs(args, 0);
         print(
-          await (await openSinkStore(backendOf(context))).events({
+          await (await openSinkStore(context.backend)).events({
             limit,
             ...(values.event ? { event: values.event } : {}),
           }),
@@ -151,7 +150,7 @@ export async function runAdminCommand(
       case "identities":
         expectArgs(args, 0);
         print(
-          await (await openSinkStore(backendOf(context))).identifications({
+          await (await openSinkStore(context.backend)).identifications({
             limit,
             ...(values.service ? { service: values.service } : {}),
           }),
@@ -163,7 +162,7 @@ export async function runAdminCommand(
       case "crashes":
         expectArgs(args, 0);
         print(
-          await (await openSinkStore(backendOf(context))).crashes({ limit }),
+          await (await openSinkStore(context.backend)).crashes({ limit }),
           (c: Awaited<ReturnType<SinkStore["crashes"]>>[number]) =>
             `#${c.id} ${time(c.receivedAt)} ${c.fatal ? "FATAL" : "non-fatal"}${c.userId ? ` user=${c.userId}` : ""} ${c.message}` +
             (c.stack ? `\n    ${c.stack.split("\n").join("\n    ")}` : ""),

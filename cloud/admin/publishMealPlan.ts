@@ -2,7 +2,6 @@ import { Timestamp } from "../../documents/values";
 import type { CloudContext } from "../context";
 import { newMealPlanMessage } from "../push/pushMessages";
 import { openPushStore } from "../push/pushStores";
-import { backendOf } from "./adminStores";
 
 /** The app reads plans published up to this far ahead. */
 const VISIBLE_AHEAD_MS = 3 * 24 * 60 * 60 * 1000;
@@ -57,7 +56,7 @@ export async function publishMealPlan(
   }
   // Both or neither: a published plan always has its push. The push is queued first but held
   // back until the plan's commit went through, and taken out again when it failed.
-  const outbox = await openPushStore(backendOf(context));
+  const outbox = await openPushStore(context.backend);
   const outboxId = await outbox.enqueue(undefined, message, now, { heldForMs: PUBLISH_HOLD_MS });
   try {
     await context.documents.commit([

@@ -2,7 +2,6 @@ import { buildSampleContent } from "../../content/sampleContent";
 import { openRemoteConfigStore } from "../config/remoteConfigStores";
 import type { CloudContext } from "../context";
 import { CONTENT_COLLECTIONS, commitInBatches } from "./adminSession";
-import { backendOf } from "./adminStores";
 
 export type SeedResult =
   { seeded: true; documents: number; configKeys: number } | { seeded: false; reason: string };
@@ -31,6 +30,6 @@ export async function seedSampleContent(
     context,
     content.documents.map((d) => ({ op: "set", collection: d.collection, id: d.id, data: d.data })),
   );
-  await (await openRemoteConfigStore(backendOf(context))).setAll(content.remoteConfig);
+  await (await openRemoteConfigStore(context.backend)).setAll(content.remoteConfig);
   return { seeded: true, documents, configKeys: Object.keys(content.remoteConfig).length };
 }

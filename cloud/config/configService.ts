@@ -10,7 +10,7 @@ export const configService: CloudService = {
   name: CONFIG_SERVICE,
   prefix: "/config",
   register: async (scope, context) => {
-    const store = await openRemoteConfigStore({ kind: "sqlite", db: context.db });
+    const store = await openRemoteConfigStore(context.backend);
     scope.get("/", async (_request, reply) => {
       reply.header("Cache-Control", "no-store");
       return { values: await store.values() };

@@ -1,5 +1,5 @@
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import { PostgresRemoteConfigStore } from "./postgresRemoteConfigStore";
 import {
   CONFIG_SERVICE,
@@ -9,9 +9,7 @@ import {
 } from "./remoteConfigStore";
 
 /** The config store of whichever database the cloud runs on, its tables brought up to date. */
-export async function openRemoteConfigStore(
-  backend: { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool },
-): Promise<RemoteConfigStore> {
+export async function openRemoteConfigStore(backend: CloudBackend): Promise<RemoteConfigStore> {
   if (backend.kind === "postgres") return PostgresRemoteConfigStore.open(backend.pool);
   migrate(backend.db, CONFIG_SERVICE, configMigrations);
   return new SqliteRemoteConfigStore(backend.db);

@@ -1,5 +1,5 @@
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import {
   LINKS_SERVICE,
   type LinkLimits,
@@ -11,7 +11,7 @@ import { PostgresLinkStore } from "./postgresLinkStore";
 
 /** The link store of whichever database the cloud runs on, its tables brought up to date. */
 export async function openLinkStore(
-  backend: { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool },
+  backend: CloudBackend,
   limits: Partial<LinkLimits> = {},
 ): Promise<LinkStore> {
   if (backend.kind === "postgres") return PostgresLinkStore.open(backend.pool, limits);

@@ -47,14 +47,11 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
     name: LINKS_SERVICE,
     register: async (scope, context) => {
       const { limits } = context.settings;
-      const store = await openLinkStore(
-        { kind: "sqlite", db: context.db },
-        {
-          maxLinks: limits.maxShortLinks,
-          maxPerCreator: limits.maxShortLinksPerAddress,
-          lifetimeMs: limits.shortLinkLifetimeMs,
-        },
-      );
+      const store = await openLinkStore(context.backend, {
+        maxLinks: limits.maxShortLinks,
+        maxPerCreator: limits.maxShortLinksPerAddress,
+        lifetimeMs: limits.shortLinkLifetimeMs,
+      });
       const configured =
         options.shareBaseUrls ??
         (process.env.PLUMWICK_SHARE_BASE_URL?.split(",")

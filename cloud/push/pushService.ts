@@ -55,7 +55,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
     name: PUSH_SERVICE,
     prefix: "/push",
     register: async (scope, context) => {
-      const backend = { kind: "sqlite", db: context.db } as const;
+      const { backend } = context;
       const store = await openPushStore(backend);
       const nodeId = randomBytes(8).toString("hex");
       const keys = await loadPushKeys(backend, context.settings.dataDir);

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import { PostgresPushRelay } from "./postgresPushRelay";
 import { PostgresPushStore } from "./postgresPushStore";
 import type { DeliveredPush } from "./pushMessages";
@@ -8,7 +8,7 @@ import { LocalPushRelay, type PushRelay } from "./pushRelay";
 import { PUSH_SERVICE, type PushStore, pushMigrations, SqlitePushStore } from "./pushStore";
 import { loadOrCreatePostgresVapidKeys, loadOrCreateVapidKeys, type VapidKeys } from "./vapidKeys";
 
-type Backend = { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool };
+type Backend = CloudBackend;
 
 /** The push store of whichever database the cloud runs on, its tables brought up to date. */
 export async function openPushStore(backend: Backend): Promise<PushStore> {

@@ -1,13 +1,10 @@
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import { PostgresSinkStore } from "./postgresSinkStore";
 import { SINKS_SERVICE, type SinkStore, SqliteSinkStore, sinksMigrations } from "./sinkStore";
 
 /** The sink store of whichever database the cloud runs on, its tables brought up to date. */
-export async function openSinkStore(
-  backend: { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool },
-  maxRows?: number,
-): Promise<SinkStore> {
+export async function openSinkStore(backend: CloudBackend, maxRows?: number): Promise<SinkStore> {
   if (backend.kind === "postgres") return PostgresSinkStore.open(backend.pool, maxRows);
   migrate(backend.db, SINKS_SERVICE, sinksMigrations);
   return new SqliteSinkStore(backend.db, maxRows);

@@ -33,7 +33,7 @@ export function createSinksService(options: SinksServiceOptions = {}): CloudServ
   return {
     name: SINKS_SERVICE,
     register: async (scope, context) => {
-      const store = await openSinkStore({ kind: "sqlite", db: context.db }, options.maxRows);
+      const store = await openSinkStore(context.backend, options.maxRows);
       const writeKey = digest(
         options.writeKey ??
           (process.env.PLUMWICK_ANALYTICS_WRITE_KEY?.trim() || DEFAULT_ANALYTICS_WRITE_KEY),

@@ -1,5 +1,5 @@
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import {
   type FileStore,
   SqliteFileStore,
@@ -14,7 +14,7 @@ import { PostgresFileStore } from "./postgresFileStore";
  * SQLite the bytes are kept in `<dataDir>/storage/`; on PostgreSQL in the database itself.
  */
 export async function openFileStore(
-  backend: { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool },
+  backend: CloudBackend,
   dataDir: string,
   quota: StorageQuota,
 ): Promise<FileStore> {

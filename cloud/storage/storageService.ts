@@ -24,15 +24,11 @@ export function createStorageService(options: StorageServiceOptions = {}): Cloud
     register: async (scope, context) => {
       const { limits } = context.settings;
       const maxBytes = options.maxUploadBytes ?? limits.maxUploadBytes;
-      const files = await openFileStore(
-        { kind: "sqlite", db: context.db },
-        context.settings.dataDir,
-        {
-          maxFilesPerUser: options.maxFilesPerUser ?? limits.maxStoredFilesPerUser,
-          maxBytesPerUser: limits.maxStoredBytesPerUser,
-          minFreeDiskBytes: limits.minFreeDiskBytes,
-        },
-      );
+      const files = await openFileStore(context.backend, context.settings.dataDir, {
+        maxFilesPerUser: options.maxFilesPerUser ?? limits.maxStoredFilesPerUser,
+        maxBytesPerUser: limits.maxStoredBytesPerUser,
+        minFreeDiskBytes: limits.minFreeDiskBytes,
+      });
 
       // Uploads are raw bytes of any declared type; the content decides what they are.
       scope.addContentTypeParser(

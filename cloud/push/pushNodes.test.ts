@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { arrayUnion } from "../../documents/values";
+import { openPostgresPool, type PostgresPool } from "../db/postgres";
+import { startTestCloud, type TestCloud } from "../testing/testCloud";
+import type { DeliveredPush } from "./pushMessages";
+import { createPushService } from "./pushService";
+import type { PushStore } from "./pushStore";
+import { openPushStore } from "./pushStores";
+
+// Node A delivers the outbox often; node B, holding the phone's socket, next to never.
+let a: TestCloud;
+let b: TestCloud;
+let pool: PostgresPool;
+let outbox: PushStore;
+const sockets: WebSocket[] = [];
+
+beforeAll(async () => {
+  a = await startTestCloud({
+    backend: "postgres",
+    services: [createPushService({ pollIntervalMs: 30 })],
+  });
+  b = await startTestCloud({
+    databaseUrl: a.databaseUrl,
+    services: [createPushService({ pollIntervalMs: 3_600_000 })],
+  });
+  pool = openPostgresPool(a.databaseUrl ?? "");
+  outbox = await openPushStore({ kind: "postgres", pool });
+});
+afterEach(() => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+});
+afterAll(async () => {
+  await pool?.end();
+  await b?.dispose();
+  await a?.dispose();
+});
+
+async function deviceOf(uid: string, node: TestCloud) {
+  const response = await fetch(`${a.url}/push/tokens`, { method: "POST" });
+  const { token } = (await response.json()) as { token: string };
+  await a.app.cloud.documents.commit([
+    {
+      op: "set",
+      collection: "users",
+      id: uid,
+      data: { fcmTokens: arrayUnion([token]) },
+      merge: true,
+    },
+  ]);
+  const ws = new WebSocket(`${node.url.replace("http", "ws")}/push/ws`);
+  sockets.push(ws);
+  const pushes: DeliveredPush[] = [];
+  let ready!: () => void;
+  const isReady = new Promise<void>((resolve) => {
+    ready = resolve;
+  });
+  ws.on("message", (raw) => {
+    const frame = JSON.parse(raw.toString()) as { type: string; message?: DeliveredPush };
+    if (frame.type === "ready") ready();
+    if (frame.type === "message" && frame.message) pushes.push(frame.message);
+  });
+  await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+  ws.send(JSON.stringify({ type: "hello", token }));
+  await isReady;
+  return { pushes };
+}
+
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe("push across nodes", () => {
+  it("reaches a phone whose socket is on node B with a push node A delivers", async () => {
+    const phone = await deviceOf("alice", b);
+    const id = await outbox.enqueue("alice", { data: { type: "plan", n: "1" } }, Date.now());
+    await until(() => phone.pushes.length === 1, "the push on node B");
+    expect(phone.pushes[0].data).toEqual({ type: "plan", n: "1" });
+    expect(await outbox.outboxState(id)).toBe("sent");
+  });
+});

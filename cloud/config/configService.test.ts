@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPostgresPool } from "../db/postgres";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
 import { configService } from "./configService";
+import { PostgresRemoteConfigStore } from "./postgresRemoteConfigStore";
 import { SqliteRemoteConfigStore } from "./remoteConfigStore";
 
 let cloud: TestCloud;
@@ -42,5 +44,26 @@ describe("GET /config", () => {
       values: Record<string, unknown>;
     };
     expect(values.requiredAppVersion).not.toBe(1);
+  });
+});
+
+describe("GET /config on PostgreSQL", () => {
+  it("serves on every node what was set in the database", async () => {
+    const a = await startTestCloud({ backend: "postgres", services: [configService] });
+    const b = await startTestCloud({ databaseUrl: a.databaseUrl, services: [configService] });
+    const pool = openPostgresPool(a.databaseUrl ?? "");
+    try {
+      await (await PostgresRemoteConfigStore.open(pool)).set("requiredAppVersion", 47);
+      for (const node of [a, b]) {
+        const { values } = (await (await fetch(`${node.url}/config`)).json()) as {
+          values: Record<string, unknown>;
+        };
+        expect(values.requiredAppVersion).toBe(47);
+      }
+    } finally {
+      await pool.end();
+      await b.dispose();
+      await a.dispose();
+    }
   });
 });

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, openCloudDatabase } from "../db/database";
+import { openPostgresPool } from "../db/postgres";
 import { startTestCloud, type TestCloud, testClock } from "../testing/testCloud";
 import { LINKS_SERVICE, linksMigrations } from "./linkStore";
 import { createLinksService } from "./linksService";
@@ -211,5 +212,54 @@ describe("the room for short links", () => {
     expect(await follow(made[1].body.shortLink ?? "")).toBe(404);
     expect((await make("r4")).status).toBe(200);
     expect(await follow(`${PUBLIC}/l/${linkCode(OLD_LINK)}`)).toBe(302);
+  });
+});
+
+describe("short links on PostgreSQL, over two nodes", () => {
+  it("count an address's links on every node and resolve on any", async () => {
+    const limits = { maxShortLinksPerAddress: 3 };
+    const a = await startTestCloud({
+      backend: "postgres",
+      services: [createLinksService()],
+      settings: { publicUrl: PUBLIC },
+      limits,
+    });
+    const b = await startTestCloud({
+      databaseUrl: a.databaseUrl,
+      services: [createLinksService()],
+      settings: { publicUrl: PUBLIC },
+      limits,
+    });
+    const pool = openPostgresPool(a.databaseUrl ?? "");
+    try {
+      const make = async (node: TestCloud, id: string) => {
+        const response = await fetch(`${node.url}/links`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ longLink: `${PUBLIC}/c/share?id=${id}&type=recipe` }),
+        });
+        return {
+          status: response.status,
+          shortLink: ((await response.json()) as { shortLink?: string }).shortLink,
+        };
+      };
+      const made = [await make(a, "p1"), await make(b, "p2"), await make(a, "p3")];
+      expect(made.map((m) => m.status)).toEqual([200, 200, 200]);
+      expect((await make(b, "p4")).status).toBe(429);
+      expect((await make(b, "p1")).shortLink).toBe(made[0].shortLink);
+      const followed = await fetch(`${b.url}${new URL(made[2].shortLink ?? "").pathname}`, {
+        redirect: "manual",
+      });
+      expect(followed.headers.get("location")).toBe(`${PUBLIC}/c/share?id=p3&type=recipe`);
+      await pool.query(
+        "INSERT INTO short_links (code, long_link, created_at) VALUES ('Legacy01', $1, 0)",
+        [`${PUBLIC}/c/share?id=kept`],
+      );
+      expect((await fetch(`${a.url}/l/Legacy01`, { redirect: "manual" })).status).toBe(302);
+    } finally {
+      await pool.end();
+      await b.dispose();
+      await a.dispose();
+    }
   });
 });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openPostgresPool } from "../db/postgres";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
+import { PostgresSinkStore } from "./postgresSinkStore";
 import { SqliteSinkTables } from "./sinkStore";
 import { createSinksService } from "./sinksService";
 
@@ -174,5 +176,44 @@ describe("identification and crash sinks", () => {
       expect((await post("/sinks/crashes", bad)).status).toBe(400);
     }
     expect(store.crashes()).toHaveLength(2);
+  });
+});
+
+describe("sinks on PostgreSQL", () => {
+  it("keep what any node received in the database, newest kept", async () => {
+    const services = [createSinksService({ writeKey: WRITE_KEY, maxRows: 3 })];
+    const a = await startTestCloud({ backend: "postgres", services });
+    const b = await startTestCloud({ databaseUrl: a.databaseUrl, services });
+    const pool = openPostgresPool(a.databaseUrl ?? "");
+    try {
+      const send = (node: TestCloud, path: string, body: unknown) =>
+        fetch(`${node.url}${path}`, {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            authorization: `Basic ${Buffer.from(`${WRITE_KEY}:`).toString("base64")}`,
+          },
+          body: JSON.stringify(body),
+        });
+      for (const [i, node] of [a, b, a, b].entries()) {
+        const sent = await send(node, "/v1/track", {
+          event: `e${i}`,
+          userId: "u",
+          properties: { i },
+        });
+        expect(sent.status).toBe(200);
+      }
+      expect(
+        (await send(b, "/sinks/crashes", { fatal: true, message: "boom", customKeys: {} })).status,
+      ).toBe(200);
+      const stored = await PostgresSinkStore.open(pool);
+      expect((await stored.events()).map((e) => e.event)).toEqual(["e1", "e2", "e3"]);
+      expect(await stored.crashes()).toMatchObject([{ fatal: true, message: "boom" }]);
+      expect((await send(a, "/v1/track", { event: 5, userId: "u" })).status).toBe(400);
+    } finally {
+      await pool.end();
+      await b.dispose();
+      await a.dispose();
+    }
   });
 });

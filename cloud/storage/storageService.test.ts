@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
@@ -175,6 +175,45 @@ describe("storage space", () => {
       expect(files.filter((f) => f.isFile())).toHaveLength(kept);
     } finally {
       await strict.dispose();
+    }
+  });
+});
+
+describe("photo storage on PostgreSQL", () => {
+  it("keeps the bytes in the database: any node serves them, none keeps a file", async () => {
+    const a = await startTestCloud({
+      backend: "postgres",
+      services: [createStorageService({ maxUploadBytes: MAX, maxFilesPerUser: 2 })],
+      settings: { publicUrl: PUBLIC },
+    });
+    const b = await startTestCloud({
+      databaseUrl: a.databaseUrl,
+      services: [createStorageService()],
+    });
+    try {
+      const user = await signUp(a.url, "pg-owner@example.com");
+      const put = (name: string, body: Uint8Array) =>
+        fetch(`${a.url}/storage/o/users/${user.uid}/uploads/${name}.png`, {
+          method: "PUT",
+          headers: { authorization: `Bearer ${user.idToken}`, "content-type": "image/png" },
+          body: new Uint8Array(body),
+        });
+      const first = (await (await put("1", PNG)).json()) as { downloadUrl: string };
+      const path = new URL(first.downloadUrl).pathname;
+      const served = await fetch(`${b.url}${path}`);
+      expect(served.status).toBe(200);
+      expect(served.headers.get("content-type")).toBe("image/png");
+      expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+
+      const replaced = (await (await put("1", JPEG)).json()) as { downloadUrl: string };
+      expect((await fetch(`${b.url}${path}`)).status).toBe(404);
+      expect((await fetch(`${b.url}${new URL(replaced.downloadUrl).pathname}`)).status).toBe(200);
+      expect((await put("2", PNG)).status).toBe(200);
+      expect((await put("3", PNG)).status).toBe(429);
+      expect(existsSync(join(a.dataDir, "storage"))).toBe(false);
+    } finally {
+      await b.dispose();
+      await a.dispose();
     }
   });
 });

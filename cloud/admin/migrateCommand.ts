@@ -19,15 +19,20 @@ export async function runMigrateCommand(
   force: boolean,
   io: Output,
 ): Promise<number> {
-  const session = await openAdminSession(settings);
   let pool: ReturnType<typeof openPostgresPool>;
   try {
     pool = openPostgresPool(url, { statementTimeoutMs: 600_000 });
   } catch (error) {
-    await session.close();
     io.err((error as Error).message);
     return 2;
   }
+  // The folder is the source whatever database the settings name.
+  const session = await openAdminSession({ ...settings, databaseUrl: undefined }).catch(
+    async (error: unknown) => {
+      await pool.end();
+      throw error;
+    },
+  );
   try {
     io.out(
       `Moving ${settings.dataDir} into PostgreSQL. Stop the cloud first: later writes stay behind.`,

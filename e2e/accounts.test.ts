@@ -436,10 +436,13 @@ describe("the account roads", () => {
     await dialog.getByText("No Connection").waitFor({ timeout: 20_000 });
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
+    // Going home on the tap would be drawn by the next frames.
+    await settled(page);
     expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
 
     await page.unroute("**/health", down);
     await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
+    await settled(page);
     expect(await dialog.count()).toBe(0);
   });
 });

@@ -466,6 +466,7 @@ describe("signed in", () => {
     await input.fill("Coffee");
     await input.press("Enter");
     await list.getByTestId("manual-item-editor").waitFor();
+    await settled(page);
     expect(await list.getByTestId("shopping-list-empty").count()).toBe(0);
     // Only the cook's own items: no category headings.
     expect(await list.getByTestId("shopping-heading").count()).toBe(0);

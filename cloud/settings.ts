@@ -89,6 +89,8 @@ export interface CloudLimits {
   readonly refreshReuseGraceMs: number;
   /** How often open sockets check that their session is still live (another process may end it). */
   readonly sessionRecheckMs: number;
+  /** Age at which the key signing session tokens gives way to a new one. */
+  readonly signingKeyRotationMs: number;
   /** How long the cloud remembers a commit id and its answer, so a retried commit applies once. */
   readonly commitIdRetentionMs: number;
   /** scrypt cost as log2(N); the memory used is 128 * N * 8 bytes. */
@@ -202,6 +204,7 @@ export const DEFAULT_LIMITS: CloudLimits = {
   rateWindowMs: 60 * 60 * 1000,
   refreshReuseGraceMs: 10_000,
   sessionRecheckMs: 2_000,
+  signingKeyRotationMs: 30 * 24 * 60 * 60 * 1000,
   commitIdRetentionMs: 7 * 24 * 60 * 60 * 1000,
   scryptLogN: 15,
   compressMinBytes: 1024,
@@ -270,6 +273,8 @@ export function loadCloudSettings(
       1024,
       64 * 1024 * 1024,
     ),
+    signingKeyRotationMs:
+      intFrom(env, "PLUMWICK_SIGNING_KEY_ROTATION_DAYS", 30, 1, 3_650) * 24 * 60 * 60 * 1000,
     ...mailLimitsFrom(env),
     maxShortLinksPerAddress: intFrom(
       env,

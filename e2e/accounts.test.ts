@@ -4,7 +4,7 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SqliteRemoteConfigStore } from "../cloud/config/remoteConfigStore";
-import { listOutbox } from "../cloud/mail/mailOutbox";
+import { listOutbox } from "../cloud/mail/sqliteMailOutbox";
 import type { RecordedEvent } from "../cloud/sinks/sinkStore";
 import { setUpAppServer } from "./support/appTestBed";
 import { animationsDone, settled } from "./support/settle";

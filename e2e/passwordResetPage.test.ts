@@ -3,7 +3,7 @@
 // way back into the app; checked by axe-core. Screenshots go to .tmp/.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { listOutbox } from "../cloud/mail/mailOutbox";
+import { listOutbox } from "../cloud/mail/sqliteMailOutbox";
 import { screen } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
 import { axeViolations } from "./support/axe";

@@ -2,7 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { listOutbox } from "../cloud/mail/mailOutbox";
+import { listOutbox } from "../cloud/mail/sqliteMailOutbox";
 import { setUpAppServer } from "./support/appTestBed";
 
 const server = setUpAppServer({ seed: true });

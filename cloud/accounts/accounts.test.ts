@@ -3,7 +3,7 @@ import type { Subscription } from "../../app/src/core/stream";
 import { AuthServiceError } from "../../app/src/platform/authErrors";
 import { LocalAuthClient } from "../../app/src/platform/local/localAuthClient";
 import { memorySessionStore, type SessionStore } from "../../app/src/platform/local/sessionStore";
-import { listOutbox } from "../mail/mailOutbox";
+import { listOutbox } from "../mail/sqliteMailOutbox";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
 
 const MINUTE = 60_000;

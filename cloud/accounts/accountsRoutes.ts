@@ -3,11 +3,10 @@ import { clientAddressKey } from "../clientAddress";
 import type { CloudAuth } from "../context";
 import { type CloudDatabase, migrate } from "../db/database";
 import { CloudError } from "../errors";
-import { MAIL_SERVICE, mailMigrations } from "../mail/mailOutbox";
+import { MAIL_SERVICE, mailMigrations } from "../mail/mailSchema";
 import type { CloudSettings } from "../settings";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import { AccountsService } from "./accountsService";
-import { AccountsStore } from "./accountsStore";
 import { SqliteAuthCounters } from "./authCounterStore";
 import { createCloudAuth } from "./cloudAuth";
 import {
@@ -19,6 +18,9 @@ import {
   resetPageLogo,
 } from "./resetPage";
 import { SessionTokens } from "./sessionTokens";
+import { SigningKeyRing } from "./signingKeys";
+import { SqliteAccountsStore } from "./sqliteAccountsStore";
+import { SqliteSigningKeys } from "./sqliteSigningKeys";
 
 export interface AccountsDeps {
   readonly settings: CloudSettings;
@@ -49,17 +51,24 @@ interface Credentials {
 }
 
 /** The accounts routes under "/auth"; gives the caller identification every service uses. */
-export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): CloudAuth {
+export async function registerAccounts(
+  app: FastifyInstance,
+  deps: AccountsDeps,
+): Promise<CloudAuth> {
   migrate(deps.db, ACCOUNTS_SERVICE, accountsMigrations);
   // The outbox's delivery columns, which the reset request writes.
   migrate(deps.db, MAIL_SERVICE, mailMigrations);
-  const store = new AccountsStore(deps.db);
-  const tokens = new SessionTokens(
-    deps.settings.tokenSecret,
-    deps.settings.limits.idTokenTtlMs,
-    deps.now,
-  );
+  const store = new SqliteAccountsStore(deps.db);
   const { limits } = deps.settings;
+  const keys = await SigningKeyRing.open({
+    store: new SqliteSigningKeys(deps.db),
+    // The secret of the data folder signed every token before keys rotated.
+    firstSecret: deps.settings.tokenSecret,
+    rotationMs: limits.signingKeyRotationMs,
+    tokenTtlMs: limits.idTokenTtlMs,
+    now: deps.now,
+  });
+  const tokens = new SessionTokens(keys, limits.idTokenTtlMs, deps.now);
   const counters = new SqliteAuthCounters(deps.db, {
     quietMs: limits.failureWindowMs,
     baseDelayMs: limits.failureBackoffBaseMs,
@@ -102,7 +111,7 @@ export function registerAccounts(app: FastifyInstance, deps: AccountsDeps): Clou
     "/auth/signOut",
     { schema: { body: refreshBody } },
     async (request) => {
-      accounts.signOut(request.body.refreshToken);
+      await accounts.signOut(request.body.refreshToken);
       return {};
     },
   );

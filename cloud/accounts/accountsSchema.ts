@@ -88,4 +88,17 @@ export const accountsMigrations: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 3,
+    up: (db) => {
+      db.exec(`
+        -- Keys that sign session tokens; the newest generation signs, older ones still verify.
+        CREATE TABLE signing_keys (
+          generation INTEGER PRIMARY KEY,
+          secret BLOB NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+      `);
+    },
+  },
 ];

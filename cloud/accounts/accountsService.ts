@@ -63,7 +63,7 @@ export class AccountsService {
       throw new CloudError("invalid-email", "Mail cannot be sent to this address.");
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new CloudError("weak-password");
-    if (this.options.store.findByEmail(email)) throw new CloudError("email-already-in-use");
+    if (await this.options.store.findByEmail(email)) throw new CloudError("email-already-in-use");
     const { limits, counters, now } = this.options;
     if (
       !(await counters.hit(
@@ -80,7 +80,7 @@ export class AccountsService {
     }
     const passwordHash = await hashPassword(password, limits.scryptLogN);
     const uid = newUid();
-    const created = this.options.store.createAccount({
+    const created = await this.options.store.createAccount({
       uid,
       email,
       passwordHash,
@@ -114,7 +114,7 @@ export class AccountsService {
     }
     const wait = await counters.attempt([pairKey, accountKey, addressKey], checked, now);
     if (wait > 0) throw tooMany(wait);
-    const account = this.options.store.findByEmail(email);
+    const account = await this.options.store.findByEmail(email);
     if (!account) {
       // The same work as for a real account, so the answer's timing does not tell them apart.
       await verifyPassword(password, await this.dummyHash());
@@ -134,12 +134,12 @@ export class AccountsService {
    * A new id token and a new refresh token for a live refresh token, which is then used up.
    * Presenting a used one again ends the whole session.
    */
-  refresh(refreshToken: string): SessionGrant {
+  async refresh(refreshToken: string): Promise<SessionGrant> {
     const now = this.options.now();
     const { limits, store } = this.options;
     const next = randomBytes(32).toString("base64url");
     const rotated = SECRET_TOKEN.test(refreshToken)
-      ? store.rotate(
+      ? await store.rotate(
           sha256(refreshToken),
           sha256(next),
           now,
@@ -152,9 +152,9 @@ export class AccountsService {
       this.options.onSessionsEnded?.();
     }
     const account =
-      typeof rotated === "object" ? this.options.store.findByUid(rotated.uid) : undefined;
+      typeof rotated === "object" ? await this.options.store.findByUid(rotated.uid) : undefined;
     if (typeof rotated !== "object" || !account) throw new CloudError("invalid-refresh-token");
-    const { token, expiresAt } = this.options.tokens.issue(account.uid, rotated.familyId);
+    const { token, expiresAt } = await this.options.tokens.issue(account.uid, rotated.familyId);
     return {
       uid: account.uid,
       email: account.email,
@@ -165,9 +165,9 @@ export class AccountsService {
   }
 
   /** Ends the session: its refresh tokens, and its id tokens wherever they are used. */
-  signOut(refreshToken: string): void {
+  async signOut(refreshToken: string): Promise<void> {
     if (!SECRET_TOKEN.test(refreshToken)) return;
-    this.options.store.endSession(sha256(refreshToken));
+    await this.options.store.endSession(sha256(refreshToken));
     this.options.onSessionsEnded?.();
   }
 
@@ -184,7 +184,7 @@ export class AccountsService {
     const addressRule = { key: addressKey, free: limits.maxFailuresPerAddress };
     const wait = await counters.attempt([], [addressRule], now);
     if (wait > 0) throw tooMany(wait);
-    const account = this.options.store.findByEmail(email);
+    const account = await this.options.store.findByEmail(email);
     if (!account) {
       await counters.attempt([addressKey], [], now);
       throw new CloudError("user-not-found");
@@ -205,7 +205,7 @@ export class AccountsService {
     const code = randomBytes(32).toString("base64url");
     const link = `${this.options.publicUrl}/auth/resetPassword#code=${code}`;
     const expiresAt = now + this.options.limits.resetTokenTtlMs;
-    this.options.store.addPasswordReset(
+    await this.options.store.addPasswordReset(
       sha256(code),
       account.uid,
       now,
@@ -231,20 +231,20 @@ export class AccountsService {
     if (wait > 0) throw tooMany(wait);
     const hash = SECRET_TOKEN.test(code) ? sha256(code) : undefined;
     // Unknown codes are refused before the new password is hashed, so they cost little.
-    if (hash === undefined || !store.findByResetCode(hash)) {
+    if (hash === undefined || !(await store.findByResetCode(hash))) {
       await counters.attempt([codeKey], [], now);
       throw new CloudError("invalid-action-code");
     }
     if ([...password].length < MIN_PASSWORD_LENGTH) throw new CloudError("weak-password");
     const passwordHash = await hashPassword(password, limits.scryptLogN);
-    const outcome = store.resetPassword(hash, passwordHash, this.options.now());
+    const outcome = await store.resetPassword(hash, passwordHash, this.options.now());
     if (outcome === "invalid") {
       await counters.attempt([codeKey], [], now);
       throw new CloudError("invalid-action-code");
     }
     if (outcome === "expired") throw new CloudError("expired-action-code");
     this.options.onSessionsEnded?.();
-    const account = store.findByResetCode(hash);
+    const account = await store.findByResetCode(hash);
     if (account) {
       await counters.clear(`account:${account.email}`);
       this.options.logger.info({ uid: account.uid }, "password reset");
@@ -266,18 +266,18 @@ export class AccountsService {
     return email;
   }
 
-  private grant(uid: string, email: string): SessionGrant {
+  private async grant(uid: string, email: string): Promise<SessionGrant> {
     const now = this.options.now();
     const refreshToken = randomBytes(32).toString("base64url");
     const familyId = randomBytes(16).toString("base64url");
-    this.options.store.startSession(
+    await this.options.store.startSession(
       familyId,
       sha256(refreshToken),
       uid,
       now,
       now + this.options.limits.refreshTokenTtlMs,
     );
-    const { token, expiresAt } = this.options.tokens.issue(uid, familyId);
+    const { token, expiresAt } = await this.options.tokens.issue(uid, familyId);
     return { uid, email, idToken: token, expiresAt, refreshToken };
   }
 }

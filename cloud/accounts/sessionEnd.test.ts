@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { listOutbox } from "../mail/mailOutbox";
+import { listOutbox } from "../mail/sqliteMailOutbox";
 import { postFrom } from "../testing/fromAddress";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
 

@@ -1,6 +1,9 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import type { SigningKeyRing } from "./signingKeys";
 
-const PREFIX = "pw1";
+const PREFIX = "pw2";
+/** Tokens from before keys had generations; the first generation is their secret. */
+const LEGACY_PREFIX = "pw1";
 
 export interface SessionClaims {
   readonly uid: string;
@@ -13,32 +16,44 @@ export interface SessionClaims {
 }
 
 /**
- * Signed, self-contained session tokens: "pw1.<payload>.<signature>", the payload being
- * base64url JSON of the claims and the signature HMAC-SHA256 over the prefix and payload.
+ * Signed, self-contained session tokens: "pw2.<generation>.<payload>.<signature>", the payload
+ * being base64url JSON of the claims and the signature HMAC-SHA256, with the key of that
+ * generation, over everything before it. "pw1.<payload>.<signature>" tokens, signed before
+ * keys rotated, verify with the first generation.
  */
 export class SessionTokens {
   constructor(
-    private readonly secret: Buffer,
+    private readonly keys: SigningKeyRing,
     private readonly ttlMs: number,
     private readonly now: () => number,
-  ) {
-    if (secret.length < 32) throw new Error("The token secret must be at least 32 bytes");
-  }
+  ) {}
 
-  issue(uid: string, sid: string): { token: string; expiresAt: number } {
+  async issue(uid: string, sid: string): Promise<{ token: string; expiresAt: number }> {
+    const key = await this.keys.signingKey();
     const iat = this.now();
     const claims: SessionClaims = { uid, sid, iat, exp: iat + this.ttlMs };
     const payload = Buffer.from(JSON.stringify(claims)).toString("base64url");
-    return { token: `${PREFIX}.${payload}.${this.sign(payload)}`, expiresAt: claims.exp };
+    const signed = `${PREFIX}.${key.generation}.${payload}`;
+    return { token: `${signed}.${sign(key.secret, signed)}`, expiresAt: claims.exp };
   }
 
   /** The claims of a genuine, unexpired token; undefined for anything else. */
-  verify(token: unknown): SessionClaims | undefined {
+  async verify(token: unknown): Promise<SessionClaims | undefined> {
     if (typeof token !== "string" || token.length > 4096) return undefined;
     const parts = token.split(".");
-    if (parts.length !== 3 || parts[0] !== PREFIX) return undefined;
-    const [, payload, signature] = parts;
-    const expected = Buffer.from(this.sign(payload));
+    let generation: number;
+    if (parts.length === 4 && parts[0] === PREFIX && /^[1-9]\d{0,14}$/.test(parts[1])) {
+      generation = Number(parts[1]);
+    } else if (parts.length === 3 && parts[0] === LEGACY_PREFIX) {
+      generation = 1;
+    } else {
+      return undefined;
+    }
+    const key = await this.keys.verifyingKey(generation);
+    if (!key) return undefined;
+    const signature = parts.at(-1) ?? "";
+    const payload = parts.at(-2) ?? "";
+    const expected = Buffer.from(sign(key.secret, parts.slice(0, -1).join(".")));
     const given = Buffer.from(signature);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     let claims: unknown;
@@ -50,10 +65,10 @@ export class SessionTokens {
     if (!isClaims(claims) || claims.exp <= this.now()) return undefined;
     return claims;
   }
+}
 
-  private sign(payload: string): string {
-    return createHmac("sha256", this.secret).update(`${PREFIX}.${payload}`).digest("base64url");
-  }
+function sign(secret: Buffer, signed: string): string {
+  return createHmac("sha256", secret).update(signed).digest("base64url");
 }
 
 function isClaims(value: unknown): value is SessionClaims {

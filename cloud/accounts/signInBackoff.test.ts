@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listOutbox } from "../mail/mailOutbox";
+import { listOutbox } from "../mail/sqliteMailOutbox";
 import { postFrom } from "../testing/fromAddress";
 import { startTestCloud, type TestClock, type TestCloud, testClock } from "../testing/testCloud";
 

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import type { RemoteConfigStore } from "../config/remoteConfigStore";
 import { openRemoteConfigStore } from "../config/remoteConfigStores";
-import { listOutbox } from "../mail/mailOutbox";
+import { listOutbox } from "../mail/sqliteMailOutbox";
 import { loadCloudSettings } from "../settings";
 import type { SinkStore } from "../sinks/sinkStore";
 import { openSinkStore } from "../sinks/sinkStores";

@@ -7,8 +7,8 @@ import { type CloudLimits, loadCloudSettings } from "../settings";
 import { type CloudProcess, freePort, startCloudProcess } from "../testing/cloudProcess";
 import { type SmtpInbox, startSmtpInbox } from "../testing/smtpInbox";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
-import { MailOutbox } from "./mailOutbox";
 import { mailService } from "./mailService";
+import { SqliteMailOutbox } from "./sqliteMailOutbox";
 
 const FROM = "Plumwick <hello@plumwick.example>";
 // Quick retries and claims, so that failures and crashes play out within a test.
@@ -64,10 +64,14 @@ async function requestReset(url: string, email: string, password = "first-passwo
   return post(url, "/auth/sendPasswordResetEmail", { email });
 }
 
-async function eventually<T>(read: () => T, done: (value: T) => boolean, ms = 10_000): Promise<T> {
+async function eventually<T>(
+  read: () => T | Promise<T>,
+  done: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {
-    const value = read();
+    const value = await read();
     if (done(value)) return value;
     if (Date.now() > deadline) throw new Error(`still ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 25));
@@ -106,7 +110,7 @@ describe("password reset mail through SMTP", () => {
     });
     expect(signIn.status).toBe(200);
 
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const [stored] = await eventually(
       () => outbox.list(),
       (mails) => mails[0]?.status === "sent",
@@ -124,7 +128,7 @@ describe("password reset mail through SMTP", () => {
     // The request never waits on the mail server.
     expect(Date.now() - started).toBeLessThan(2_000);
 
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const [waiting] = await eventually(
       () => outbox.list(),
       (mails) => mails[0]?.attempts >= 2 && mails[0].status === "queued",
@@ -135,10 +139,10 @@ describe("password reset mail through SMTP", () => {
     const [mail] = await smtp.waitFor(1);
     expect(mail.to).toEqual(["later@example.com"]);
     await eventually(
-      () => outbox.list()[0],
+      async () => (await outbox.list())[0],
       (m) => m.status === "sent",
     );
-    const attempts = outbox.attempts(waiting.id).map((a) => a.outcome);
+    const attempts = (await outbox.attempts(waiting.id)).map((a) => a.outcome);
     expect(attempts.slice(0, -1).every((o) => o === "retry")).toBe(true);
     expect(attempts.at(-1)).toBe("sent");
   });
@@ -157,7 +161,7 @@ describe("password reset mail through SMTP", () => {
     const cloud = await cloudSendingTo(smtp.url);
     await requestReset(cloud.url, "busy@example.com");
     await requestReset(cloud.url, "gone@example.com");
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const mails = await eventually(
       () => outbox.list(),
       (list) =>
@@ -175,13 +179,17 @@ describe("password reset mail through SMTP", () => {
       limits: { mailMaxAttempts: 3 },
     });
     await requestReset(cloud.url, "never@example.com");
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const [mail] = await eventually(
       () => outbox.list(),
       (list) => list[0]?.status === "failed",
     );
     expect(mail.attempts).toBe(3);
-    expect(outbox.attempts(mail.id).map((a) => a.outcome)).toEqual(["retry", "retry", "failed"]);
+    expect((await outbox.attempts(mail.id)).map((a) => a.outcome)).toEqual([
+      "retry",
+      "retry",
+      "failed",
+    ]);
   });
 
   it("does not send a mail whose link has expired while it waited", async () => {
@@ -194,7 +202,7 @@ describe("password reset mail through SMTP", () => {
     plain.app.cloud.db
       .prepare("UPDATE mail_outbox SET expires_at = ? WHERE recipient = ?")
       .run(Date.now() - 1, "stale@example.com");
-    expect(new MailOutbox(plain.app.cloud.db).list().map((m) => m.status)).toEqual([
+    expect((await new SqliteMailOutbox(plain.app.cloud.db).list()).map((m) => m.status)).toEqual([
       "queued",
       "queued",
     ]);
@@ -202,7 +210,7 @@ describe("password reset mail through SMTP", () => {
 
     const cloud = await cloudSendingTo(smtp.url, { dataDir });
     await smtp.waitFor(1);
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const mails = await eventually(
       () => outbox.list(),
       (list) => list.every((m) => m.status === "sent" || m.status === "failed"),
@@ -227,7 +235,7 @@ describe("password reset mail through SMTP", () => {
     expect(((await response.json()) as { error: { code: string } }).error.code).toBe(
       "invalid-email",
     );
-    expect(new MailOutbox(cloud.app.cloud.db).list()).toEqual([]);
+    expect(await new SqliteMailOutbox(cloud.app.cloud.db).list()).toEqual([]);
     await new Promise((r) => setTimeout(r, 200));
     expect(smtp.mails).toEqual([]);
   });
@@ -244,14 +252,14 @@ describe("the admin tool's app over the same data", () => {
     const tool = await buildCloudApp({ settings, logger: false });
     await tool.ready();
     cleanups.push(() => tool.close());
-    const outbox = new MailOutbox(tool.cloud.db);
-    outbox.enqueue(
+    const outbox = new SqliteMailOutbox(tool.cloud.db);
+    await outbox.enqueue(
       { recipient: "cook@example.com", subject: "S", text: "T", html: "H" },
       Date.now(),
     );
     await new Promise((r) => setTimeout(r, 300));
     expect(smtp.mails).toEqual([]);
-    expect(outbox.list()[0].status).toBe("queued");
+    expect((await outbox.list())[0].status).toBe("queued");
   });
 });
 
@@ -261,10 +269,10 @@ describe("several cloud nodes on one outbox", () => {
     const dataDir = tempDir();
     const first = await cloudSendingTo(smtp.url, { dataDir });
     await cloudSendingTo(smtp.url, { dataDir });
-    const outbox = new MailOutbox(first.app.cloud.db);
+    const outbox = new SqliteMailOutbox(first.app.cloud.db);
     const recipients = Array.from({ length: 30 }, (_, i) => `cook${i}@example.com`);
     for (const recipient of recipients) {
-      outbox.enqueue(
+      await outbox.enqueue(
         { recipient, subject: "Hello", text: "Hello", html: "<p>Hello</p>" },
         Date.now(),
       );
@@ -276,9 +284,10 @@ describe("several cloud nodes on one outbox", () => {
     );
     await new Promise((r) => setTimeout(r, 300));
     expect(smtp.mails.map((m) => m.to[0]).sort()).toEqual([...recipients].sort());
-    const nodes = new Set(
-      outbox.list({ limit: 100 }).flatMap((m) => outbox.attempts(m.id).map((a) => a.node)),
+    const attempts = await Promise.all(
+      (await outbox.list({ limit: 100 })).map((m) => outbox.attempts(m.id)),
     );
+    const nodes = new Set(attempts.flat().map((a) => a.node));
     // Both nodes were sending; neither took a mail the other had.
     expect(nodes.size).toBe(2);
   });
@@ -315,12 +324,12 @@ describe("a cloud that crashes while sending", () => {
     const cloud = await cloudSendingTo(smtp.url, { dataDir });
     const [first, second] = await smtp.waitFor(2);
     expect(second.headers.get("message-id")).toBe(first.headers.get("message-id"));
-    const outbox = new MailOutbox(cloud.app.cloud.db);
+    const outbox = new SqliteMailOutbox(cloud.app.cloud.db);
     const [mail] = await eventually(
       () => outbox.list(),
       (list) => list[0]?.status === "sent",
     );
-    expect(outbox.attempts(mail.id).map((a) => a.outcome)).toEqual(["abandoned", "sent"]);
+    expect((await outbox.attempts(mail.id)).map((a) => a.outcome)).toEqual(["abandoned", "sent"]);
     await new Promise((r) => setTimeout(r, 3_500));
     expect(smtp.mails).toHaveLength(2);
   });
@@ -333,9 +342,9 @@ describe("a cloud that crashes while sending", () => {
     await smtp.waitFor(1);
     const reader = await startTestCloud({ services: [], dataDir });
     cleanups.push(() => reader.stop());
-    const outbox = new MailOutbox(reader.app.cloud.db);
+    const outbox = new SqliteMailOutbox(reader.app.cloud.db);
     await eventually(
-      () => outbox.list()[0],
+      async () => (await outbox.list())[0],
       (m) => m?.status === "sent",
     );
     await child.kill();

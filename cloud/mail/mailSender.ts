@@ -70,7 +70,7 @@ export class MailSender {
   private async drain(): Promise<void> {
     const { outbox, node, limits, now } = this.options;
     while (!this.stopped) {
-      const claim = outbox.claimNext(node, now(), limits.mailClaimTtlMs);
+      const claim = await outbox.claimNext(node, now(), limits.mailClaimTtlMs);
       if (!claim) return;
       await this.deliver(claim);
     }
@@ -80,12 +80,12 @@ export class MailSender {
     const { outbox, transport, from, limits, now, logger } = this.options;
     const { mail } = claim;
     if (mail.expiresAt !== null && mail.expiresAt <= now()) {
-      outbox.markFailed(claim, now(), "What the mail offers expired before it could be sent");
+      await outbox.markFailed(claim, now(), "What the mail offers expired before it could be sent");
       logger.warn({ mail: mail.id }, "mail expired unsent");
       return;
     }
     if (!isDeliverableAddress(mail.recipient)) {
-      outbox.markFailed(claim, now(), "The recipient is not a plain address");
+      await outbox.markFailed(claim, now(), "The recipient is not a plain address");
       logger.warn({ mail: mail.id }, "mail to an undeliverable address dropped");
       return;
     }
@@ -107,14 +107,14 @@ export class MailSender {
         (error instanceof MailRefusedError && error.permanent) ||
         mail.attempts >= limits.mailMaxAttempts;
       const retryAt = final ? undefined : now() + retryDelay(mail.attempts, limits);
-      outbox.markFailed(claim, now(), reason, retryAt);
+      await outbox.markFailed(claim, now(), reason, retryAt);
       logger.warn(
         { mail: mail.id, attempts: mail.attempts, retryAt, reason },
         final ? "mail failed" : "mail will be retried",
       );
       return;
     }
-    if (outbox.markSent(claim, now())) {
+    if (await outbox.markSent(claim, now())) {
       logger.info({ mail: mail.id, attempts: mail.attempts }, "mail sent");
     } else {
       logger.warn({ mail: mail.id }, "mail sent after its claim had lapsed");

@@ -3,9 +3,10 @@ import { hostname } from "node:os";
 import type { CloudService } from "../services";
 import type { CloudSettings } from "../settings";
 import { parseMailbox } from "./mailAddress";
-import { MAIL_SERVICE, MailOutbox } from "./mailOutbox";
+import { MAIL_SERVICE } from "./mailSchema";
 import { MailSender } from "./mailSender";
 import { createSmtpTransport } from "./smtpTransport";
+import { SqliteMailOutbox } from "./sqliteMailOutbox";
 
 /**
  * Sends the outbox's mails through the SMTP server of `PLUMWICK_SMTP_URL`, in the background.
@@ -19,7 +20,7 @@ export const mailService: CloudService = {
     const from = parseMailbox(mailFrom);
     if (!from) throw new Error("PLUMWICK_MAIL_FROM is not a plain address");
     const sender = new MailSender({
-      outbox: new MailOutbox(context.db),
+      outbox: new SqliteMailOutbox(context.db),
       transport: createSmtpTransport(smtpUrl, limits.mailSendTimeoutMs),
       from,
       node: `${hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`,

@@ -103,7 +103,12 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
 
   const now = options.now ?? Date.now;
   const upgrades = routeUpgrades(app.server);
-  const accounts = await registerAccounts(app, { settings, db, logger: app.log, now });
+  const accounts = await registerAccounts(app, {
+    settings,
+    backend: { kind: "sqlite", db },
+    logger: app.log,
+    now,
+  });
   const documents = registerDocuments(app, {
     settings,
     db,

@@ -1,13 +1,13 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { clientAddressKey } from "../clientAddress";
 import type { CloudAuth } from "../context";
-import { type CloudDatabase, migrate } from "../db/database";
+import type { CloudDatabase } from "../db/database";
+import type { PostgresPool } from "../db/postgres";
 import { CloudError } from "../errors";
-import { MAIL_SERVICE, mailMigrations } from "../mail/mailSchema";
 import type { CloudSettings } from "../settings";
-import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import { AccountsService } from "./accountsService";
-import { SqliteAuthCounters } from "./authCounterStore";
+import { openAccountsStores } from "./accountsStores";
 import { createCloudAuth } from "./cloudAuth";
 import {
   RESET_PAGE_HEADERS,
@@ -19,12 +19,12 @@ import {
 } from "./resetPage";
 import { SessionTokens } from "./sessionTokens";
 import { SigningKeyRing } from "./signingKeys";
-import { SqliteAccountsStore } from "./sqliteAccountsStore";
-import { SqliteSigningKeys } from "./sqliteSigningKeys";
 
 export interface AccountsDeps {
   readonly settings: CloudSettings;
-  readonly db: CloudDatabase;
+  readonly backend:
+    | { kind: "sqlite"; db: CloudDatabase }
+    | { kind: "postgres"; pool: PostgresPool };
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
 }
@@ -55,26 +55,25 @@ export async function registerAccounts(
   app: FastifyInstance,
   deps: AccountsDeps,
 ): Promise<CloudAuth> {
-  migrate(deps.db, ACCOUNTS_SERVICE, accountsMigrations);
-  // The outbox's delivery columns, which the reset request writes.
-  migrate(deps.db, MAIL_SERVICE, mailMigrations);
-  const store = new SqliteAccountsStore(deps.db);
   const { limits } = deps.settings;
-  const keys = await SigningKeyRing.open({
-    store: new SqliteSigningKeys(deps.db),
-    // The secret of the data folder signed every token before keys rotated.
-    firstSecret: deps.settings.tokenSecret,
-    rotationMs: limits.signingKeyRotationMs,
-    tokenTtlMs: limits.idTokenTtlMs,
-    now: deps.now,
-  });
-  const tokens = new SessionTokens(keys, limits.idTokenTtlMs, deps.now);
-  const counters = new SqliteAuthCounters(deps.db, {
+  const stores = await openAccountsStores(deps.backend, {
     quietMs: limits.failureWindowMs,
     baseDelayMs: limits.failureBackoffBaseMs,
     maxDelayMs: limits.failureBackoffMaxMs,
     knownAddressMs: limits.knownAddressMs,
   });
+  const keys = await SigningKeyRing.open({
+    store: stores.keys,
+    // On SQLite the data folder's secret signed every token before keys rotated; a PostgreSQL
+    // database starts with a key no single node's folder holds.
+    firstSecret: deps.backend.kind === "sqlite" ? deps.settings.tokenSecret : randomBytes(32),
+    rotationMs: limits.signingKeyRotationMs,
+    tokenTtlMs: limits.idTokenTtlMs,
+    now: deps.now,
+  });
+  const tokens = new SessionTokens(keys, limits.idTokenTtlMs, deps.now);
+  const store = stores.accounts;
+  const counters = stores.counters;
   const auth = createCloudAuth(tokens, store, deps.now);
   const accounts = new AccountsService({
     store,

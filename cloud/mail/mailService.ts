@@ -3,10 +3,10 @@ import { hostname } from "node:os";
 import type { CloudService } from "../services";
 import type { CloudSettings } from "../settings";
 import { parseMailbox } from "./mailAddress";
+import { openMailOutbox } from "./mailOutboxes";
 import { MAIL_SERVICE } from "./mailSchema";
 import { MailSender } from "./mailSender";
 import { createSmtpTransport } from "./smtpTransport";
-import { SqliteMailOutbox } from "./sqliteMailOutbox";
 
 /**
  * Sends the outbox's mails through the SMTP server of `PLUMWICK_SMTP_URL`, in the background.
@@ -14,13 +14,13 @@ import { SqliteMailOutbox } from "./sqliteMailOutbox";
  */
 export const mailService: CloudService = {
   name: MAIL_SERVICE,
-  register: (scope, context) => {
+  register: async (scope, context) => {
     const { smtpUrl, mailFrom, limits } = context.settings;
     if (smtpUrl === undefined) return;
     const from = parseMailbox(mailFrom);
     if (!from) throw new Error("PLUMWICK_MAIL_FROM is not a plain address");
     const sender = new MailSender({
-      outbox: new SqliteMailOutbox(context.db),
+      outbox: await openMailOutbox({ kind: "sqlite", db: context.db }),
       transport: createSmtpTransport(smtpUrl, limits.mailSendTimeoutMs),
       from,
       node: `${hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`,

@@ -1,7 +1,8 @@
 import { parseArgs } from "node:util";
 import type { RemoteConfigStore } from "../config/remoteConfigStore";
 import { openRemoteConfigStore } from "../config/remoteConfigStores";
-import { listOutbox } from "../mail/sqliteMailOutbox";
+import type { OutboxMail } from "../mail/mailOutbox";
+import { openMailOutbox } from "../mail/mailOutboxes";
 import { loadCloudSettings } from "../settings";
 import type { SinkStore } from "../sinks/sinkStore";
 import { openSinkStore } from "../sinks/sinkStores";
@@ -171,11 +172,15 @@ export async function runAdminCommand(
       case "outbox":
         expectArgs(args, 0);
         print(
-          listOutbox(context.db, {
-            limit,
-            ...(values.to ? { recipient: values.to } : {}),
-          }).reverse(),
-          (m: ReturnType<typeof listOutbox>[number]) =>
+          (
+            await (
+              await openMailOutbox(context.backend)
+            ).list({
+              limit,
+              ...(values.to ? { recipient: values.to } : {}),
+            })
+          ).reverse(),
+          (m: OutboxMail) =>
             `#${m.id} ${time(m.createdAt)} to ${m.recipient}: ${m.subject} [${m.status}${m.lastError ? `: ${m.lastError}` : ""}]\n    ${m.body.split("\n").join("\n    ")}`,
         );
         return 0;

@@ -105,7 +105,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   const upgrades = routeUpgrades(app.server);
   const accounts = await registerAccounts(app, {
     settings,
-    backend: { kind: "sqlite", db },
+    backend,
     logger: app.log,
     now,
   });

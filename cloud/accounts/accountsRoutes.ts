@@ -2,8 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { clientAddressKey } from "../clientAddress";
 import type { CloudAuth } from "../context";
-import type { CloudDatabase } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
 import { CloudError } from "../errors";
 import type { CloudSettings } from "../settings";
 import { AccountsService } from "./accountsService";
@@ -17,14 +16,13 @@ import {
   resetPageFont,
   resetPageLogo,
 } from "./resetPage";
+import { SessionEndSignal } from "./sessionEndSignal";
 import { SessionTokens } from "./sessionTokens";
 import { SigningKeyRing } from "./signingKeys";
 
 export interface AccountsDeps {
   readonly settings: CloudSettings;
-  readonly backend:
-    | { kind: "sqlite"; db: CloudDatabase }
-    | { kind: "postgres"; pool: PostgresPool };
+  readonly backend: CloudBackend;
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
 }
@@ -75,10 +73,23 @@ export async function registerAccounts(
   const store = stores.accounts;
   const counters = stores.counters;
   const auth = createCloudAuth(tokens, store, deps.now);
+  const signal =
+    deps.backend.kind === "postgres" && deps.settings.databaseUrl !== undefined
+      ? await SessionEndSignal.start(
+          deps.backend.pool,
+          deps.settings.databaseUrl,
+          () => auth.sessionsEnded(),
+          (error) => deps.logger.warn({ err: error }, "session end notifications failed"),
+        )
+      : undefined;
+  if (signal) app.addHook("onClose", () => signal.stop());
   const accounts = new AccountsService({
     store,
     counters,
-    onSessionsEnded: () => auth.sessionsEnded(),
+    onSessionsEnded: () => {
+      auth.sessionsEnded();
+      signal?.notify();
+    },
     tokens,
     limits: deps.settings.limits,
     publicUrl: deps.settings.publicUrl,

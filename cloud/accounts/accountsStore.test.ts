@@ -1,8 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { UndeliverableAddressError } from "../mail/mailOutbox";
 import { PostgresMailOutbox } from "../mail/postgresMailOutbox";
 import { SqliteMailOutbox } from "../mail/sqliteMailOutbox";
-import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
+import { BACKENDS } from "../testing/testBackends";
 import type { AccountsStore } from "./accountsStore";
 import { PostgresAccountsStore } from "./postgresAccountsStore";
 import { SqliteAccountsStore } from "./sqliteAccountsStore";
@@ -12,16 +12,10 @@ const T = 1_000_000_000;
 const TTL = 60_000;
 const GRACE = 10_000;
 
-let postgres: PrivatePostgres;
-let databases = 0;
 const closers: Array<() => Promise<void>> = [];
-beforeAll(async () => {
-  postgres = await startPrivatePostgres();
-});
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
-afterAll(() => postgres?.stop());
 
 const mail = (recipient: string) => ({
   recipient,
@@ -30,13 +24,13 @@ const mail = (recipient: string) => ({
   html: "<p>code</p>",
 });
 
-describe.each(["sqlite", "postgres"] as const)("the accounts store on %s", (kind) => {
+describe.each(BACKENDS)("the accounts store on %s", (kind) => {
   let database: AccountsDatabase;
 
   /** A node's store on the test's database, with an account "u1" made. */
   async function store(): Promise<AccountsStore> {
     if (!database) {
-      const fresh = await freshAccountsDatabase(kind, () => postgres, `accounts_${++databases}`);
+      const fresh = await freshAccountsDatabase(kind);
       closers.push(async () => {
         await fresh.close();
         database = undefined as unknown as AccountsDatabase;

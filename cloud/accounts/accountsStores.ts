@@ -1,5 +1,5 @@
-import { type CloudDatabase, migrate } from "../db/database";
-import type { PostgresPool } from "../db/postgres";
+import type { CloudBackend } from "../db/backend";
+import { migrate } from "../db/database";
 import { MAIL_SERVICE, mailMigrations } from "../mail/mailSchema";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import type { AccountsStore } from "./accountsStore";
@@ -20,7 +20,7 @@ export interface AccountsStores {
 
 /** The accounts stores of whichever database the cloud runs on, tables brought up to date. */
 export async function openAccountsStores(
-  backend: { kind: "sqlite"; db: CloudDatabase } | { kind: "postgres"; pool: PostgresPool },
+  backend: CloudBackend,
   policy: BackoffPolicy,
 ): Promise<AccountsStores> {
   if (backend.kind === "postgres") {

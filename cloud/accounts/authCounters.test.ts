@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
+import { afterEach, describe, expect, it } from "vitest";
+import { BACKENDS } from "../testing/testBackends";
 import { type AuthCounters, type BackoffPolicy, SqliteAuthCounters } from "./authCounterStore";
 import { PostgresAuthCounters } from "./postgresAuthCounters";
 import { type AccountsDatabase, freshAccountsDatabase } from "./testAccountsDatabase";
@@ -12,21 +12,15 @@ const POLICY: BackoffPolicy = {
 };
 const T = 1_000_000_000;
 
-let postgres: PrivatePostgres;
-let databases = 0;
 const closers: Array<() => Promise<void>> = [];
-beforeAll(async () => {
-  postgres = await startPrivatePostgres();
-});
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
-afterAll(() => postgres?.stop());
 
-describe.each(["sqlite", "postgres"] as const)("auth counters on %s", (kind) => {
+describe.each(BACKENDS)("auth counters on %s", (kind) => {
   /** Counters of `count` nodes on one fresh database. */
   async function nodes(count: number): Promise<AuthCounters[]> {
-    const fresh = await freshAccountsDatabase(kind, () => postgres, `counters_${++databases}`);
+    const fresh = await freshAccountsDatabase(kind);
     closers.push(fresh.close);
     const open = (database: AccountsDatabase): AuthCounters =>
       database.kind === "sqlite"

@@ -117,13 +117,18 @@ describe.each(BACKENDS)("sessions on %s", (backend) => {
   });
 
   describe("ending a session on another node", () => {
-    it("closes this process's sockets of it at the next check", async () => {
+    // On PostgreSQL the node that ended the session tells the others, so their sockets close
+    // without waiting for the periodic check.
+    const ways: [string, number][] = [["at the next check", 100]];
+    if (backend === "postgres") ways.push(["at once when told", 600_000]);
+
+    it.each(ways)("closes this node's sockets of it %s", async (_, sessionRecheckMs) => {
       const other = await startTestCloud({
         backend,
         dataDir: cloud.dataDir,
         databaseUrl: cloud.databaseUrl,
         now: clock.now,
-        limits: { sessionRecheckMs: 100 },
+        limits: { sessionRecheckMs },
       });
       try {
         const { grant } = await signUp();

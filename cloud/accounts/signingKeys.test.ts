@@ -1,6 +1,6 @@
 import { createHmac, randomBytes } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
+import { afterEach, describe, expect, it } from "vitest";
+import { BACKENDS } from "../testing/testBackends";
 import { PostgresSigningKeys } from "./postgresSigningKeys";
 import { SessionTokens } from "./sessionTokens";
 import { SigningKeyRing, type SigningKeyStore } from "./signingKeys";
@@ -12,16 +12,10 @@ const HOUR = 60 * 60 * 1000;
 const ROTATION = 30 * DAY;
 const TTL = HOUR;
 
-let postgres: PrivatePostgres;
-let databases = 0;
 const closers: Array<() => Promise<void>> = [];
-beforeAll(async () => {
-  postgres = await startPrivatePostgres();
-});
 afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
-afterAll(() => postgres?.stop());
 
 const keyStore = (database: AccountsDatabase): SigningKeyStore =>
   database.kind === "sqlite"
@@ -49,9 +43,9 @@ function legacyToken(secret: Buffer, claims: object): string {
   return `pw1.${payload}.${signature}`;
 }
 
-describe.each(["sqlite", "postgres"] as const)("signing keys on %s", (kind) => {
+describe.each(BACKENDS)("signing keys on %s", (kind) => {
   async function database(): Promise<AccountsDatabase> {
-    const fresh = await freshAccountsDatabase(kind, () => postgres, `keys_${++databases}`);
+    const fresh = await freshAccountsDatabase(kind);
     closers.push(fresh.close);
     return fresh.database;
   }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { type CloudDatabase, migrate, openCloudDatabase } from "../db/database";
 import { openPostgresPool, type PostgresPool } from "../db/postgres";
 import { MAIL_SERVICE, mailMigrations } from "../mail/mailSchema";
-import type { PrivatePostgres } from "../testing/privatePostgres";
+import { freshPostgresDatabase } from "../testing/testBackends";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "./accountsSchema";
 import { migratePostgresAccounts } from "./postgresAccountsStore";
 
@@ -19,8 +19,6 @@ export type AccountsDatabase =
  */
 export async function freshAccountsDatabase(
   kind: "sqlite" | "postgres",
-  postgres: () => PrivatePostgres,
-  name: string,
 ): Promise<{ database: AccountsDatabase; close(): Promise<void> }> {
   const closers: Array<() => unknown> = [];
   const close = async () => {
@@ -38,7 +36,7 @@ export async function freshAccountsDatabase(
     };
     return { database: { kind, node }, close };
   }
-  const url = await postgres().createDatabase(name);
+  const url = await freshPostgresDatabase();
   const node = () => {
     const pool = openPostgresPool(url);
     closers.push(() => pool.end());

@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ACCOUNTS_SERVICE, accountsMigrations } from "../accounts/accountsSchema";
 import { migrate, openCloudDatabase } from "../db/database";
 import { openPostgresPool, type PostgresPool } from "../db/postgres";
-import { type PrivatePostgres, startPrivatePostgres } from "../testing/privatePostgres";
+import { BACKENDS, freshPostgresDatabase } from "../testing/testBackends";
 import { type MailOutbox, SPENT_BODY, UndeliverableAddressError } from "./mailOutbox";
 import { MAIL_SERVICE, mailMigrations } from "./mailSchema";
 import { PostgresMailOutbox } from "./postgresMailOutbox";
@@ -14,16 +14,9 @@ import { SqliteMailOutbox } from "./sqliteMailOutbox";
 const T = 1_000_000;
 const CLAIM_MS = 5_000;
 
-let postgres: PrivatePostgres;
-let databases = 0;
 const cleanups: Array<() => unknown> = [];
-
-beforeAll(async () => {
-  postgres = await startPrivatePostgres();
-});
-afterAll(async () => {
-  for (const cleanup of cleanups.reverse()) await cleanup();
-  await postgres?.stop();
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 interface Fixture {
@@ -57,7 +50,7 @@ async function sqliteFixture(): Promise<Fixture> {
 }
 
 async function postgresFixture(): Promise<Fixture> {
-  const url = await postgres.createDatabase(`outbox_${++databases}`);
+  const url = await freshPostgresDatabase();
   const pool = (): PostgresPool => {
     const opened = openPostgresPool(url);
     cleanups.push(() => opened.end());
@@ -77,10 +70,8 @@ async function postgresFixture(): Promise<Fixture> {
 
 const mail = (recipient: string) => ({ recipient, subject: "S", text: "T", html: "<p>H</p>" });
 
-describe.each([
-  ["SQLite", sqliteFixture],
-  ["PostgreSQL", postgresFixture],
-])("the mail outbox on %s", (_, fixture) => {
+describe.each(BACKENDS)("the mail outbox on %s", (backend) => {
+  const fixture = backend === "sqlite" ? sqliteFixture : postgresFixture;
   it("gives each due mail to one claimer, oldest first, and none while all are claimed", async () => {
     const { outbox } = await fixture();
     const first = await outbox.enqueue(mail("a@example.com"), T);

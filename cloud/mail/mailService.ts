@@ -20,7 +20,7 @@ export const mailService: CloudService = {
     const from = parseMailbox(mailFrom);
     if (!from) throw new Error("PLUMWICK_MAIL_FROM is not a plain address");
     const sender = new MailSender({
-      outbox: await openMailOutbox({ kind: "sqlite", db: context.db }),
+      outbox: await openMailOutbox(context.backend),
       transport: createSmtpTransport(smtpUrl, limits.mailSendTimeoutMs),
       from,
       node: `${hostname()}:${process.pid}:${randomBytes(4).toString("hex")}`,

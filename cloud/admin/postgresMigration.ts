@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { decodeDocumentData } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
+import { migratePostgresAccounts } from "../accounts/postgresAccountsStore";
 import { PostgresRemoteConfigStore } from "../config/postgresRemoteConfigStore";
 import type { CloudDatabase } from "../db/database";
 import { inTransaction, type PostgresClient, type PostgresPool } from "../db/postgres";
@@ -93,6 +94,7 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Tabl
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
 
+  await migratePostgresAccounts(pool);
   await PostgresRemoteConfigStore.open(pool);
   await PostgresLinkStore.open(pool);
   await PostgresPushStore.open(pool);

@@ -50,6 +50,9 @@ async function readBack(url: string, seen: Seen) {
 
 interface Seen {
   uid: string;
+  /** A session begun before the move. */
+  idToken: string;
+  refreshToken: string;
   photoUrl: string;
   shortLink: string;
 }
@@ -92,6 +95,12 @@ async function usedDataFolder(): Promise<{ dataDir: string; seen: Seen }> {
     { authorization: `Basic ${Buffer.from("plumwick-local-analytics:").toString("base64")}` },
   );
   await post(`${cloud.url}/auth/sendPasswordResetEmail`, { email: "alice@example.com" });
+  const session = (await (
+    await post(`${cloud.url}/auth/signIn`, {
+      email: "alice@example.com",
+      password: "correct horse",
+    })
+  ).json()) as { idToken: string; refreshToken: string };
   const out: string[] = [];
   const io = { out: (line: string) => out.push(line), err: (line: string) => out.push(line) };
   expect(
@@ -100,7 +109,10 @@ async function usedDataFolder(): Promise<{ dataDir: string; seen: Seen }> {
     }),
   ).toBe(0);
   await cloud.stop();
-  return { dataDir: cloud.dataDir, seen: { uid: alice.uid, photoUrl: downloadUrl, shortLink } };
+  return {
+    dataDir: cloud.dataDir,
+    seen: { uid: alice.uid, ...session, photoUrl: downloadUrl, shortLink },
+  };
 }
 
 describe("npm run admin -- migrate-to-postgres", () => {
@@ -140,6 +152,15 @@ describe("npm run admin -- migrate-to-postgres", () => {
     });
     clouds.push(onPostgres);
     expect(await readBack(onPostgres.url, seen)).toEqual(before);
+    // Sessions begun before the move go on.
+    const account = await fetch(`${onPostgres.url}/auth/account`, {
+      headers: { authorization: `Bearer ${seen.idToken}` },
+    });
+    expect(account.status).toBe(200);
+    const refreshed = await post(`${onPostgres.url}/auth/refresh`, {
+      refreshToken: seen.refreshToken,
+    });
+    expect(refreshed.status).toBe(200);
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { rmSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { Timestamp } from "../../documents/values";
+import { openAccountsStores } from "../accounts/accountsStores";
+import { PostgresAccountsStore } from "../accounts/postgresAccountsStore";
+import { PostgresAuthCounters } from "../accounts/postgresAuthCounters";
+import { PostgresSigningKeys } from "../accounts/postgresSigningKeys";
+import { SigningKeyRing } from "../accounts/signingKeys";
 import { PostgresRemoteConfigStore } from "../config/postgresRemoteConfigStore";
 import { openRemoteConfigStore } from "../config/remoteConfigStores";
 import { type CloudDatabase, migrate } from "../db/database";
@@ -8,6 +13,7 @@ import { DocumentTable } from "../documents/documentTable";
 import { PostgresDocumentTable } from "../documents/postgresDocumentTable";
 import { LINKS_SERVICE, linksMigrations, SqliteLinkStore } from "../links/linkStore";
 import { PostgresLinkStore } from "../links/postgresLinkStore";
+import { PostgresMailOutbox } from "../mail/postgresMailOutbox";
 import { PostgresPushStore } from "../push/postgresPushStore";
 import { openPushStore } from "../push/pushStores";
 import { loadOrCreatePostgresVapidKeys, loadOrCreateVapidKeys } from "../push/vapidKeys";
@@ -28,6 +34,14 @@ const backends = storeTestBackends();
 const NOW = Date.UTC(2026, 5, 1);
 const QUOTA = { maxFilesPerUser: 10, maxBytesPerUser: 1 << 20, minFreeDiskBytes: 0 };
 const ODD = "nul\u0000 and \\0 backslash\\";
+const BACKOFF = { quietMs: 60_000, baseDelayMs: 1_000, maxDelayMs: 60_000, knownAddressMs: 1e9 };
+const RESET_MAIL = {
+  recipient: "cook@example.com",
+  subject: "Reset",
+  text: "Open /reset#code=c",
+  html: "<p>Reset</p>",
+  expiresAt: NOW + 3_600_000,
+};
 
 const RECIPE = {
   name: `Soup ${ODD}`,
@@ -67,6 +81,26 @@ async function fillDataFolder(db: CloudDatabase, dataDir: string) {
   await push.claimDue("node", NOW, 1, 60_000);
   await push.markSent(sent, "node", NOW);
   const waiting = await push.enqueue(undefined, { data: { type: "waiting" } }, NOW);
+
+  const accounts = await openAccountsStores({ kind: "sqlite", db }, BACKOFF);
+  await accounts.accounts.createAccount({
+    uid: "alice",
+    email: "cook@example.com",
+    passwordHash: "scrypt$hash",
+    createdAt: NOW,
+  });
+  await accounts.accounts.startSession("family1", "refresh1", "alice", NOW, NOW + 3_600_000);
+  await accounts.accounts.addPasswordReset("reset1", "alice", NOW, NOW + 3_600_000, RESET_MAIL);
+  await accounts.counters.attempt(["address:10.0.0.1"], [], NOW);
+  await accounts.counters.rememberAddress("cook@example.com", "10.0.0.2", NOW);
+  const secret = Buffer.alloc(32, 7);
+  await SigningKeyRing.open({
+    store: accounts.keys,
+    firstSecret: secret,
+    rotationMs: 10 ** 12,
+    tokenTtlMs: 3_600_000,
+    now: () => NOW,
+  });
 
   const sinks = await openSinkStore({ kind: "sqlite", db });
   await sinks.addMessages(
@@ -115,7 +149,7 @@ async function fillDataFolder(db: CloudDatabase, dataDir: string) {
     "INSERT INTO document_commit_ids (uid, commit_id, answer, created_at) VALUES (?, ?, ?, ?)",
   ).run("alice", "c1", JSON.stringify({ seq: 3, writes: [{ b: 1, a: 2 }] }), NOW);
 
-  return { code, token, sent, waiting, photo, lost, vapid };
+  return { code, token, sent, waiting, photo, lost, vapid, secret };
 }
 
 async function freshPair() {
@@ -130,7 +164,8 @@ const byTable = (reports: readonly TableReport[]) =>
 
 describe("migrateToPostgres", () => {
   it("moves every table whole, as the row counts and digests show", async () => {
-    const { db, dataDir, pool, code, token, sent, waiting, photo, lost, vapid } = await freshPair();
+    const { db, dataDir, pool, code, token, sent, waiting, photo, lost, vapid, secret } =
+      await freshPair();
     const lines: string[] = [];
     const reports = await migrateToPostgres({
       sqlite: db,
@@ -154,10 +189,33 @@ describe("migrateToPostgres", () => {
       document_commit_ids: 1,
       push_vapid_keys: 1,
       documents: 622,
+      accounts: 1,
+      session_families: 1,
+      refresh_tokens: 1,
+      password_resets: 1,
+      auth_counters: 1,
+      auth_known_addresses: 1,
+      signing_keys: 1,
+      mail_outbox: 1,
     });
     expect(lines.join("\n")).toContain(lost.downloadId);
 
     // Read back through the PostgreSQL stores, as the cloud will.
+    const accounts = await PostgresAccountsStore.open(pool);
+    expect(await accounts.findByEmail("cook@example.com")).toMatchObject({ uid: "alice" });
+    expect(await accounts.isSessionLive("family1", "alice", NOW)).toBe(true);
+    expect(await accounts.resetPassword("reset1", "scrypt$new", NOW + 1)).toBe("done");
+    expect(await accounts.isSessionLive("family1", "alice", NOW + 1)).toBe(false);
+    const counters = new PostgresAuthCounters(pool, BACKOFF);
+    expect(await counters.isKnownAddress("cook@example.com", "10.0.0.2", NOW)).toBe(true);
+    expect(await counters.attempt([], [{ key: "address:10.0.0.1", free: 1 }], NOW)).toBe(1_000);
+    expect(await new PostgresSigningKeys(pool).list()).toEqual([
+      { generation: 1, secret, createdAt: NOW },
+    ]);
+    const outbox = await PostgresMailOutbox.open(pool);
+    const moved = await outbox.list();
+    expect(moved).toMatchObject([{ recipient: "cook@example.com", body: RESET_MAIL.text }]);
+    expect(await outbox.enqueue(RESET_MAIL, NOW)).toBeGreaterThan(moved[0].id);
     expect(await (await PostgresRemoteConfigStore.open(pool)).values()).toMatchObject({
       requiredAppVersion: 44,
       home_video_label_1: `Week ${ODD}`,

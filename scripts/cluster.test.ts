@@ -123,6 +123,22 @@ function commandOf(pid: number): string {
   }
 }
 
+async function postJson(
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const response = await fetch(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
 function openSocket(url: string): Promise<WebSocket> {
   const socket = new WebSocket(`${url.replace("http", "ws")}/ws`);
   return new Promise((resolve, reject) => {
@@ -151,6 +167,20 @@ describe("npm run cluster", () => {
         expect(await page.text()).toContain("cluster app");
         const socket = await openSocket(cluster.url);
         socket.terminate();
+        // Whichever node answers, it knows the session: the nodes share their database.
+        const signedUp = await postJson(`${cluster.url}/auth/signUp`, {
+          email: `cook-${signal}-${args().length}-${Date.now()}@example.com`,
+          password: "kitchen-secret",
+        });
+        expect(signedUp.status).toBe(200);
+        for (let i = 0; i < 4; i++) {
+          const profile = await postJson(
+            `${cluster.url}/documents/get`,
+            { path: `users/${signedUp.body.uid}` },
+            String(signedUp.body.idToken),
+          );
+          expect(profile.status).toBe(200);
+        }
         for (const port of nodePorts ?? []) {
           expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
         }

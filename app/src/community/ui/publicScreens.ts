@@ -1,4 +1,5 @@
-// The community invitation screens' code, each loaded the first time its route opens.
+// The community invitation screens for the router, as lazy views: each one's code loads the
+// first time its route opens.
 import { lazy } from "react";
 export const LazyCommunityInviteAnnouncementScreen = lazy(() =>
   import("./communityInviteAnnouncementScreen").then((m) => ({

@@ -1,5 +1,5 @@
-// The sign-in screens as the router opens them: the splash at once, the others' code the first
-// time their route opens.
+// The sign-in screens for the router: the splash at once, the others as lazy views whose code
+// loads the first time their route opens.
 import { lazy } from "react";
 
 export {

@@ -1,4 +1,4 @@
-// The plan's pages past home, each loaded the first time it is opened.
+// The plan's pages past home, as lazy views: each one's code loads the first time it opens.
 import { lazy } from "react";
 export const LazyPickYourRecipesPage = lazy(() =>
   import("./pickYourRecipesPage").then((m) => ({ default: m.PickYourRecipesPage })),

@@ -1,4 +1,5 @@
-// The notification permission screen's code, loaded the first time its route opens.
+// The notification permission screen for the router, as a lazy view: its code loads the first
+// time its route opens.
 import { lazy } from "react";
 export const LazyNotificationPermissionScreen = lazy(() =>
   import("./notificationPermissionScreen").then((m) => ({

@@ -1,4 +1,5 @@
-// The favourites, note and finder screens' code, each loaded the first time its route opens.
+// The favourites, note and finder screens for the router, as lazy views: each one's code loads
+// the first time its route opens.
 import { lazy } from "react";
 
 export const LazyFavoriteRecipesScreen = lazy(() =>

@@ -1,4 +1,5 @@
-// The settings screen's code, loaded the first time its route opens.
+// The settings screen for the router, as a lazy view: its code loads the first time its route
+// opens.
 import { lazy } from "react";
 
 export const LazySettingsScreen = lazy(() =>

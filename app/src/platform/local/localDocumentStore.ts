@@ -518,7 +518,8 @@ export class LocalDocumentStore implements DocumentStore, DocumentBackend, Pendi
         view.markSent(commit.seq);
         const outcome = await this.send(commit);
         if (outcome === "retry") {
-          this.setOnline(false);
+          // A session that ended on the way is no sign of the network; the commit waits.
+          if (view.user === this.userKey()) this.setOnline(false);
           return;
         }
         const key = waiterKey(view.user, commit.seq);
@@ -652,26 +653,49 @@ export class LocalDocumentStore implements DocumentStore, DocumentBackend, Pendi
     return this.call(path, body, true);
   }
 
-  /** One call; `mapped` turns the cloud's failures into the store's errors. */
+  /**
+   * One call; `mapped` turns the cloud's failures into the store's errors. A refused token is
+   * renewed once and the call tried again; when the renewal is refused too, the session has
+   * ended and the token source signs the device out.
+   */
   private async call(path: string, body: unknown, mapped: boolean): Promise<unknown> {
-    let idToken: string | undefined;
+    let idToken = await this.token(false);
+    for (let renewed = false; ; renewed = true) {
+      try {
+        return await callCloud(this.fetchFn, this.baseUrl, {
+          method: "POST",
+          path,
+          body,
+          idToken,
+          timeoutMs: mapped ? (this.options.readTimeoutMs ?? 1_500) : undefined,
+        });
+      } catch (error) {
+        const refused = error instanceof CloudCallError && error.code === "invalid-id-token";
+        if (refused && !renewed && idToken !== undefined) {
+          const user = this.userKey();
+          const next = await this.token(true, idToken);
+          // Signed out by the renewal, or someone else signed in meanwhile: not theirs to send.
+          if (next !== undefined && this.userKey() === user) {
+            idToken = next;
+            continue;
+          }
+        }
+        if (mapped && error instanceof CloudCallError)
+          throw toDocumentError(error.code, error.message);
+        throw error;
+      }
+    }
+  }
+
+  /** The session token; `refused` asks for a new one unless the source already holds one. */
+  private async token(renew: boolean, refused?: string): Promise<string | undefined> {
+    const tokens = this.options.tokens;
     try {
-      idToken = await this.options.tokens?.getIdToken();
+      if (!renew) return await tokens?.getIdToken();
+      const held = await tokens?.getIdToken();
+      return held !== refused ? held : await tokens?.getIdToken({ forceRefresh: true });
     } catch (error) {
       throw new DocumentStoreError("unavailable", `No session token: ${String(error)}`);
-    }
-    try {
-      return await callCloud(this.fetchFn, this.baseUrl, {
-        method: "POST",
-        path,
-        body,
-        idToken,
-        timeoutMs: mapped ? (this.options.readTimeoutMs ?? 1_500) : undefined,
-      });
-    } catch (error) {
-      if (mapped && error instanceof CloudCallError)
-        throw toDocumentError(error.code, error.message);
-      throw error;
     }
   }
 

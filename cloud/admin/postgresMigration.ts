@@ -126,7 +126,7 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Tabl
   await inTransaction(pool, async (client) => {
     for (const table of copied) {
       const rows = await copyTable(sqlite, client, table);
-      log(`Copied ${rows} rows of ${table.name}.`);
+      log(`Copied ${rows} row${rows === 1 ? "" : "s"} of ${table.name}.`);
     }
     // Browsers' subscriptions are bound to the folder's pair: the nodes must sign with it.
     const vapid = readVapidKeyFile(options.dataDir);

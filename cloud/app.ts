@@ -109,9 +109,9 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     logger: app.log,
     now,
   });
-  const documents = registerDocuments(app, {
+  const documents = await registerDocuments(app, {
     settings,
-    db,
+    backend,
     logger: app.log,
     now,
     auth: accounts,

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import { DocumentStoreError } from "../documents/documentErrors";
+import { isPostgresUnavailable } from "./db/postgresErrors";
 
 /** Every failure the cloud reports, with its HTTP status and default message. */
 export const ERROR_CATALOGUE = {
@@ -105,6 +106,7 @@ export function toCloudError(error: unknown): CloudError {
       : new CloudError(error.code, error.message);
   }
   if (typeof error !== "object" || error === null) return new CloudError("internal");
+  if (isPostgresUnavailable(error)) return new CloudError("unavailable");
   const fastifyError = error as Partial<FastifyError> & { validation?: unknown };
   if (fastifyError.validation) {
     return new CloudError("invalid-argument", fastifyError.message || undefined);

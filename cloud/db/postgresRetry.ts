@@ -13,16 +13,21 @@ export function isRetriedConflict(error: unknown): boolean {
  * `inTransaction`, run again (a few times, after a short random pause) when PostgreSQL ended it
  * for a serialization failure or a deadlock. `work` must be safe to run more than once.
  */
-export async function inRetriedTransaction<T>(
+export function inRetriedTransaction<T>(
   pool: PostgresPool,
   work: (client: PostgresClient) => Promise<T>,
 ): Promise<T> {
-  for (let run = 1; ; run++) {
+  return retriedOnConflict(() => inTransaction(pool, work));
+}
+
+/** `run` (which opens its own transaction) run again the same way on such a conflict. */
+export async function retriedOnConflict<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
     try {
-      return await inTransaction(pool, work);
+      return await run();
     } catch (error) {
-      if (run >= MAX_RUNS || !isRetriedConflict(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * run));
+      if (attempt >= MAX_RUNS || !isRetriedConflict(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
     }
   }
 }

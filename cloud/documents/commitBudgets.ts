@@ -1,7 +1,7 @@
 import { DocumentStoreError } from "../../documents/documentErrors";
 import { type CloudDatabase, type Migration, migrate } from "../db/database";
 
-const BUDGETS_SERVICE = "commitBudgets";
+export const BUDGETS_SERVICE = "commitBudgets";
 
 const budgetMigrations: readonly Migration[] = [
   {
@@ -55,26 +55,45 @@ export class CommitBudgets {
   /** Counts one commit of `bytes` for `uid`; throws "resource-exhausted" past either limit. */
   charge(uid: string, bytes: number): void {
     const now = this.now();
-    const { maxCommitsPerUser, maxWrittenBytesPerUser, windowMs } = this.limits;
-    if (++this.charges % 1000 === 0) this.prune.run(now - windowMs);
-    const row = this.select.get(uid);
-    const fresh = !row || row.window_start <= now - windowMs;
-    const start = fresh ? now : row.window_start;
-    const commits = (fresh ? 0 : row.commits) + 1;
-    const written = (fresh ? 0 : row.bytes) + bytes;
-    const waitSeconds = Math.max(1, Math.ceil((start + windowMs - now) / 1000));
-    if (commits > maxCommitsPerUser) {
-      throw new DocumentStoreError(
-        "resource-exhausted",
-        `At most ${maxCommitsPerUser} commits per user are taken in ${windowMs / 1000} s; try again in ${waitSeconds} s`,
-      );
-    }
-    if (written > maxWrittenBytesPerUser) {
-      throw new DocumentStoreError(
-        "resource-exhausted",
-        `At most ${maxWrittenBytesPerUser} bytes per user are written in ${windowMs / 1000} s; try again in ${waitSeconds} s`,
-      );
-    }
-    this.upsert.run(uid, start, commits, written);
+    if (++this.charges % 1000 === 0) this.prune.run(now - this.limits.windowMs);
+    const next = nextBudget(this.select.get(uid), bytes, now, this.limits);
+    this.upsert.run(uid, next.window_start, next.commits, next.bytes);
   }
+}
+
+export interface BudgetRow {
+  readonly window_start: number;
+  readonly commits: number;
+  readonly bytes: number;
+}
+
+/**
+ * A user's budget after one more commit of `bytes`, a window that has run out starting afresh;
+ * throws "resource-exhausted" when it would pass either limit.
+ */
+export function nextBudget(
+  row: BudgetRow | undefined,
+  bytes: number,
+  now: number,
+  limits: CommitBudgetLimits,
+): BudgetRow {
+  const { maxCommitsPerUser, maxWrittenBytesPerUser, windowMs } = limits;
+  const fresh = !row || row.window_start <= now - windowMs;
+  const start = fresh ? now : row.window_start;
+  const commits = (fresh ? 0 : row.commits) + 1;
+  const written = (fresh ? 0 : row.bytes) + bytes;
+  const waitSeconds = Math.max(1, Math.ceil((start + windowMs - now) / 1000));
+  if (commits > maxCommitsPerUser) {
+    throw new DocumentStoreError(
+      "resource-exhausted",
+      `At most ${maxCommitsPerUser} commits per user are taken in ${windowMs / 1000} s; try again in ${waitSeconds} s`,
+    );
+  }
+  if (written > maxWrittenBytesPerUser) {
+    throw new DocumentStoreError(
+      "resource-exhausted",
+      `At most ${maxWrittenBytesPerUser} bytes per user are written in ${windowMs / 1000} s; try again in ${waitSeconds} s`,
+    );
+  }
+  return { window_start: start, commits, bytes: written };
 }

@@ -19,6 +19,7 @@ import {
   type ListenerOwner,
   type LiveListener,
 } from "./liveListeners";
+import { toStoreFailure } from "./storeFailure";
 import { TurnScheduler, type WorkQueue } from "./turnScheduler";
 
 export const SOCKET_PATH = "/ws";
@@ -216,10 +217,7 @@ class DocumentConnection implements ListenerOwner {
     try {
       await this.handle(frame);
     } catch (error) {
-      const failure =
-        error instanceof DocumentStoreError
-          ? error
-          : new DocumentStoreError("internal", "Internal error");
+      const failure = toStoreFailure(error);
       if (failure.code === "internal") {
         this.deps.logger.error({ err: error }, "document socket frame failed");
       }
@@ -259,7 +257,7 @@ class DocumentConnection implements ListenerOwner {
     }
     switch (frame.type) {
       case "listen":
-        this.listen(frame);
+        await this.listen(frame);
         return;
       case "commit": {
         if (!Number.isSafeInteger(frame.req))
@@ -322,7 +320,7 @@ class DocumentConnection implements ListenerOwner {
       );
     }
     if (changed) {
-      for (const listener of [...this.listeners.values()]) this.deps.hub.recheck(listener);
+      for (const listener of [...this.listeners.values()]) void this.deps.hub.recheck(listener);
     }
     this.watchIdle();
     this.send(
@@ -334,7 +332,7 @@ class DocumentConnection implements ListenerOwner {
     );
   }
 
-  private listen(frame: Record<string, unknown>): void {
+  private async listen(frame: Record<string, unknown>): Promise<void> {
     const listenerId = frame.id;
     if (!Number.isSafeInteger(listenerId) || (listenerId as number) < 0) {
       throw invalidArgument("A listener id must be a whole number");
@@ -351,9 +349,15 @@ class DocumentConnection implements ListenerOwner {
     const hasQuery = frame.query !== undefined;
     if (hasDoc === hasQuery)
       throw invalidArgument('A listen frame needs exactly one of "doc" and "query"');
-    const listener = hasDoc
+    const listener = await (hasDoc
       ? this.deps.hub.listen(this, id, { kind: "doc", ...parseDocumentPath(frame.doc) })
-      : this.deps.hub.listen(this, id, { kind: "query", spec: decodeQuerySpec(frame.query) });
+      : this.deps.hub.listen(this, id, { kind: "query", spec: decodeQuerySpec(frame.query) }));
+    // Closed while the first result was read: nothing holds the listener any more. One that
+    // already failed has said so.
+    if (this.socket.readyState !== WebSocket.OPEN || listener.stopped) {
+      this.deps.hub.stop(listener);
+      return;
+    }
     this.listeners.set(id, listener);
     clearTimeout(this.idleTimer);
   }

@@ -100,13 +100,19 @@ function throughStorage(storage: DocumentStorage): Omit<Table, "bestLookup" | "i
   };
 }
 
+const storageOptions = (now: () => number) => ({
+  now,
+  commitIdRetentionMs: 60_000,
+  budgets: { maxCommitsPerUser: 1_000, maxWrittenBytesPerUser: 10_000_000, windowMs: 60_000 },
+});
+
 const sqlite: Backend = {
   name: "SQLite",
   async open(now) {
     const db = await currentSqlite();
     const table = new DocumentTable(db, now);
     return {
-      ...throughStorage(sqliteDocumentStorage(db, now, 60_000)),
+      ...throughStorage(sqliteDocumentStorage(db, storageOptions(now))),
       bestLookup: async (spec) => table.bestLookup(spec),
       indexSize: async () =>
         (db.prepare("SELECT count(*) AS n FROM document_fields").get() as { n: number }).n,
@@ -123,7 +129,7 @@ const postgresBackend: Backend = {
     const pool = await currentPool();
     const table = await PostgresDocumentTable.open(pool, now);
     return {
-      ...throughStorage(await postgresDocumentStorage(pool, now, 60_000)),
+      ...throughStorage(await postgresDocumentStorage(pool, storageOptions(now))),
       bestLookup: (spec) => table.bestLookup(spec),
       indexSize: async () =>
         (

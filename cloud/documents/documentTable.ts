@@ -79,6 +79,7 @@ export class DocumentTable {
   private readonly insertChange;
   private readonly pruneChanges;
   private readonly pruneCommits;
+  private readonly selectLastSeq;
   private lastCommitMicros = 0;
   private commitsSincePrune = 0;
 
@@ -118,6 +119,10 @@ export class DocumentTable {
       "INSERT OR IGNORE INTO document_changes (seq, collection, id) VALUES (?, ?, ?)",
     );
     this.pruneChanges = db.prepare("DELETE FROM document_changes WHERE seq <= ?");
+    // AUTOINCREMENT keeps the last number here, also once its commit was pruned.
+    this.selectLastSeq = db.prepare<[], { seq: number }>(
+      "SELECT seq FROM sqlite_sequence WHERE name = 'document_commits'",
+    );
     this.pruneCommits = db.prepare("DELETE FROM document_commits WHERE committed_at < ?");
   }
 
@@ -257,6 +262,11 @@ export class DocumentTable {
       .immediate();
   }
 
+  /** The number of the last commit made on the file, by any process; 0 before the first. */
+  lastSeq(): number {
+    return this.selectLastSeq.get()?.seq ?? 0;
+  }
+
   /** Strictly increasing commit times, even when the clock stands still or steps back. */
   private nextCommitTime(): Timestamp {
     const micros = Math.max(Math.round(this.now() * 1000), this.lastCommitMicros + 1);
@@ -296,10 +306,11 @@ export function indexDiff(
   return { removed, added, held: next.size };
 }
 
+/** Refuses a commit past the bounds; charges and gives the bytes it writes. */
 export function checkBounds(
   prepared: readonly { collection: string; id: string; index: IndexDiff; raw?: string }[],
   bounds: CommitBounds,
-): void {
+): number {
   let indexChanges = 0;
   let bytes = 0;
   for (const { collection, id, index, raw } of prepared) {
@@ -319,6 +330,7 @@ export function checkBounds(
     );
   }
   bounds.charge?.(bytes);
+  return bytes;
 }
 
 function toEntry(collection: string, row: Row): StoredEntry {

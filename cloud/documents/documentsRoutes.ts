@@ -6,27 +6,28 @@ import { decodeQuerySpec, decodeWrites } from "../../documents/wireCodec";
 import type { Write } from "../../documents/writes";
 import { proxyTrust } from "../clientAddress";
 import type { CloudAuth, CloudDocuments, DocumentChange, DocumentWrite } from "../context";
-import type { CloudDatabase } from "../db/database";
+import type { CloudBackend } from "../db/backend";
 import { CloudError } from "../errors";
 import { type DocumentRules, plumwickRules } from "../rules/documentRules";
 import type { CloudSettings } from "../settings";
 import type { UpgradeRoutes } from "../upgrades";
-import { CommitBudgets } from "./commitBudgets";
-import { CommitIdLog, checkCommitId } from "./commitIds";
+import { checkCommitId } from "./commitIds";
 import { refuseOverIndexed } from "./commitPrecheck";
+import { type CommitStream, postgresCommitStream, sqliteCommitStream } from "./commitStreams";
 import { DocumentSocketServer, SOCKET_PATH } from "./documentSocket";
 import {
-  type CommitResult,
-  type CommittedChange,
-  DocumentTable,
-  type StoredEntry,
-} from "./documentTable";
-import { ExternalCommitWatcher } from "./externalCommits";
-import { ListenerHub } from "./liveListeners";
+  type DocumentStorage,
+  postgresDocumentStorage,
+  sqliteDocumentStorage,
+} from "./documentStorage";
+import { DocumentTable, type StoredEntry } from "./documentTable";
+import { ListenerHub, type PublishedCommit } from "./liveListeners";
+import { PostgresDocumentTable } from "./postgresDocumentTable";
 
 export interface DocumentsDeps {
   readonly settings: CloudSettings;
-  readonly db: CloudDatabase;
+  /** Where the documents are kept. */
+  readonly backend: CloudBackend;
   readonly logger: FastifyBaseLogger;
   readonly now: () => number;
   readonly auth: CloudAuth;
@@ -57,20 +58,51 @@ function toWrite(write: DocumentWrite): Write {
 const docJson = (path: string, entry: StoredEntry | undefined) =>
   `{"path":${JSON.stringify(path)},"data":${entry ? entry.raw : "null"}}`;
 
+/** The store, its commit stream and what the hub reads, on the backend the cloud runs on. */
+async function openStore(
+  deps: DocumentsDeps,
+  publish: (commit: PublishedCommit) => void,
+): Promise<{ storage: DocumentStorage; stream: CommitStream }> {
+  const { limits } = deps.settings;
+  const options = {
+    now: deps.now,
+    commitIdRetentionMs: limits.commitIdRetentionMs,
+    budgets: {
+      maxCommitsPerUser: limits.maxCommitsPerUserPerWindow,
+      maxWrittenBytesPerUser: limits.maxWrittenBytesPerUserPerWindow,
+      windowMs: limits.commitBudgetWindowMs,
+    },
+  };
+  const { backend } = deps;
+  if (backend.kind === "postgres") {
+    const url = deps.settings.databaseUrl;
+    if (url === undefined) throw new Error("A PostgreSQL backend needs the database URL");
+    const table = await PostgresDocumentTable.open(backend.pool, deps.now);
+    const storage = await postgresDocumentStorage(backend.pool, options, table);
+    return { storage, stream: await postgresCommitStream(url, table, publish, deps.logger) };
+  }
+  const table = new DocumentTable(backend.db, deps.now);
+  const storage = sqliteDocumentStorage(backend.db, options, table);
+  return { storage, stream: sqliteCommitStream(backend.db, table, publish, deps.logger) };
+}
+
 /**
  * The document store: HTTP routes for get, query and commit under "/documents", live listeners
  * over the "/ws" socket, and the trusted access other services use.
  */
-export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): CloudDocuments {
+export async function registerDocuments(
+  app: FastifyInstance,
+  deps: DocumentsDeps,
+): Promise<CloudDocuments> {
   const rules = deps.rules ?? plumwickRules;
-  const table = new DocumentTable(deps.db, deps.now);
-  const hub = new ListenerHub(table, rules, deps.settings.limits);
+  const { limits } = deps.settings;
   const hooks = new Map<string, Set<(changes: readonly DocumentChange[]) => void>>();
+  let hub: ListenerHub | undefined;
 
-  const publish = (changes: readonly CommittedChange[]) => {
-    hub.applyChanges(changes);
+  const publish = (commit: PublishedCommit) => {
+    hub?.applyChanges(commit);
     const byCollection = new Map<string, DocumentChange[]>();
-    for (const change of changes) {
+    for (const change of commit.changes) {
       if (!hooks.has(change.collection)) continue;
       const list = byCollection.get(change.collection) ?? [];
       list.push({ collection: change.collection, id: change.id, data: change.after?.data });
@@ -86,64 +118,50 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       }
     }
   };
-  const watcher = new ExternalCommitWatcher(deps.db, table, publish, deps.logger);
-
-  const commitIds = new CommitIdLog(deps.db, deps.now, deps.settings.limits.commitIdRetentionMs);
-  const { limits } = deps.settings;
-  const budgets = new CommitBudgets(
-    deps.db,
+  const { storage, stream } = await openStore(deps, publish);
+  hub = new ListenerHub(
     {
-      maxCommitsPerUser: limits.maxCommitsPerUserPerWindow,
-      maxWrittenBytesPerUser: limits.maxWrittenBytesPerUserPerWindow,
-      windowMs: limits.commitBudgetWindowMs,
+      get: (collection, id) => storage.getAt(collection, id),
+      query: (spec) => storage.queryAt(spec),
     },
-    deps.now,
+    rules,
+    limits,
   );
 
   /** Applies a commit, once per commit id when one is given, and tells the listeners. */
-  const commit = (
+  const commit = async (
     writes: readonly Write[],
     uid: string | undefined,
     trusted: boolean,
     commitId?: string,
-  ): { commitTime: Timestamp } => {
-    const apply = () =>
-      trusted
-        ? table.commit(writes)
-        : table.commit(
-            writes,
-            (access) => {
+  ): Promise<{ commitTime: Timestamp }> => {
+    const stored = await storage.commit({
+      writes,
+      ...(trusted
+        ? {}
+        : {
+            authorize: (access) => {
               if (!rules.canWrite(uid, access.collection, access.id, access.before, access.after))
                 throw denied();
             },
-            {
+            bounds: {
               maxIndexedValuesPerDocument: limits.maxIndexedValuesPerDocument,
               maxIndexChangesPerCommit: limits.maxIndexChangesPerCommit,
-              charge: uid === undefined ? undefined : (bytes) => budgets.charge(uid, bytes),
             },
-          );
-    let result: CommitResult | undefined;
-    const run = () => {
-      result = apply();
-      return result;
-    };
-    // Ids are kept per signed-in user, a kept refusal counting as a commit of their budget.
-    // Signed-out callers have no budget to bound their ids by, and may write nothing.
-    const { commitTime } =
-      commitId === undefined || uid === undefined
-        ? run()
-        : commitIds.run(uid, commitId, run, () => budgets.charge(uid, 0));
-    const applied = result as CommitResult | undefined;
-    if (applied?.seq !== undefined) {
-      watcher.ownCommit(applied.seq);
-      publish(applied.changes);
-    }
-    return { commitTime };
+            chargeTo: uid,
+            // Ids are kept per signed-in user, a kept refusal counting as a commit of their
+            // budget. Signed-out callers have no budget to bound their ids by, and may write
+            // nothing.
+            once: commitId === undefined || uid === undefined ? undefined : { uid, commitId },
+          }),
+    });
+    await stream.committed(stored);
+    return { commitTime: stored.commitTime };
   };
 
   const sockets = new DocumentSocketServer({
     hub,
-    commit: async (writes, uid, commitId) => commit(writes, uid, false, commitId),
+    commit: (writes, uid, commitId) => commit(writes, uid, false, commitId),
     auth: deps.auth,
     limits: deps.settings.limits,
     proxyTrust: proxyTrust(deps.settings.trustProxy),
@@ -154,8 +172,8 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
     sockets.handleUpgrade(request, socket, head),
   );
   app.addHook("preClose", async () => {
-    watcher.stop();
     sockets.close();
+    await stream.stop();
   });
 
   /** The caller; a present but invalid token is refused so the client renews it. */
@@ -197,7 +215,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
       async (request, reply) => {
         const uid = await caller(request);
         const { collection, id } = parseDocumentPath(request.body.path);
-        const entry = table.get(collection, id);
+        const entry = await storage.get(collection, id);
         if (!rules.canRead(uid, collection, id, entry?.data)) throw denied();
         return reply
           .type("application/json")
@@ -221,7 +239,7 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
         const uid = await caller(request);
         const spec = decodeQuerySpec(request.body.query);
         if (!rules.canQuery(uid, spec)) throw denied();
-        const docs = table.query(spec).map((entry) => docJson(entry.path, entry));
+        const docs = (await storage.query(spec)).map((entry) => docJson(entry.path, entry));
         return reply.type("application/json").send(`{"docs":[${docs.join(",")}]}`);
       },
     );
@@ -243,20 +261,21 @@ export function registerDocuments(app: FastifyInstance, deps: DocumentsDeps): Cl
         refuseOverIndexed(request.body.writes, limits.maxIndexedValuesPerDocument);
         const writes = decodeWrites(request.body.writes);
         const commitId = checkCommitId(request.body.commitId);
-        const result = commit(writes, uid, false, commitId);
+        const result = await commit(writes, uid, false, commitId);
         return { commitTime: result.commitTime.microsecondsSinceEpoch };
       },
     );
   });
 
   return {
-    get: async (collection, id) => table.get(collection, id)?.data,
+    get: async (collection, id) => (await storage.get(collection, id))?.data,
     list: async (collection) =>
-      table
-        .list(collection)
-        .map((entry) => ({ id: entry.path.slice(collection.length + 1), data: entry.data })),
+      (await storage.list(collection)).map((entry) => ({
+        id: entry.path.slice(collection.length + 1),
+        data: entry.data,
+      })),
     commit: async (writes) => {
-      commit(writes.map(toWrite), undefined, true);
+      await commit(writes.map(toWrite), undefined, true);
     },
     onChange: (collection, listener) => {
       let set = hooks.get(collection);

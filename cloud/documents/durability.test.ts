@@ -9,8 +9,11 @@ import { LocalDocumentStore } from "../../app/src/platform/local/localDocumentSt
 import { memorySessionStore } from "../../app/src/platform/local/sessionStore";
 import { SnapshotCollector } from "../../documents/documentStore.contract";
 import { openCloudDatabase } from "../db/database";
+import { openPostgresPool } from "../db/postgres";
 import { type CloudProcess, freePort, startCloudProcess } from "../testing/cloudProcess";
+import { BACKENDS, freshPostgresDatabase } from "../testing/testBackends";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
+import { PostgresDocumentTable } from "./postgresDocumentTable";
 
 const wsClass = WebSocket as unknown as WebSocketFactory;
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -63,11 +66,13 @@ describe("a cloud restart", () => {
   });
 });
 
-describe("a cloud killed while committing", () => {
+describe.each(BACKENDS)("a cloud on %s killed while committing", (backend) => {
   it("keeps every acknowledged batch and applies each other batch fully or not at all", async () => {
     const dataDir = tempDir();
     const port = await freePort();
-    let cloud: CloudProcess = await startCloudProcess(dataDir, port);
+    const databaseUrl = backend === "postgres" ? await freshPostgresDatabase() : undefined;
+    const env: Record<string, string> = databaseUrl ? { PLUMWICK_DATABASE_URL: databaseUrl } : {};
+    let cloud: CloudProcess = await startCloudProcess(dataDir, port, env);
     cleanups.push(() => cloud.kill());
     const auth = new LocalAuthClient({
       baseUrl: cloud.url,
@@ -114,35 +119,68 @@ describe("a cloud killed while committing", () => {
     await Promise.all(writers);
     expect(acknowledged.size).toBeGreaterThanOrEqual(10);
 
-    cloud = await startCloudProcess(dataDir, port);
+    cloud = await startCloudProcess(dataDir, port, env);
     await cloud.kill();
-    const db = openCloudDatabase(dataDir);
-    try {
-      expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
-      const counts = new Map(
-        db
-          .prepare<[], { batch: number; n: number }>(
-            `SELECT CAST(json_extract(data, '$.batch') AS INTEGER) AS batch, count(*) AS n
-             FROM documents WHERE collection = 'userShoppingList' GROUP BY batch`,
-          )
-          .all()
-          .map((row) => [row.batch, row.n]),
-      );
-      for (const n of acknowledged) expect([n, counts.get(n)]).toEqual([n, BATCH]);
-      for (const [n, count] of counts) {
-        expect(sent.has(n)).toBe(true);
-        expect([n, count]).toEqual([n, BATCH]);
-      }
-      // Every stored document is reachable through its index rows.
-      const unindexed = db
-        .prepare(
-          `SELECT count(*) AS n FROM documents d WHERE collection = 'userShoppingList' AND NOT EXISTS
-           (SELECT 1 FROM document_fields f WHERE f.collection = d.collection AND f.id = d.id AND f.field = 'userId')`,
-        )
-        .get() as { n: number };
-      expect(unindexed.n).toBe(0);
-    } finally {
-      db.close();
+    const stored = databaseUrl ? await storedOnPostgres(databaseUrl, uid) : storedOnSqlite(dataDir);
+    for (const n of acknowledged) expect([n, stored.counts.get(n)]).toEqual([n, BATCH]);
+    for (const [n, count] of stored.counts) {
+      expect(sent.has(n)).toBe(true);
+      expect([n, count]).toEqual([n, BATCH]);
     }
+    // Every stored document is found through its index.
+    expect(stored.unindexed).toBe(0);
   }, 60_000);
 });
+
+interface StoredBatches {
+  /** Documents stored per batch number. */
+  readonly counts: Map<number, number>;
+  /** Stored documents that a query on their user would not find. */
+  readonly unindexed: number;
+}
+
+function storedOnSqlite(dataDir: string): StoredBatches {
+  const db = openCloudDatabase(dataDir);
+  try {
+    expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
+    const counts = new Map(
+      db
+        .prepare<[], { batch: number; n: number }>(
+          `SELECT CAST(json_extract(data, '$.batch') AS INTEGER) AS batch, count(*) AS n
+             FROM documents WHERE collection = 'userShoppingList' GROUP BY batch`,
+        )
+        .all()
+        .map((row) => [row.batch, row.n]),
+    );
+    const unindexed = db
+      .prepare(
+        `SELECT count(*) AS n FROM documents d WHERE collection = 'userShoppingList' AND NOT EXISTS
+           (SELECT 1 FROM document_fields f WHERE f.collection = d.collection AND f.id = d.id AND f.field = 'userId')`,
+      )
+      .get() as { n: number };
+    return { counts, unindexed: unindexed.n };
+  } finally {
+    db.close();
+  }
+}
+
+async function storedOnPostgres(url: string, uid: string): Promise<StoredBatches> {
+  const pool = openPostgresPool(url);
+  try {
+    const table = await PostgresDocumentTable.open(pool, Date.now);
+    const all = await table.list("userShoppingList");
+    const counts = new Map<number, number>();
+    for (const entry of all) {
+      const batch = entry.data.batch as number;
+      counts.set(batch, (counts.get(batch) ?? 0) + 1);
+    }
+    const found = await table.query({
+      collection: "userShoppingList",
+      filters: [{ field: "userId", op: "==", value: uid }],
+      orderBy: [],
+    });
+    return { counts, unindexed: all.length - found.length };
+  } finally {
+    await pool.end();
+  }
+}

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { CloudDatabase } from "../db/database";
 import type { CommittedChange, DocumentTable } from "./documentTable";
+import type { PublishedCommit } from "./liveListeners";
 
 const POLL_INTERVAL_MS = 200;
 const MAX_ROWS_PER_POLL = 10_000;
@@ -20,7 +21,7 @@ export class ExternalCommitWatcher {
   constructor(
     db: CloudDatabase,
     private readonly table: DocumentTable,
-    private readonly publish: (changes: readonly CommittedChange[]) => void,
+    private readonly publish: (commit: PublishedCommit) => void,
     private readonly logger: FastifyBaseLogger,
   ) {
     this.readVersion = db.prepare<[], { data_version: number }>("PRAGMA data_version");
@@ -79,7 +80,7 @@ export class ExternalCommitWatcher {
         before: "unknown",
         after: this.table.get(collection, id),
       }));
-      this.publish(changes);
+      this.publish({ atSeq: this.lastSeq, changes });
     } catch (error) {
       this.logger.error({ err: error }, "reading other processes' commits failed");
     }

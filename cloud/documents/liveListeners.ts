@@ -4,8 +4,9 @@ import type { QuerySpec } from "../../documents/querySpec";
 import type { DocumentData } from "../../documents/values";
 import { encodeQuerySpec } from "../../documents/wireCodec";
 import type { DocumentRules } from "../rules/documentRules";
-import type { CommittedChange, DocumentTable, StoredEntry } from "./documentTable";
-import { indexEntries } from "./fieldIndex";
+import type { CommittedChange, StoredEntry } from "./documentTable";
+import { filterLookup, indexEntries } from "./fieldIndex";
+import { toStoreFailure } from "./storeFailure";
 
 /** The connection that owns listeners: who it is now, where from, and where its frames go. */
 export interface ListenerOwner {
@@ -21,14 +22,38 @@ export type ListenTarget =
   | { readonly kind: "doc"; readonly collection: string; readonly id: string }
   | { readonly kind: "query"; readonly spec: QuerySpec };
 
+/** A value as the store held it after commit `atSeq` (and before the next). */
+export interface Snapshot<T> {
+  readonly value: T;
+  readonly atSeq: number;
+}
+
+/** Commits as the hub hears of them, in order: the documents as they were after `atSeq`. */
+export interface PublishedCommit {
+  readonly atSeq: number;
+  readonly changes: readonly CommittedChange[];
+}
+
+/**
+ * Where the hub reads first results and refills limited queries. Each read says which commit
+ * it is as of, so that commits heard while it ran can be told apart from those it holds.
+ */
+export interface ListenerSource {
+  get(collection: string, id: string): Promise<Snapshot<StoredEntry | undefined>>;
+  query(spec: QuerySpec): Promise<Snapshot<StoredEntry[]>>;
+}
+
 interface DocListener {
   readonly kind: "doc";
   readonly owner: ListenerOwner;
   readonly listenerId: number;
   readonly collection: string;
   readonly id: string;
-  /** Version of the last sent snapshot; 0 for a missing document. */
+  /** Version of the last sent snapshot; 0 for a missing document, -1 before the first. */
   version: number;
+  /** Commits heard while the first result was read, applied once it is sent. */
+  held: PublishedCommit[] | undefined;
+  stopped: boolean;
 }
 
 interface QueryListener {
@@ -36,6 +61,7 @@ interface QueryListener {
   readonly owner: ListenerOwner;
   readonly listenerId: number;
   shared: SharedQuery;
+  stopped: boolean;
 }
 
 /**
@@ -62,6 +88,15 @@ interface SharedQuery {
   /** The address charged for holding the result. */
   readonly chargedTo: string;
   readonly listeners: Set<QueryListener>;
+  /** The commit the last full read was as of; commits up to it are already in the result. */
+  atSeq: number;
+  /**
+   * Set while the result is read from the store (first, or to refill a limit): commits heard
+   * meanwhile wait here, in order, and are applied once it is in.
+   */
+  waiting: PublishedCommit[] | undefined;
+  /** Settles once the first result is in; rejects when it could not be had. */
+  readonly ready: Promise<void>;
 }
 
 export type LiveListener = DocListener | QueryListener;
@@ -134,6 +169,11 @@ export function errorFrame(listenerId: number | undefined, code: string, message
  * Every live listener of this process. Each gets its full result at once and again after each
  * commit that changes it; a commit looks only at the queries its documents could touch, and
  * listeners on the same query with the same reader rights share one evaluation.
+ *
+ * Reads from the store are asynchronous, and commits keep coming while they run: a listener
+ * whose result is being read holds the commits it hears, and applies those its read did not
+ * already see once the result is in. So a listener's snapshots follow the commits in order,
+ * and a later commit's snapshot is never followed by an earlier one's.
  */
 export class ListenerHub {
   private readonly collections = new Map<string, CollectionListeners>();
@@ -141,44 +181,35 @@ export class ListenerHub {
   private readonly perUser = new Map<string, number>();
   private readonly perAddress = new Map<string, number>();
   private readonly bytesPerAddress = new Map<string, number>();
+  private readonly released = new WeakSet<SharedQuery>();
+  /** Query listeners whose first result went out; only they are sent later ones. */
+  private readonly started = new WeakSet<QueryListener>();
   private liveBytes = 0;
 
   constructor(
-    private readonly table: DocumentTable,
+    private readonly source: ListenerSource,
     private readonly rules: DocumentRules,
     private readonly limits: ListenerLimits,
   ) {}
 
-  /** Starts a listener and sends its first result; throws "permission-denied" when refused. */
-  listen(owner: ListenerOwner, listenerId: number, target: ListenTarget): LiveListener {
+  /**
+   * Starts a listener and sends its first result; rejects with "permission-denied" when
+   * refused. A listener stopped before its result came sends nothing.
+   */
+  async listen(
+    owner: ListenerOwner,
+    listenerId: number,
+    target: ListenTarget,
+  ): Promise<LiveListener> {
     this.checkCounts(owner);
-    let listener: LiveListener;
-    if (target.kind === "doc") {
-      const entry = this.table.get(target.collection, target.id);
-      if (!this.rules.canRead(owner.uid, target.collection, target.id, entry?.data)) throw denied();
-      listener = {
-        kind: "doc",
-        owner,
-        listenerId,
-        collection: target.collection,
-        id: target.id,
-        version: entry?.version ?? 0,
-      };
-      addTo(this.listenersOf(target.collection).docs, target.id, listener);
-      owner.send(docFrame(listenerId, `${target.collection}/${target.id}`, entry));
-    } else {
-      const { spec } = target;
-      if (!this.rules.canQuery(owner.uid, spec)) throw denied();
-      const shared = this.sharedFor(spec, owner);
-      listener = { kind: "query", owner, listenerId, shared };
-      shared.listeners.add(listener);
-      owner.send(sharedFrame(listenerId, shared));
-    }
-    this.count(owner, 1);
-    return listener;
+    return target.kind === "doc"
+      ? this.listenToDoc(owner, listenerId, target.collection, target.id)
+      : this.listenToQuery(owner, listenerId, target.spec);
   }
 
   stop(listener: LiveListener): void {
+    if (listener.stopped) return;
+    listener.stopped = true;
     if (listener.kind === "doc") {
       const listeners = this.collections.get(listener.collection);
       if (!listeners?.docs.get(listener.id)?.has(listener)) return;
@@ -191,24 +222,30 @@ export class ListenerHub {
     this.count(listener.owner, -1);
   }
 
-  /** Re-checks the listener for its owner's current identity; ends it with an error when refused. */
-  recheck(listener: LiveListener): boolean {
-    if (listener.kind === "doc") {
-      const allowed = this.rules.canRead(
-        listener.owner.uid,
-        listener.collection,
-        listener.id,
-        this.table.get(listener.collection, listener.id)?.data,
-      );
+  /**
+   * Checks the listener again for its owner's current identity; ends it with an error when
+   * refused, or when the check cannot be made. Never rejects.
+   */
+  async recheck(listener: LiveListener): Promise<boolean> {
+    try {
+      let allowed: boolean;
+      if (listener.kind === "doc") {
+        const { value } = await this.source.get(listener.collection, listener.id);
+        allowed = this.rules.canRead(
+          listener.owner.uid,
+          listener.collection,
+          listener.id,
+          value?.data,
+        );
+      } else {
+        allowed = this.rules.canQuery(listener.owner.uid, listener.shared.spec);
+      }
       if (!allowed) this.fail(listener, denied());
-      return allowed;
-    }
-    const { spec } = listener.shared;
-    if (!this.rules.canQuery(listener.owner.uid, spec)) {
-      this.fail(listener, denied());
+      return allowed && !listener.stopped;
+    } catch (error) {
+      this.fail(listener, error);
       return false;
     }
-    return true;
   }
 
   /** Moves an owner's listener counts from one user to another. */
@@ -225,8 +262,9 @@ export class ListenerHub {
     return { listeners, queries: this.queries.size, liveBytes: this.liveBytes };
   }
 
-  /** Brings every listener the changes touch up to date. */
-  applyChanges(changes: readonly CommittedChange[]): void {
+  /** Brings every listener the commit touches up to date. Commits must come in their order. */
+  applyChanges(commit: PublishedCommit): void {
+    const { atSeq, changes } = commit;
     const pendingDocs = new Map<DocListener, CommittedChange[]>();
     const pendingQueries = new Map<SharedQuery, CommittedChange[]>();
     const note = <K>(pending: Map<K, CommittedChange[]>, key: K, change: CommittedChange) => {
@@ -248,7 +286,9 @@ export class ListenerHub {
         for (const key of keys) for (const q of listeners.keyed.get(key) ?? []) candidates.add(q);
       }
       for (const shared of candidates) {
+        // A result still being read holds nothing yet to tell a removal by.
         if (
+          shared.waiting !== undefined ||
           shared.held.has(change.id) ||
           (change.after && matchesQuery(shared.spec, change.after))
         ) {
@@ -257,19 +297,84 @@ export class ListenerHub {
       }
     }
     for (const [listener, touching] of pendingDocs) {
+      if (listener.held) {
+        listener.held.push({ atSeq, changes: touching });
+        continue;
+      }
       try {
         this.updateDoc(listener, touching);
       } catch (error) {
         this.fail(listener, error);
       }
     }
-    for (const [shared, touching] of pendingQueries) {
+    for (const [shared, touching] of pendingQueries) this.offer(shared, atSeq, touching);
+  }
+
+  private async listenToDoc(
+    owner: ListenerOwner,
+    listenerId: number,
+    collection: string,
+    id: string,
+  ): Promise<DocListener> {
+    const listener: DocListener = {
+      kind: "doc",
+      owner,
+      listenerId,
+      collection,
+      id,
+      version: -1,
+      held: [],
+      stopped: false,
+    };
+    // Listening before reading, so that no commit between the two goes unheard.
+    addTo(this.listenersOf(collection).docs, id, listener);
+    this.count(owner, 1);
+    let first: Snapshot<StoredEntry | undefined>;
+    try {
+      first = await this.source.get(collection, id);
+      if (!this.rules.canRead(owner.uid, collection, id, first.value?.data)) throw denied();
+    } catch (error) {
+      this.stop(listener);
+      throw error;
+    }
+    const held = listener.held ?? [];
+    listener.held = undefined;
+    if (listener.stopped) return listener;
+    listener.version = first.value?.version ?? 0;
+    owner.send(docFrame(listenerId, `${collection}/${id}`, first.value));
+    const later = held.filter((commit) => commit.atSeq > first.atSeq).flatMap((c) => c.changes);
+    if (later.length > 0) {
       try {
-        this.updateQuery(shared, touching);
+        this.updateDoc(listener, later);
       } catch (error) {
-        for (const listener of [...shared.listeners]) this.fail(listener, error);
+        this.fail(listener, error);
       }
     }
+    return listener;
+  }
+
+  private async listenToQuery(
+    owner: ListenerOwner,
+    listenerId: number,
+    spec: QuerySpec,
+  ): Promise<QueryListener> {
+    if (!this.rules.canQuery(owner.uid, spec)) throw denied();
+    const shared = this.sharedFor(spec, owner);
+    const listener: QueryListener = { kind: "query", owner, listenerId, shared, stopped: false };
+    shared.listeners.add(listener);
+    this.count(owner, 1);
+    try {
+      await shared.ready;
+    } catch (error) {
+      this.stop(listener);
+      throw error;
+    }
+    // Frames go only to listeners whose first result went out, so none is sent out of turn.
+    if (!listener.stopped) {
+      this.started.add(listener);
+      owner.send(sharedFrame(listenerId, shared));
+    }
+    return listener;
   }
 
   private sharedFor(spec: QuerySpec, owner: ListenerOwner): SharedQuery {
@@ -281,35 +386,103 @@ export class ListenerHub {
     if (existing) return existing;
     // A full budget refuses before the work of evaluating.
     this.checkBudget(owner.address, 0);
-    const results = this.table.query(spec);
-    const docsJson = docsJsonOf(results);
+    const lookup = spec.filters.map(filterLookup).find((l) => l !== undefined);
     const keepsEntries = spec.limit === undefined;
-    const cost = costOf(docsJson, keepsEntries);
-    this.checkBudget(owner.address, cost);
-    const lookup = this.table.bestLookup(spec);
+    let settle!: { resolve: () => void; reject: (error: unknown) => void };
+    const ready = new Promise<void>((resolve, reject) => {
+      settle = { resolve, reject };
+    });
+    // Nobody may be waiting when it fails (every listener stopped meanwhile).
+    ready.catch(() => {});
     const shared: SharedQuery = {
       key,
       spec,
       compare: queryComparator(spec),
       indexKey: lookup ? indexKey(lookup.field, lookup.kind, lookup.value) : undefined,
-      held: new Map(results.map((entry) => [idOfPath(entry.path), entry.version])),
-      entries: keepsEntries
-        ? new Map(results.map((entry) => [idOfPath(entry.path), entry]))
-        : undefined,
-      docsJson,
-      cost,
+      held: new Map(),
+      entries: keepsEntries ? new Map() : undefined,
+      docsJson: "[]",
+      cost: 0,
       chargedTo: owner.address,
       listeners: new Set(),
+      atSeq: 0,
+      waiting: [],
+      ready,
     };
     this.queries.set(key, shared);
-    this.charge(shared, cost);
     const listeners = this.listenersOf(spec.collection);
     if (shared.indexKey === undefined) listeners.unkeyed.add(shared);
     else addTo(listeners.keyed, shared.indexKey, shared);
+    this.source.query(spec).then(
+      (first) => {
+        if (this.released.has(shared)) return settle.resolve();
+        try {
+          const docsJson = docsJsonOf(first.value);
+          const cost = costOf(docsJson, keepsEntries);
+          this.checkBudget(owner.address, cost);
+          this.fill(shared, first);
+        } catch (error) {
+          this.release(shared);
+          return settle.reject(error);
+        }
+        settle.resolve();
+        this.drain(shared);
+      },
+      (error: unknown) => {
+        this.release(shared);
+        settle.reject(error);
+      },
+    );
     return shared;
   }
 
+  /** Takes a full result read from the store as the query's own. */
+  private fill(shared: SharedQuery, result: Snapshot<StoredEntry[]>): void {
+    const entries = result.value;
+    shared.held = new Map(entries.map((entry) => [idOfPath(entry.path), entry.version]));
+    if (shared.entries !== undefined) {
+      shared.entries = new Map(entries.map((entry) => [idOfPath(entry.path), entry]));
+    }
+    shared.atSeq = result.atSeq;
+    this.setResult(shared, docsJsonOf(entries));
+  }
+
+  private setResult(shared: SharedQuery, docsJson: string): void {
+    shared.docsJson = docsJson;
+    const cost = costOf(docsJson, shared.entries !== undefined);
+    this.charge(shared, cost - shared.cost);
+    shared.cost = cost;
+  }
+
+  /** Applies a commit to a query now, or after the read it is waiting for. */
+  private offer(shared: SharedQuery, atSeq: number, changes: readonly CommittedChange[]): void {
+    if (shared.waiting) {
+      shared.waiting.push({ atSeq, changes });
+      return;
+    }
+    try {
+      this.updateQuery(shared, atSeq, changes);
+    } catch (error) {
+      this.failAll(shared, error);
+    }
+  }
+
+  /** Applies the commits that waited for a read, in order, until one needs another read. */
+  private drain(shared: SharedQuery): void {
+    const waiting = shared.waiting ?? [];
+    shared.waiting = undefined;
+    for (let i = 0; i < waiting.length; i++) {
+      this.offer(shared, waiting[i].atSeq, waiting[i].changes);
+      if (shared.waiting !== undefined) {
+        (shared.waiting as PublishedCommit[]).push(...waiting.slice(i + 1));
+        return;
+      }
+    }
+  }
+
   private release(shared: SharedQuery): void {
+    if (this.released.has(shared)) return;
+    this.released.add(shared);
     this.queries.delete(shared.key);
     this.charge(shared, -shared.cost);
     const listeners = this.collections.get(shared.spec.collection);
@@ -364,7 +537,13 @@ export class ListenerHub {
     );
   }
 
-  private updateQuery(shared: SharedQuery, changes: readonly CommittedChange[]): void {
+  private updateQuery(
+    shared: SharedQuery,
+    atSeq: number,
+    changes: readonly CommittedChange[],
+  ): void {
+    // Commits the last full read already saw.
+    if (atSeq <= shared.atSeq) return;
     let changed = false;
     for (const change of changes) {
       const held = shared.held.get(change.id);
@@ -382,29 +561,45 @@ export class ListenerHub {
       }
     }
     if (!changed) return;
-    let entries: StoredEntry[];
     if (shared.entries === undefined) {
-      // Documents beyond a limit are not held, so a removal needs the store to fill the gap.
-      entries = this.table.query(shared.spec);
-      shared.held = new Map(entries.map((entry) => [idOfPath(entry.path), entry.version]));
-    } else {
-      entries = [...shared.entries.values()].sort(shared.compare);
+      // Documents beyond a limit are not held, so a change needs the store to fill the gap;
+      // later commits wait for it.
+      this.refill(shared);
+      return;
     }
-    shared.docsJson = docsJsonOf(entries);
-    const cost = costOf(shared.docsJson, shared.entries !== undefined);
-    this.charge(shared, cost - shared.cost);
-    shared.cost = cost;
+    this.setResult(shared, docsJsonOf([...shared.entries.values()].sort(shared.compare)));
+    this.broadcast(shared);
+  }
+
+  private refill(shared: SharedQuery): void {
+    shared.waiting = [];
+    this.source.query(shared.spec).then(
+      (result) => {
+        if (this.released.has(shared)) return;
+        this.fill(shared, result);
+        this.broadcast(shared);
+        this.drain(shared);
+      },
+      (error: unknown) => {
+        if (!this.released.has(shared)) this.failAll(shared, error);
+      },
+    );
+  }
+
+  private broadcast(shared: SharedQuery): void {
     for (const listener of shared.listeners) {
-      listener.owner.send(sharedFrame(listener.listenerId, shared));
+      if (this.started.has(listener)) listener.owner.send(sharedFrame(listener.listenerId, shared));
     }
   }
 
+  private failAll(shared: SharedQuery, error: unknown): void {
+    for (const listener of [...shared.listeners]) this.fail(listener, error);
+  }
+
   private fail(listener: LiveListener, error: unknown): void {
+    if (listener.stopped) return;
     this.stop(listener);
-    const failure =
-      error instanceof DocumentStoreError
-        ? error
-        : new DocumentStoreError("internal", "Internal error");
+    const failure = toStoreFailure(error);
     listener.owner.send(errorFrame(listener.listenerId, failure.code, failure.message));
     listener.owner.dropped(listener.listenerId);
   }

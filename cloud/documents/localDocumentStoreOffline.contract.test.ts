@@ -13,6 +13,7 @@ import {
 } from "../../documents/offlineDocumentStore.contract";
 import { parseDocumentPath } from "../../documents/paths";
 import type { DocumentRules } from "../rules/documentRules";
+import { BACKENDS } from "../testing/testBackends";
 import { startTestCloud, type TestCloud } from "../testing/testCloud";
 
 const rules: DocumentRules = {
@@ -23,75 +24,88 @@ const rules: DocumentRules = {
 
 let run = 0;
 
-describeOfflineDocumentStoreContract("local (Plumwick Cloud, IndexedDB)", async () => {
-  let cloud: TestCloud = await startTestCloud({ documentRules: rules });
-  const { dataDir, port, url: baseUrl } = cloud;
-  let up = true;
-  const devices = new Map<string, IndexedDbOfflineStorage>();
-  const prefix = `offline-contract-${++run}`;
-  let loseAnswer: (() => Promise<void>) | undefined;
+for (const backend of BACKENDS)
+  describeOfflineDocumentStoreContract(
+    `local (Plumwick Cloud, IndexedDB, ${backend})`,
+    async () => {
+      let cloud: TestCloud = await startTestCloud({ backend, documentRules: rules });
+      const { databaseUrl } = cloud;
+      const { dataDir, port, url: baseUrl } = cloud;
+      let up = true;
+      const devices = new Map<string, IndexedDbOfflineStorage>();
+      const prefix = `offline-contract-${++run}`;
+      let loseAnswer: (() => Promise<void>) | undefined;
 
-  // The cloud's answer to a commit can be lost on the way back, after the cloud applied it.
-  const lossyFetch: FetchFunction = async (input, init) => {
-    const response = await fetch(input, init);
-    const meanwhile = loseAnswer;
-    if (meanwhile && input.endsWith("/documents/commit")) {
-      loseAnswer = undefined;
-      await meanwhile();
-      throw new TypeError("The connection dropped before the answer arrived");
-    }
-    return response;
-  };
+      // The cloud's answer to a commit can be lost on the way back, after the cloud applied it.
+      const lossyFetch: FetchFunction = async (input, init) => {
+        const response = await fetch(input, init);
+        const meanwhile = loseAnswer;
+        if (meanwhile && input.endsWith("/documents/commit")) {
+          loseAnswer = undefined;
+          await meanwhile();
+          throw new TypeError("The connection dropped before the answer arrived");
+        }
+        return response;
+      };
 
-  const storage = (device: string) => {
-    let kept = devices.get(device);
-    if (!kept) {
-      kept = new IndexedDbOfflineStorage(`${prefix}-${device}`);
-      devices.set(device, kept);
-    }
-    return kept;
-  };
+      const storage = (device: string) => {
+        let kept = devices.get(device);
+        if (!kept) {
+          kept = new IndexedDbOfflineStorage(`${prefix}-${device}`);
+          devices.set(device, kept);
+        }
+        return kept;
+      };
 
-  const harness: OfflineHarness = {
-    open: (device, tokens?: TokenSource) =>
-      new LocalDocumentStore({
-        baseUrl,
-        tokens,
-        WebSocket: WebSocket as unknown as WebSocketFactory,
-        fetch: lossyFetch,
-        storage: storage(device),
-        reconnectDelayMs: 50,
-      }),
-    storage,
-    account: async (email) => {
-      const auth = new LocalAuthClient({ baseUrl, sessionStore: memorySessionStore() });
-      const { user } = await auth.createUserWithEmailAndPassword(email, "secret1");
-      return { uid: user!.uid, tokens: auth, signOut: () => auth.signOut() };
+      const harness: OfflineHarness = {
+        open: (device, tokens?: TokenSource) =>
+          new LocalDocumentStore({
+            baseUrl,
+            tokens,
+            WebSocket: WebSocket as unknown as WebSocketFactory,
+            fetch: lossyFetch,
+            storage: storage(device),
+            reconnectDelayMs: 50,
+          }),
+        storage,
+        account: async (email) => {
+          const auth = new LocalAuthClient({ baseUrl, sessionStore: memorySessionStore() });
+          const { user } = await auth.createUserWithEmailAndPassword(email, "secret1");
+          return { uid: user!.uid, tokens: auth, signOut: () => auth.signOut() };
+        },
+        cloudDown: async () => {
+          up = false;
+          await cloud.stop();
+        },
+        cloudUp: async () => {
+          cloud = await startTestCloud({
+            backend,
+            databaseUrl,
+            dataDir,
+            port,
+            documentRules: rules,
+          });
+          up = true;
+        },
+        cloudDocument: (path) => {
+          const { collection, id } = parseDocumentPath(path);
+          return cloud.app.cloud.documents.get(collection, id);
+        },
+        cloudWrite: async (path, data) => {
+          const { collection, id } = parseDocumentPath(path);
+          await cloud.app.cloud.documents.commit([
+            data === undefined
+              ? { op: "delete", collection, id }
+              : { op: "set", collection, id, data },
+          ]);
+        },
+        loseNextCommitAnswer: (meanwhile) => {
+          loseAnswer = meanwhile;
+        },
+        cleanup: async () => {
+          if (up) await cloud.dispose();
+        },
+      };
+      return harness;
     },
-    cloudDown: async () => {
-      up = false;
-      await cloud.stop();
-    },
-    cloudUp: async () => {
-      cloud = await startTestCloud({ dataDir, port, documentRules: rules });
-      up = true;
-    },
-    cloudDocument: (path) => {
-      const { collection, id } = parseDocumentPath(path);
-      return cloud.app.cloud.documents.get(collection, id);
-    },
-    cloudWrite: async (path, data) => {
-      const { collection, id } = parseDocumentPath(path);
-      await cloud.app.cloud.documents.commit([
-        data === undefined ? { op: "delete", collection, id } : { op: "set", collection, id, data },
-      ]);
-    },
-    loseNextCommitAnswer: (meanwhile) => {
-      loseAnswer = meanwhile;
-    },
-    cleanup: async () => {
-      if (up) await cloud.dispose();
-    },
-  };
-  return harness;
-});
+  );

@@ -1,6 +1,6 @@
 import { DocumentStoreError } from "../../documents/documentErrors";
 import type { Timestamp } from "../../documents/values";
-import type { PostgresClient, PostgresPool } from "../db/postgres";
+import { inTransaction, type PostgresClient, type PostgresPool } from "../db/postgres";
 import { answerOf, type CommitAnswer, LASTING_REFUSALS } from "./commitIds";
 import type { CommitResult } from "./documentTable";
 import type { CommitHooks } from "./postgresDocumentTable";
@@ -32,12 +32,15 @@ export class PostgresCommitIdLog {
    * Runs `commit` once per (user, id): a repeated id gets the first answer (its commit time, or
    * the same refusal) without applying the writes again. The id is looked up and recorded inside
    * the commit's transaction, after commits are serialised, so two retries racing on two nodes
-   * still apply once.
+   * still apply once. `countRefusal` runs, in a transaction of its own, before a refusal is
+   * kept; when it throws (the user's budget is spent) the refusal is not kept, so that refused
+   * commits cannot fill the log faster than applied ones.
    */
   async run(
     uid: string | undefined,
     commitId: string,
     commit: (hooks: CommitHooks) => Promise<CommitResult>,
+    countRefusal?: (client: PostgresClient) => Promise<void>,
   ): Promise<{ commitTime: Timestamp; repeated: boolean }> {
     const owner = uid ?? "";
     try {
@@ -55,7 +58,17 @@ export class PostgresCommitIdLog {
     } catch (error) {
       if (error instanceof Repeated) return { ...answerOf(error.answer), repeated: true };
       if (error instanceof DocumentStoreError && LASTING_REFUSALS.includes(error.code)) {
-        await this.record(this.pool, owner, commitId, { code: error.code, message: error.message });
+        const answer = { code: error.code, message: error.message };
+        await inTransaction(this.pool, async (client) => {
+          try {
+            await client.query("SAVEPOINT refusal");
+            await countRefusal?.(client);
+          } catch {
+            await client.query("ROLLBACK TO SAVEPOINT refusal");
+            return;
+          }
+          await this.record(client, owner, commitId, answer);
+        });
       }
       throw error;
     }

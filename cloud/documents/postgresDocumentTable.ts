@@ -41,7 +41,12 @@ export interface CommitHooks {
   readonly first?: (client: PostgresClient) => Promise<void>;
   /** Runs last, with the commit's result, also when it changed nothing. */
   readonly last?: (client: PostgresClient, result: CommitResult) => Promise<void>;
+  /** Charges the bytes a bounded commit writes, once the bounds passed. */
+  readonly charge?: (client: PostgresClient, writtenBytes: number) => Promise<void>;
 }
+
+/** A pool or one of its connections: where a read runs. */
+type Reader = PostgresPool | PostgresClient;
 
 interface Row {
   id: string;
@@ -88,8 +93,12 @@ export class PostgresDocumentTable {
     return new PostgresDocumentTable(pool, now, { ...DEFAULT_FEED_RETENTION, ...retention });
   }
 
-  async get(collection: string, id: string): Promise<StoredEntry | undefined> {
-    const result = await this.pool.query<Row>(
+  async get(
+    collection: string,
+    id: string,
+    db: Reader = this.pool,
+  ): Promise<StoredEntry | undefined> {
+    const result = await db.query<Row>(
       `SELECT ${SELECT_FIELDS} FROM documents d WHERE collection = $1 AND id = $2`,
       [toPostgresText(collection), toPostgresText(id)],
     );
@@ -105,11 +114,45 @@ export class PostgresDocumentTable {
     return result.rows.map((row) => toEntry(collection, row));
   }
 
+  /** The documents at these places, by path; missing ones are absent. */
+  async getMany(
+    places: readonly { collection: string; id: string }[],
+    db: Reader = this.pool,
+  ): Promise<Map<string, StoredEntry>> {
+    const found = new Map<string, StoredEntry>();
+    if (places.length === 0) return found;
+    const result = await db.query<Row & { collection: string }>(
+      `SELECT d.collection, ${SELECT_FIELDS} FROM documents d
+       JOIN unnest($1::text[], $2::text[]) AS r(collection, id)
+         ON d.collection = r.collection AND d.id = r.id`,
+      [places.map((p) => toPostgresText(p.collection)), places.map((p) => toPostgresText(p.id))],
+    );
+    for (const row of result.rows) {
+      const entry = toEntry(fromPostgresText(row.collection), row);
+      found.set(entry.path, entry);
+    }
+    return found;
+  }
+
+  /**
+   * Runs `read` on one snapshot of the database, and gives the number of the last commit that
+   * snapshot holds: every commit up to it, none after.
+   */
+  snapshot<T>(read: (db: PostgresClient) => Promise<T>): Promise<{ value: T; atSeq: number }> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ, READ ONLY");
+      // The first statement fixes the snapshot; commits take this row first, so it holds the
+      // number of the last commit the snapshot sees.
+      const feed = await client.query<{ seq: string }>("SELECT seq FROM document_feed");
+      return { value: await read(client), atSeq: Number(feed.rows[0].seq) };
+    });
+  }
+
   /** The query's result in query order, reading only index-matched documents when it can. */
-  async query(spec: QuerySpec): Promise<StoredEntry[]> {
-    const lookup = await this.bestLookup(spec);
+  async query(spec: QuerySpec, db: Reader = this.pool): Promise<StoredEntry[]> {
+    const lookup = await this.bestLookup(spec, db);
     const [sql, params] = this.candidates(spec, lookup);
-    const result = await this.pool.query<Row>(sql, params);
+    const result = await db.query<Row>(sql, params);
     const entries = result.rows.map((row) => toEntry(spec.collection, row));
     const matched = runQuery(spec, entries) as StoredEntry[];
     if (matched.length > MAX_QUERY_RESULTS) {
@@ -129,13 +172,13 @@ export class PostgresDocumentTable {
   }
 
   /** The index lookup with the fewest documents among the query's filters. */
-  async bestLookup(spec: QuerySpec): Promise<IndexEntry | undefined> {
+  async bestLookup(spec: QuerySpec, db: Reader = this.pool): Promise<IndexEntry | undefined> {
     const lookups = spec.filters.map(filterLookup).filter((l): l is IndexEntry => l !== undefined);
     if (lookups.length <= 1) return lookups[0];
     let best = lookups[0];
     let bestCount = Number.POSITIVE_INFINITY;
     for (const lookup of lookups) {
-      const result = await this.pool.query<{ n: number }>(
+      const result = await db.query<{ n: number }>(
         `SELECT count(*)::int AS n FROM (SELECT 1 FROM documents
          WHERE index_keys @> ARRAY[$1::text] LIMIT 10000) AS matching`,
         [indexKey(spec.collection, lookup)],
@@ -215,18 +258,22 @@ export class PostgresDocumentTable {
         index: indexDiff(change.before, change.after),
         raw: change.after ? JSON.stringify(encodeDocumentData(change.after)) : undefined,
       }));
-      if (bounds) checkBounds(prepared, bounds);
+      if (bounds) {
+        const written = checkBounds(prepared, bounds);
+        await hooks?.charge?.(client, written);
+      }
       const kept = prepared.filter((p) => p.raw !== undefined);
       const removed = prepared.filter((p) => p.raw === undefined);
       if (kept.length > 0) {
+        // Kept as written: jsonb would reorder the fields, and readers that compare what they
+        // wrote with what comes back would see a change where there is none. (jsonb also
+        // refuses "\u0000".) Documents copied in as jsonb are still read.
         const rows = kept.map(({ collection, id, raw, change }) => {
-          // jsonb refuses "\u0000"; JSON.stringify writes a NUL character no other way.
-          const text = raw!.includes("\\u0000");
           return {
             collection: toPostgresText(collection),
             id: toPostgresText(id),
-            data: text ? null : raw,
-            data_text: text ? raw : null,
+            data: null,
+            data_text: raw,
             index_keys: indexEntries(change.after!).map((e) => indexKey(collection, e)),
           };
         });

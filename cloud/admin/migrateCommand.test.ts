@@ -34,6 +34,11 @@ async function readBack(url: string, seen: Seen) {
   const { idToken } = (await signIn.json()) as { idToken: string };
   const auth = { authorization: `Bearer ${idToken}` };
   const account = await fetch(`${url}/auth/account`, { headers: auth });
+  const documents = [];
+  for (const path of ["recipes/r1", `users/${seen.uid}`]) {
+    const answer = await post(`${url}/documents/get`, { path }, auth);
+    documents.push(await answer.json());
+  }
   const photo = await fetch(`${url}${new URL(seen.photoUrl).pathname}`);
   const link = await fetch(`${url}${new URL(seen.shortLink).pathname}`, { redirect: "manual" });
   const config = (await (await fetch(`${url}/config`)).json()) as {
@@ -41,6 +46,7 @@ async function readBack(url: string, seen: Seen) {
   };
   return {
     account: await account.json(),
+    documents,
     photo: Buffer.from(await photo.arrayBuffer()).toString("hex"),
     link: link.headers.get("location"),
     requiredAppVersion: config.values.requiredAppVersion,
@@ -128,6 +134,10 @@ describe("npm run admin -- migrate-to-postgres", () => {
       }
     })();
     expect(before.requiredAppVersion).toBe(52);
+    expect(before.documents).toMatchObject([
+      { doc: { data: { name: "Soup\u0000", serves: 4 } } },
+      { doc: { data: { name: "Alice", tags: [3, "x"] } } },
+    ]);
 
     const url = await freshPostgresDatabase();
     const out: string[] = [];

@@ -82,4 +82,26 @@ describe("push across nodes", () => {
     expect(phone.pushes[0].data).toEqual({ type: "plan", n: "1" });
     expect(await outbox.outboxState(id)).toBe("sent");
   });
+
+  it("delivers each of many messages once when both nodes race for the outbox", async () => {
+    const c = await startTestCloud({
+      databaseUrl: a.databaseUrl,
+      services: [createPushService({ pollIntervalMs: 20 })],
+    });
+    try {
+      const phone = await deviceOf("bob", c);
+      const ids = [];
+      for (let n = 0; n < 30; n++) {
+        ids.push(await outbox.enqueue("bob", { data: { type: "race", n: String(n) } }, Date.now()));
+      }
+      await until(() => phone.pushes.length >= 30, "thirty pushes");
+      await new Promise((r) => setTimeout(r, 300));
+      expect(phone.pushes.map((p) => Number(p.data.n)).sort((x, y) => x - y)).toEqual(
+        Array.from({ length: 30 }, (_, n) => n),
+      );
+      for (const id of ids) expect(await outbox.outboxState(id)).toBe("sent");
+    } finally {
+      await c.dispose();
+    }
+  });
 });

@@ -7,6 +7,8 @@ import { loadCloudSettings } from "../../cloud/settings";
 
 const config = JSON.parse(process.argv[2] ?? "{}") as {
   dataDir: string;
+  /** PostgreSQL to keep the data in; the data folder's SQLite file when absent. */
+  databaseUrl?: string;
   limits?: Record<string, number>;
   openRules?: boolean;
   /** Documents written through the trusted path before listening, e.g. public content. */
@@ -27,6 +29,7 @@ const settings = loadCloudSettings(
     port: 0,
     staticDir: `${config.dataDir}/no-app`,
     logLevel: "warn",
+    ...(config.databaseUrl ? { databaseUrl: config.databaseUrl } : {}),
     limits: config.limits ?? {},
   },
 );

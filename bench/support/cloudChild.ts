@@ -17,6 +17,7 @@ const ENTRY = join(import.meta.dirname, "benchCloud.ts");
 
 export async function startCloudChild(config: {
   dataDir: string;
+  databaseUrl?: string;
   limits?: Record<string, number>;
   openRules?: boolean;
   seed?: { collection: string; count: number; bytes: number };

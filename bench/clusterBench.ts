@@ -1,0 +1,202 @@
+// Several cloud nodes on one PostgreSQL: how soon a write made on one node reaches live
+// listeners on the others (1,000 listeners over 3 nodes), and single-document commit
+// throughput of 3 nodes, 1 node and SQLite side by side. Each node is a process of its own;
+// PostgreSQL syncs to disk as SQLite does. Run: npx tsx bench/clusterBench.ts
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { WebSocket } from "ws";
+import { startPrivatePostgres } from "../cloud/testing/privatePostgres";
+import { ensurePostgresBin } from "../scripts/postgresBinaries.mjs";
+import { type CloudChild, startCloudChild } from "./support/cloudChild";
+
+const NODES = 3;
+const LISTENERS = 1_000;
+const PER_SOCKET = 50;
+const LATENCY_SAMPLES = 60;
+const LATENCY_GOAL_MS = 50;
+const WRITERS = 48;
+const THROUGHPUT_SECONDS = 8;
+
+const LIMITS = {
+  maxListenersPerSocket: PER_SOCKET,
+  maxListenersPerUser: 1_000_000,
+  maxListenersPerAddress: 1_000_000,
+  maxSocketsPerAddress: 10_000,
+  maxLiveResultBytes: 2 ** 40,
+  maxLiveResultBytesPerAddress: 2 ** 40,
+  maxSocketBufferBytes: 256 * 1024 * 1024,
+  maxCommitsPerUserPerWindow: 1_000_000_000,
+  maxWrittenBytesPerUserPerWindow: 2 ** 40,
+};
+
+const percentile = (sorted: readonly number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+
+async function commit(baseUrl: string, writes: unknown[]): Promise<void> {
+  const response = await fetch(`${baseUrl}/documents/commit`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ writes }),
+  });
+  if (!response.ok) throw new Error(`commit: ${response.status} ${await response.text()}`);
+}
+
+/** `count` nodes on `databaseUrl` (SQLite when undefined), each in its own folder. */
+async function startNodes(count: number, databaseUrl: string | undefined): Promise<CloudChild[]> {
+  const nodes: CloudChild[] = [];
+  // One after the other, so that the first brings the schema up to date alone.
+  for (let i = 0; i < count; i++) {
+    const dataDir = mkdtempSync(join(tmpdir(), "plumwick-cluster-bench-"));
+    nodes.push(await startCloudChild({ dataDir, openRules: true, limits: LIMITS, databaseUrl }));
+  }
+  return nodes;
+}
+
+async function stopNodes(nodes: readonly CloudChild[]): Promise<void> {
+  for (const node of nodes) {
+    await node.stop();
+    rmSync(node.dataDir, { recursive: true, force: true });
+  }
+}
+
+interface Latencies {
+  readonly crossNode: number[];
+  readonly sameNode: number[];
+}
+
+/** Write-to-snapshot times, each write made on the next node in turn. */
+async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> {
+  await commit(nodes[0].baseUrl, [{ kind: "set", path: "board/d0", data: { value: "start" } }]);
+  const sockets: { socket: WebSocket; node: number }[] = [];
+  let waiting: { marker: string; started: number; from: number; heard: number } | undefined;
+  const result: Latencies = { crossNode: [], sameNode: [] };
+  let initial = 0;
+  let allHeard: () => void = () => {};
+  let initialDone: () => void = () => {};
+  const initialAll = new Promise<void>((resolve) => {
+    initialDone = resolve;
+  });
+  try {
+    for (let s = 0; s < LISTENERS / PER_SOCKET; s++) {
+      const node = s % nodes.length;
+      const socket = new WebSocket(nodes[node].wsUrl, { perMessageDeflate: false });
+      sockets.push({ socket, node });
+      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
+      socket.on("message", (data) => {
+        const frame = String(data);
+        if (waiting && frame.includes(waiting.marker)) {
+          // One frame per listener that the write reached.
+          const elapsed = performance.now() - waiting.started;
+          (node === waiting.from ? result.sameNode : result.crossNode).push(elapsed);
+          if (++waiting.heard === LISTENERS) allHeard();
+        } else if (frame.startsWith('{"type":"query"') && ++initial === LISTENERS) {
+          initialDone();
+        }
+      });
+      socket.send(JSON.stringify({ type: "auth", token: null }));
+      for (let l = 0; l < PER_SOCKET; l++) {
+        const query = { collection: "board", filters: [], orderBy: [], limit: 100 };
+        socket.send(JSON.stringify({ type: "listen", id: l + 1, query }));
+      }
+    }
+    await initialAll;
+    for (let i = 0; i < LATENCY_SAMPLES; i++) {
+      const from = i % nodes.length;
+      const marker = `sample-${i}-${Math.random().toString(36).slice(2)}`;
+      const heard = new Promise<void>((resolve) => {
+        allHeard = resolve;
+      });
+      waiting = { marker, started: performance.now(), from, heard: 0 };
+      await commit(nodes[from].baseUrl, [
+        { kind: "set", path: "board/d0", data: { value: marker } },
+      ]);
+      const timedOut = await Promise.race([
+        heard.then(() => false),
+        new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 30_000)),
+      ]);
+      if (timedOut) throw new Error(`only ${waiting.heard} of ${LISTENERS} listeners heard`);
+      waiting = undefined;
+    }
+  } finally {
+    for (const { socket } of sockets) socket.terminate();
+  }
+  result.crossNode.sort((a, b) => a - b);
+  result.sameNode.sort((a, b) => a - b);
+  return result;
+}
+
+interface Throughput {
+  readonly commitsPerSecond: number;
+  readonly p99Ms: number;
+}
+
+/** Writers each committing one document at a time, spread over the nodes in turn. */
+async function measureThroughput(nodes: readonly CloudChild[]): Promise<Throughput> {
+  const latencies: number[] = [];
+  const until = performance.now() + THROUGHPUT_SECONDS * 1000;
+  const started = performance.now();
+  const writer = async (w: number) => {
+    const baseUrl = nodes[w % nodes.length].baseUrl;
+    for (let n = 0; performance.now() < until; n++) {
+      const begun = performance.now();
+      await commit(baseUrl, [
+        { kind: "set", path: `tally/w${w}-${n}`, data: { writer: w, n, note: "x".repeat(200) } },
+      ]);
+      latencies.push(performance.now() - begun);
+    }
+  };
+  await Promise.all(Array.from({ length: WRITERS }, (_, w) => writer(w)));
+  const seconds = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { commitsPerSecond: latencies.length / seconds, p99Ms: percentile(latencies, 99) };
+}
+
+if (!ensurePostgresBin()) throw new Error("PostgreSQL's server programs are missing");
+const postgres = await startPrivatePostgres({ durable: true });
+try {
+  const cluster = await startNodes(NODES, await postgres.createDatabase("latency"));
+  try {
+    const { crossNode, sameNode } = await measureLatency(cluster);
+    const line = (label: string, sorted: number[]) =>
+      `${label}: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms (${sorted.length} snapshots)`;
+    console.log(
+      `write-to-snapshot, ${LISTENERS.toLocaleString("en")} listeners over ${NODES} nodes, ${LATENCY_SAMPLES} writes`,
+    );
+    console.log(`  ${line("on another node", crossNode)} — goal p99 ≤ ${LATENCY_GOAL_MS} ms`);
+    console.log(`  ${line("on the writing node", sameNode)}`);
+  } finally {
+    await stopNodes(cluster);
+  }
+
+  const runs: [string, () => Promise<CloudChild[]>][] = [
+    [
+      `${NODES} nodes on PostgreSQL`,
+      async () => startNodes(NODES, await postgres.createDatabase("three")),
+    ],
+    ["1 node on PostgreSQL", async () => startNodes(1, await postgres.createDatabase("one"))],
+    ["1 node on SQLite", () => startNodes(1, undefined)],
+  ];
+  console.log(`single-document commits, ${WRITERS} writers for ${THROUGHPUT_SECONDS} s each`);
+  const rates: number[] = [];
+  for (const [label, start] of runs) {
+    const nodes = await start();
+    try {
+      const { commitsPerSecond, p99Ms } = await measureThroughput(nodes);
+      rates.push(commitsPerSecond);
+      console.log(
+        `  ${label.padEnd(24)} ${commitsPerSecond.toFixed(0).padStart(6)} commits/s, p99 ${p99Ms.toFixed(1)} ms`,
+      );
+    } finally {
+      await stopNodes(nodes);
+    }
+  }
+  // Adding nodes must add throughput: that is what a second machine is for.
+  const [three, one, sqlite] = rates;
+  console.log(
+    `  ${NODES} nodes / 1 node: ${(three / one).toFixed(2)}× (goal > 1×); 1 node on PostgreSQL / SQLite: ${(one / sqlite).toFixed(2)}×`,
+  );
+} finally {
+  await postgres.stop();
+}

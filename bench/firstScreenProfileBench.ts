@@ -28,6 +28,7 @@ interface Profile {
 interface Run {
   bySource: Map<string, number>;
   longTasks: number[];
+  largestPaints: string[];
   marks: Record<string, number>;
 }
 
@@ -62,6 +63,14 @@ window.longTasks = [];
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
 }).observe({ type: "longtask", buffered: true });
+window.largestPaints = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    const element = entry.element;
+    const what = entry.url || (element ? element.tagName + " " + (element.textContent || "").slice(0, 30) : "?");
+    window.largestPaints.push(Math.round(entry.startTime) + " ms " + what);
+  }
+}).observe({ type: "largest-contentful-paint", buffered: true });
 `;
 
 async function once(origin: string): Promise<Run> {
@@ -93,6 +102,11 @@ async function once(origin: string): Promise<Run> {
       };
     });
     const longTasks = await page.evaluate(() => (window as { longTasks?: number[] }).longTasks);
+    // The largest paint is settled once home has its pictures.
+    await page.waitForTimeout(1_500);
+    const largestPaints = await page.evaluate(
+      () => (window as { largestPaints?: string[] }).largestPaints,
+    );
     const byId = new Map(profile.nodes.map((node) => [node.id, node]));
     const bySource = new Map<string, number>();
     profile.samples.forEach((id, index) => {
@@ -102,7 +116,7 @@ async function once(origin: string): Promise<Run> {
       bySource.set(source, (bySource.get(source) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
     });
     bySource.delete("(idle)");
-    return { bySource, longTasks: longTasks ?? [], marks };
+    return { bySource, longTasks: longTasks ?? [], largestPaints: largestPaints ?? [], marks };
   } finally {
     await phone.close();
   }
@@ -130,6 +144,7 @@ async function main(): Promise<void> {
   console.log(
     `  long tasks: ${tasks.map((list) => list.map((d) => Math.round(d)).join(", ")).join(" | ")}`,
   );
+  for (const run of all) console.log(`  largest paints: ${run.largestPaints.join(" → ")}`);
   const sources = new Set(all.flatMap((run) => [...run.bySource.keys()]));
   const rows = [...sources]
     .map((source) => ({ source, time: median(all.map((run) => run.bySource.get(source) ?? 0)) }))

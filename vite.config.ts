@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
 import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
+import { PREACT_ALIASES } from "./scripts/preactAliases.ts";
 import { precompressBuild } from "./scripts/precompress.ts";
 
 const root = resolve(import.meta.dirname, "app");
@@ -104,5 +105,8 @@ export default defineConfig({
       },
     },
   },
+  // preact/compat draws the app: its runtime is a fifth of react-dom's, the largest piece of
+  // the first screen's script.
+  resolve: { alias: PREACT_ALIASES },
   server: { fs: { allow: [".."] }, proxy: devProxy },
 });

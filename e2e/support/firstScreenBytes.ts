@@ -153,7 +153,7 @@ export const FIRST_SCREEN_GOAL = {
  * first screen gets lighter, until they reach the goals.
  */
 export const FIRST_SCREEN_BUDGET = {
-  script: 156 * 1024,
+  script: 120 * 1024,
   styleAndFonts: 40 * 1024,
 } as const;
 

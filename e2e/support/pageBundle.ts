@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build, type Rolldown } from "vite";
+import { PREACT_ALIASES } from "../../scripts/preactAliases";
 
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   // The test runner sets NODE_ENV to "test", which would make the bundler emit development JSX.
@@ -22,6 +23,8 @@ async function bundle(entry: string, globalName: string): Promise<string> {
     mode: "production",
     logLevel: "warn",
     plugins: [react()],
+    // The renderer the app ships with.
+    resolve: { alias: PREACT_ALIASES },
     define: { "process.env.NODE_ENV": JSON.stringify("production") },
     build: {
       write: false,

@@ -1,0 +1,5 @@
+// What `react-dom/client` resolves to in the build: preact's roots, with the fields' React
+// behaviour installed before the first one draws.
+import "./reactFieldEvents";
+
+export { createRoot, hydrateRoot } from "preact/compat/client";

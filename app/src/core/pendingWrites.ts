@@ -1,7 +1,7 @@
 import type { DocumentStoreError } from "./documentStore";
 import type { Stream } from "./stream";
 
-/** A commit the cloud refused after the app already showed it; it is out of the view again. */
+/** A commit the cloud refused; whatever the app showed of it is out of the view again. */
 export interface RefusedCommit {
   readonly error: DocumentStoreError;
   /** The documents it would have written. */
@@ -13,7 +13,7 @@ export interface RefusedCommit {
  * write straight through have none and need not offer this.
  */
 export interface PendingWrites {
-  /** Every refused commit from now on that had shown on the device. */
+  /** Every refused commit from now on, shown on the device or not, made on this page or not. */
   refusals(): Stream<RefusedCommit>;
   /** Sends what is pending; resolves with how many commits are still unsent after `timeoutMs`. */
   settle(timeoutMs: number): Promise<number>;

@@ -1,5 +1,6 @@
 import { type DocumentErrorCode, DocumentStoreError } from "../../../../documents/documentErrors";
 import { freshDocumentId } from "../../../../documents/ids";
+import { collectionOf } from "../../../../documents/paths";
 import type { QuerySpec } from "../../../../documents/querySpec";
 import { Timestamp } from "../../../../documents/values";
 import {
@@ -124,6 +125,8 @@ interface LiveListener {
   synced: boolean;
   /** It waited long enough for the cloud to be shown what the cache holds, if anything. */
   waitedOut: boolean;
+  /** A refused commit wrote where it looks: what it showed of it is taken back at once. */
+  withdraw?: boolean;
 }
 
 type SendOutcome = { commitTime: Timestamp } | DocumentStoreError | "retry";
@@ -424,11 +427,14 @@ export class LocalDocumentStore implements DocumentStore, DocumentBackend, Pendi
     const view = this.view;
     if (!view || view.user !== this.userKey() || this.closed) return;
     for (const listener of this.listeners) {
-      // A slow cloud is waited out with what the device holds, never with an empty stand-in.
+      // A slow cloud is waited out with what the device holds, never with an empty stand-in;
+      // but what a listener already showed of a change the cloud refused is taken back.
+      const shown = listener.withdraw === true && listener.last !== undefined;
+      listener.withdraw = undefined;
       if (listener.path) {
         const document =
           view.document(listener.path) ??
-          (!this.online ? { data: undefined, hasPendingWrites: false } : undefined);
+          (!this.online || shown ? { data: undefined, hasPendingWrites: false } : undefined);
         if (!document) continue;
         const text =
           document.data === undefined ? "null" : JSON.stringify(encodeDocumentData(document.data));
@@ -439,13 +445,25 @@ export class LocalDocumentStore implements DocumentStore, DocumentBackend, Pendi
         const { key, spec } = listener.query;
         const partial =
           !this.online || (listener.waitedOut && view.holdsCollection(spec.collection));
-        const result = view.query(key, spec, partial);
+        const result = view.query(key, spec, partial || shown);
         if (!result) continue;
         const text = JSON.stringify(encodeQueryResult(result.entries));
         if (text === listener.last) continue;
         listener.last = text;
         listener.deliver(queryRead(result, !listener.synced) as DocumentRead & QueryRead);
       }
+    }
+  }
+
+  /** Marks the listeners the writes touch, for the next refresh to take their change back. */
+  private withdrawFrom(writes: readonly Write[]): void {
+    const paths = new Set(writes.map((write) => write.path));
+    const collections = new Set(writes.map((write) => collectionOf(write.path)));
+    for (const listener of this.listeners) {
+      if (
+        listener.path ? paths.has(listener.path) : collections.has(listener.query!.spec.collection)
+      )
+        listener.withdraw = true;
     }
   }
 
@@ -526,13 +544,12 @@ export class LocalDocumentStore implements DocumentStore, DocumentBackend, Pendi
         const waiter = this.waiters.get(key);
         this.waiters.delete(key);
         if (outcome instanceof DocumentStoreError) {
-          // Only a change the cook saw is taken back in front of them; one that never showed
-          // (an update of a document the device does not hold) is the caller's to report.
-          const shown = view.refuse(commit.seq);
+          // Announced whether it showed or not: the app's writes are started, not awaited, and
+          // one made on an earlier page has no caller left to tell.
+          view.refuse(commit.seq);
+          this.withdrawFrom(commit.writes);
           waiter?.reject(outcome);
-          if (shown) {
-            this.refused.add({ error: outcome, paths: commit.writes.map((write) => write.path) });
-          }
+          this.refused.add({ error: outcome, paths: commit.writes.map((write) => write.path) });
         } else {
           this.online = true;
           view.acknowledge(commit.seq, outcome.commitTime);

@@ -151,15 +151,17 @@ describe("npm run cluster", () => {
   const kept = () => join(scratch, "kept");
 
   // The second run starts again on the folder the first one kept.
+  // The last column: how many times the sample content is seeded (once per new database).
   it.each([
-    ["SIGINT", "a temporary folder", () => []],
-    ["SIGTERM", "a folder of its own", () => ["--data", kept()]],
-    ["SIGTERM", "the folder an earlier run kept", () => ["--data", kept()]],
+    ["SIGINT", "a temporary folder", () => [], 1],
+    ["SIGTERM", "a folder of its own", () => ["--data", kept()], 1],
+    ["SIGTERM", "the folder an earlier run kept", () => ["--data", kept()], 0],
   ] as const)(
     "serves through the proxy and %s stops everything, on %s",
-    async (signal, _folder, args) => {
+    async (signal, _folder, args, seeds) => {
       const cluster = await startCluster(["--nodes", "2", ...args()]);
       try {
+        expect(cluster.output().match(/Seeded \d+ sample documents/g) ?? []).toHaveLength(seeds);
         const nodePorts = /ports (\d+), (\d+)\)/.exec(cluster.output())?.slice(1).map(Number);
         expect(nodePorts).toHaveLength(2);
         expect((await fetch(`${cluster.url}/health`)).status).toBe(200);

@@ -61,6 +61,12 @@ export async function inTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  // A checked-out connection that dies between statements emits "error" with no query to take
+  // it; unheard, that would end the process. The next statement fails and says so instead.
+  const onLost = (error: Error) => {
+    broken = error;
+  };
+  client.on("error", onLost);
   try {
     await client.query("BEGIN");
     try {
@@ -74,6 +80,7 @@ export async function inTransaction<T>(
       throw error;
     }
   } finally {
+    client.off("error", onLost);
     client.release(broken);
   }
 }

@@ -3,12 +3,14 @@
 
 import { getAuth } from "firebase/auth";
 import {
+  type FirestoreSettings,
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
 } from "firebase/firestore";
 import { getStorage } from "firebase/storage";
 import type { DocumentStore } from "../../core/documentStore";
+import type { PendingWrites } from "../../core/pendingWrites";
 import type { Stream } from "../../core/stream";
 import type { CloudProjectOptions } from "../../settings";
 import type { AuthClient } from "../authClient";
@@ -39,6 +41,8 @@ export interface FirebaseAdapterOptions {
 export interface FirebaseAdapters {
   readonly authClient: AuthClient;
   readonly documentStore: DocumentStore;
+  /** The SDK's unconfirmed writes, which a sign-out clears as the Plumwick Cloud build does. */
+  readonly pendingWrites: PendingWrites;
   readonly fileStorage: FileStorage;
   readonly messaging: Messaging;
   readonly remoteConfig: RemoteConfig;
@@ -48,15 +52,19 @@ export interface FirebaseAdapters {
 export function createFirebaseAdapters(options: FirebaseAdapterOptions): FirebaseAdapters {
   const app = initFirebaseApp(options.project);
   const authClient = new FirebaseAuthClient(getAuth(app));
+  // The SDK's IndexedDB cache, shared by the open tabs: documents and pending writes survive
+  // a reload, so the hosted build opens offline like the Plumwick Cloud build.
+  const firestoreSettings: FirestoreSettings = {
+    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+  };
+  const documentStore = new FirebaseDocumentStore(
+    initializeFirestore(app, firestoreSettings),
+    async () => initializeFirestore(app, firestoreSettings),
+  );
   return {
     authClient,
-    // The SDK's IndexedDB cache, shared by the open tabs: documents and pending writes survive
-    // a reload, so the hosted build opens offline like the Plumwick Cloud build.
-    documentStore: new FirebaseDocumentStore(
-      initializeFirestore(app, {
-        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-      }),
-    ),
+    documentStore,
+    pendingWrites: documentStore,
     fileStorage: new FirebaseFileStorage({
       storage: getStorage(app),
       currentUserId: () => authClient.currentUserId,

@@ -1,4 +1,5 @@
 import {
+  clearIndexedDbPersistence,
   deleteDoc,
   doc,
   type FieldPath,
@@ -13,7 +14,9 @@ import {
   type WriteBatch as SdkWriteBatch,
   type SnapshotOptions,
   setDoc,
+  terminate,
   updateDoc,
+  waitForPendingWrites,
   writeBatch,
 } from "firebase/firestore";
 import { parseFieldPath } from "../../../../documents/paths";
@@ -28,13 +31,15 @@ import type {
   DocumentRead,
   QueryRead,
 } from "../../core/documentBackend";
-import type {
-  CollectionReference,
-  DocumentStore,
-  SnapshotMetadata,
-  WriteBatch,
+import {
+  type CollectionReference,
+  type DocumentStore,
+  DocumentStoreError,
+  type SnapshotMetadata,
+  type WriteBatch,
 } from "../../core/documentStore";
-import type { Sink } from "../../core/stream";
+import type { PendingWrites, RefusedCommit } from "../../core/pendingWrites";
+import { createStream, type Sink, type Stream } from "../../core/stream";
 import { sdkAsync, sdkCall, toDocumentStoreError } from "./firebaseErrors";
 import { inQueryOrder, toSdkFieldPath, toSdkQuery } from "./firestoreQuery";
 import { fromSdkData, toSdkWriteData, toSdkWriteValue } from "./firestoreValues";
@@ -52,17 +57,41 @@ function metadataOf(metadata: SdkSnapshotMetadata): SnapshotMetadata {
 /** A document of the hosted store; as a stored value it stands for its path. */
 export class FirebaseDocumentReference extends BackendDocumentReference {}
 
+/** One live listener, kept so that it can move over to a fresh instance of the SDK. */
+interface Follower {
+  start(firestore: Firestore): void;
+  stop(): void;
+}
+
 /**
  * The document store over Cloud Firestore (the SDK's modular API). Writes and queries are
  * checked by the same rules as every other store before the SDK sees them; results come back
- * in our value kinds and our query order.
+ * in our value kinds and our query order. The SDK keeps writes on the device until its backend
+ * confirms them; on sign-out (`clearUser`) they go, with the cache, by starting the SDK afresh
+ * from `reopen` over an emptied device cache, and the live listeners carry on over the new one.
  */
-export class FirebaseDocumentStore implements DocumentStore, DocumentBackend {
+export class FirebaseDocumentStore implements DocumentStore, DocumentBackend, PendingWrites {
   private readonly documents = new BackendDocumentStore(this, FirebaseDocumentReference);
   readonly makeRef = (path: string): FirebaseDocumentReference =>
     this.documents.makeRef(path) as FirebaseDocumentReference;
+  private current: Firestore;
+  private restarting: Promise<void> | undefined;
+  private readonly followers = new Set<Follower>();
+  /** Rejects a commit of this page the backend has not confirmed yet. */
+  private readonly unconfirmed = new Set<(error: DocumentStoreError) => void>();
 
-  constructor(readonly firestore: Firestore) {}
+  /** `reopen` gives a new instance once the current one is terminated; needed by `clearUser`. */
+  constructor(
+    firestore: Firestore,
+    private readonly reopen?: () => Promise<Firestore>,
+  ) {
+    this.current = firestore;
+  }
+
+  /** The SDK instance in use now; a sign-out replaces it. */
+  get firestore(): Firestore {
+    return this.current;
+  }
 
   collection(name: string): CollectionReference {
     return this.documents.collection(name);
@@ -74,56 +103,173 @@ export class FirebaseDocumentStore implements DocumentStore, DocumentBackend {
 
   /** Built at once so that a query the service would refuse throws where it is made. */
   checkQuery(spec: QuerySpec): void {
-    toSdkQuery(this.firestore, spec);
+    toSdkQuery(this.current, spec);
   }
 
   async run(spec: QuerySpec): Promise<QueryRead> {
-    const sdkQuery = toSdkQuery(this.firestore, spec);
+    await this.restarting;
+    const sdkQuery = toSdkQuery(this.current, spec);
     const result = await sdkAsync(() => getDocs(sdkQuery));
     return this.queryRead(spec, result.docs, result.metadata);
   }
 
   watch(spec: QuerySpec, sink: Sink<QueryRead>): () => void {
-    const sdkQuery = toSdkQuery(this.firestore, spec);
-    return live<SdkQuerySnapshot, QueryRead>(
+    toSdkQuery(this.current, spec);
+    return this.follow<SdkQuerySnapshot, QueryRead>(
       sink,
-      (observer) => onSnapshot(sdkQuery, observer),
+      (firestore, observer) => onSnapshot(toSdkQuery(firestore, spec), observer),
       (result) => this.queryRead(spec, result.docs, result.metadata),
     );
   }
 
   async get(path: string): Promise<DocumentRead> {
+    await this.restarting;
     const snapshot = await sdkAsync(() => getDoc(this.sdkRef(path)));
     return this.documentRead(snapshot);
   }
 
   watchOne(path: string, sink: Sink<DocumentRead>): () => void {
-    const target = this.sdkRef(path);
-    return live<SdkDocumentSnapshot, DocumentRead>(
+    this.sdkRef(path);
+    return this.follow<SdkDocumentSnapshot, DocumentRead>(
       sink,
-      (observer) => onSnapshot(target, observer),
+      (firestore, observer) =>
+        onSnapshot(
+          sdkCall(() => doc(firestore, path)),
+          observer,
+        ),
       (snapshot) => this.documentRead(snapshot),
     );
   }
 
   /** A reference's own write goes through the SDK's single-write calls, a batch through its batch. */
   async commit(writes: readonly Write[], origin: CommitOrigin): Promise<void> {
-    if (origin !== "batch" && writes.length === 1) return this.write(writes[0]);
     if (writes.length === 0) return;
-    const batch = sdkCall(() => writeBatch(this.firestore));
-    for (const write of writes) this.addToBatch(batch, write);
-    await sdkAsync(() => batch.commit());
+    await this.restarting;
+    const sent = this.send(writes, origin);
+    return new Promise<void>((resolve, reject) => {
+      this.unconfirmed.add(reject);
+      sent.then(resolve, reject).finally(() => this.unconfirmed.delete(reject));
+    });
+  }
+
+  /** The SDK announces no refusals of its own; callers hear of them through their commits. */
+  refusals(): Stream<RefusedCommit> {
+    return createStream(() => {});
+  }
+
+  /**
+   * How many commits are still unconfirmed after `timeoutMs`. The SDK tells whether any write
+   * waits, not how many: one left by an earlier page counts as one.
+   */
+  async settle(timeoutMs: number): Promise<number> {
+    await this.restarting;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const confirmed = await Promise.race([
+      waitForPendingWrites(this.current).then(
+        () => true,
+        () => false,
+      ),
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), timeoutMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    return confirmed ? 0 : Math.max(this.unconfirmed.size, 1);
+  }
+
+  /**
+   * Forgets every unconfirmed write and cached document on the device: the SDK's cache is one
+   * for all users, so a sign-out empties it whoever `userId` is.
+   */
+  async clearUser(_userId: string | undefined): Promise<void> {
+    const aborted = new DocumentStoreError(
+      "aborted",
+      "Signed out before the cloud confirmed this change",
+    );
+    for (const reject of this.unconfirmed) reject(aborted);
+    this.unconfirmed.clear();
+    this.restarting ??= this.restart().finally(() => {
+      this.restarting = undefined;
+    });
+    await this.restarting;
+  }
+
+  /** The SDK does not say what its cache holds. */
+  async hasCachedData(): Promise<boolean> {
+    return false;
+  }
+
+  /** The SDK reaches its backend by itself and does not say whether it can. */
+  async reachable(): Promise<boolean> {
+    return true;
+  }
+
+  private async restart(): Promise<void> {
+    const reopen = this.reopen;
+    if (!reopen) throw new Error("This store was given no way to start the SDK again");
+    const old = this.current;
+    for (const follower of this.followers) follower.stop();
+    try {
+      await terminate(old);
+      try {
+        await clearIndexedDbPersistence(old);
+      } catch {
+        // No IndexedDB (a memory cache, which terminating emptied), or the browser would not
+        // delete it: the SDK offers nothing more, and the new instance starts regardless.
+      }
+      this.current = await reopen();
+    } finally {
+      for (const follower of this.followers) follower.start(this.current);
+    }
+  }
+
+  /** Starts a listener on the current instance, and again on each one that replaces it. */
+  private follow<S, T>(
+    sink: Sink<T>,
+    listen: (firestore: Firestore, observer: SnapshotObserver<S>) => () => void,
+    convert: (snapshot: S) => T,
+  ): () => void {
+    let stopSdk: (() => void) | undefined;
+    const follower: Follower = {
+      start: (firestore) => {
+        stopSdk = live(
+          sink,
+          (observer) => listen(firestore, observer),
+          convert,
+          () => this.followers.delete(follower),
+        );
+      },
+      stop: () => {
+        stopSdk?.();
+        stopSdk = undefined;
+      },
+    };
+    this.followers.add(follower);
+    if (!this.restarting) follower.start(this.current);
+    return () => {
+      this.followers.delete(follower);
+      follower.stop();
+    };
+  }
+
+  private send(writes: readonly Write[], origin: CommitOrigin): Promise<void> {
+    if (origin !== "batch" && writes.length === 1) return this.write(writes[0]);
+    return (async () => {
+      const batch = sdkCall(() => writeBatch(this.current));
+      for (const write of writes) this.addToBatch(batch, write);
+      await sdkAsync(() => batch.commit());
+    })();
   }
 
   private sdkRef(path: string): SdkDocumentReference {
-    return sdkCall(() => doc(this.firestore, path));
+    return sdkCall(() => doc(this.current, path));
   }
 
   private async write(write: Write): Promise<void> {
     const ref = this.sdkRef(write.path);
     switch (write.kind) {
       case "set": {
-        const data = sdkCall(() => toSdkWriteData(this.firestore, write.data));
+        const data = sdkCall(() => toSdkWriteData(this.current, write.data));
         const options = write.merge === undefined ? {} : { merge: write.merge };
         await sdkAsync(() => setDoc(ref, data, options));
         return;
@@ -167,7 +313,7 @@ export class FirebaseDocumentStore implements DocumentStore, DocumentBackend {
       parseFieldPath(key);
       args.push(
         toSdkFieldPath(key),
-        sdkCall(() => toSdkWriteValue(this.firestore, fields[key])),
+        sdkCall(() => toSdkWriteValue(this.current, fields[key])),
       );
     }
     return args.length === 0 ? undefined : (args as UpdateArguments);
@@ -178,7 +324,7 @@ export class FirebaseDocumentStore implements DocumentStore, DocumentBackend {
     sdkCall(() => {
       switch (write.kind) {
         case "set": {
-          const data = toSdkWriteData(this.firestore, write.data);
+          const data = toSdkWriteData(this.current, write.data);
           if (write.merge === undefined) batch.set(ref, data);
           else batch.set(ref, data, { merge: write.merge });
           return;
@@ -204,12 +350,14 @@ interface SnapshotObserver<S> {
 
 /**
  * One SDK listener feeding `sink`: each snapshot converted (a failed conversion is an error
- * and the listener goes on); the listener's own error ends it, as the SDK ends the listener.
+ * and the listener goes on); the listener's own error ends it, as the SDK ends the listener,
+ * and `ended` is told.
  */
 function live<S, T>(
   sink: Sink<T>,
   listen: (observer: SnapshotObserver<S>) => () => void,
   convert: (snapshot: S) => T,
+  ended: () => void,
 ): () => void {
   return listen({
     next: (snapshot) => {
@@ -223,6 +371,7 @@ function live<S, T>(
       sink.add(value);
     },
     error: (error) => {
+      ended();
       sink.addError(toDocumentStoreError(error));
       sink.close();
     },

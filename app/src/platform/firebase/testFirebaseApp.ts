@@ -10,6 +10,9 @@ import {
   disableNetwork,
   type Firestore,
   getFirestore,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentSingleTabManager,
   terminate,
 } from "firebase/firestore";
 
@@ -63,6 +66,36 @@ export async function offlineFirestore(): Promise<OfflineFirestore> {
     firestore,
     close: async () => {
       await terminate(firestore);
+      await deleteApp(app);
+    },
+  };
+}
+
+/** One device's Firestore, kept in IndexedDB: each instance opened is a page on the device. */
+export interface OfflineDevice {
+  /** A new instance with its network off; the one before must have been terminated. */
+  open(): Promise<Firestore>;
+  /** Terminates the last instance opened and deletes the app. */
+  close(): Promise<void>;
+}
+
+/** Needs an IndexedDB, such as "fake-indexeddb/auto" gives, in Node. */
+export async function offlineDevice(): Promise<OfflineDevice> {
+  const app = testApp();
+  const port = await closedLoopbackPort();
+  let last: Firestore | undefined;
+  return {
+    open: async () => {
+      const firestore = initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentSingleTabManager({}) }),
+      });
+      connectFirestoreEmulator(firestore, "127.0.0.1", port);
+      await disableNetwork(firestore);
+      last = firestore;
+      return firestore;
+    },
+    close: async () => {
+      if (last) await terminate(last);
       await deleteApp(app);
     },
   };

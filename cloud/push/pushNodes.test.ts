@@ -104,4 +104,21 @@ describe("push across nodes", () => {
       await c.dispose();
     }
   });
+
+  it("takes again, once the claim lapses, a message a node claimed and then died with", async () => {
+    const phone = await deviceOf("carol", a);
+    // Queued and claimed at once by a node that then died without sending it.
+    const now = Date.now();
+    const claimed = await pool.query<{ id: string }>(
+      `INSERT INTO push_outbox (target_uid, message, created_at, expires_at, claimed_by, claim_expires_at)
+       VALUES ('carol', $1, $2, $3, 'dead-node', $4) RETURNING id`,
+      [JSON.stringify({ data: { type: "orphan" } }), now, now + 60_000, now + 400],
+    );
+    const id = Number(claimed.rows[0].id);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(phone.pushes).toEqual([]);
+    await until(() => phone.pushes.length === 1, "the push after the lapse");
+    expect(phone.pushes[0].data).toEqual({ type: "orphan" });
+    expect(await outbox.outboxState(id)).toBe("sent");
+  });
 });

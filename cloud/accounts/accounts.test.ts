@@ -216,6 +216,32 @@ describe.each(BACKENDS)("accounts on %s", (backend) => {
   });
 
   describe("session tokens over time", () => {
+    it("are signed with the next key once the current one is due, which every node takes", async () => {
+      const other = await startTestCloud({
+        backend,
+        dataDir: cloud.dataDir,
+        databaseUrl: cloud.databaseUrl,
+        now: clock.now,
+      });
+      try {
+        const auth = client();
+        await auth.createUserWithEmailAndPassword(freshEmail(), "secret1");
+        const generation = (token: string) => Number(token.split(".")[1]);
+        const before = (await auth.getIdToken())!;
+        clock.advance(31 * 24 * 60 * MINUTE);
+        const after = (await auth.getIdToken())!;
+        expect(generation(after)).toBe(generation(before) + 1);
+        for (const node of [cloud, other]) {
+          const account = await fetch(`${node.url}/auth/account`, {
+            headers: { authorization: `Bearer ${after}` },
+          });
+          expect(account.status).toBe(200);
+        }
+      } finally {
+        await other.stop();
+      }
+    });
+
     it("refuses an expired id token and renews it through the refresh token", async () => {
       const auth = client();
       await auth.createUserWithEmailAndPassword(freshEmail(), "secret1");

@@ -53,6 +53,21 @@ describe("the browser's back button", () => {
   });
 });
 
+describe("the browser's back button on a fresh start", () => {
+  it("comes back home from the pack its card opened, instead of leaving the app", async () => {
+    const { page } = await server.openPhone();
+    await page.goto(`${server.origin}/`);
+    const home = screen(page, "home-screen");
+    await home.getByTestId("recipe-pack-card").first().click({ timeout: 20_000 });
+    await pack(page).getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
+    expect(path(page)).toMatch(/^\/home\/pickYourMeal\//);
+
+    await systemBack(page);
+    await home.waitFor();
+    await expect.poll(() => path(page)).toBe("/home");
+  });
+});
+
 /** The pack opened from home's Add Meal, and its path. */
 async function openPack(page: Page): Promise<string> {
   await page.goto(`${server.origin}/`);

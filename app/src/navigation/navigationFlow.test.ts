@@ -477,7 +477,7 @@ describe("NavigationFlowCubit", () => {
     }, "/home/favoriteRecipes");
     flowCubit.onLogin(context);
     expect(ran).toEqual(["second"]);
-    expect(navigator.stack.locations).toEqual(["/home/favoriteRecipes"]);
+    expect(navigator.stack.locations).toEqual(["/home", "/home/favoriteRecipes"]);
   });
 
   it("still navigates when the recorded action fails, and logs the failure", async () => {
@@ -513,7 +513,7 @@ describe("the notification permission and meal plan steps", () => {
     expect(navigator.stack.locations).toEqual(["/home"]);
     mealPlanDataLoaded = true;
     flow().showMealPlan(context, "plan 1");
-    expect(navigator.stack.locations).toEqual(["/home/pickYourMeal/plan%201"]);
+    expect(navigator.stack.locations).toEqual(["/home", "/home/pickYourMeal/plan%201"]);
   });
 });
 

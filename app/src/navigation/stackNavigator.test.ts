@@ -37,6 +37,28 @@ describe("the navigation verbs", () => {
     ]);
   });
 
+  it.each([
+    ["/home", "/home/pickYourMeal/p1", ["/home", "/home/pickYourMeal/p1"], "push"],
+    ["/home/cooked", "/home/pickYourMeal/p1", ["/home/pickYourMeal/p1"], "replace"],
+    ["/home", "/home", ["/home"], "replace"],
+    ["/", "/home", ["/home"], "replace"],
+  ])("go from %s to %s leaves %j (%s)", (start, target, stack, kind) => {
+    const { navigator, changes } = navigatorAt(start);
+    navigator.go(target);
+    expect(navigator.stack.locations).toEqual(stack);
+    expect(changes).toEqual([`${kind} ${target}`]);
+  });
+
+  it("a page opened with go from its parent goes back to that same page", () => {
+    const { navigator, changes } = navigatorAt("/home");
+    const home = navigator.top.holder("feed", () => new Closable());
+    navigator.go("/home/pickYourMeal/p1");
+    navigator.systemBack();
+    expect(navigator.stack.locations).toEqual(["/home"]);
+    expect(changes.at(-1)).toBe("back /home");
+    expect(home.closed).toBe(0);
+  });
+
   it("pushReplacement swaps the top page and keeps the rest", () => {
     const { navigator } = navigatorAt("/home");
     navigator.push("/home/add_favourite_login");

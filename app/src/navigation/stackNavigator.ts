@@ -48,8 +48,18 @@ export class StackNavigator implements AppNavigator {
     return this.stack.top;
   }
 
+  /**
+   * Opens `location` alone, as a router of nested routes does: below it only its parent.
+   * Going to a page under the current top keeps that page below it (and gives the history an
+   * entry), so the back button comes back to it instead of leaving the app.
+   */
   go(location: string, extra?: unknown): void {
-    this.changed({ kind: "replace", entry: this.stack.go(this.redirected(location), extra) });
+    const target = this.redirected(location);
+    if (target !== this.stack.top.location && parentLocation(target) === this.stack.top.location) {
+      this.changed({ kind: "push", entry: this.stack.push(target, extra) });
+      return;
+    }
+    this.changed({ kind: "replace", entry: this.stack.go(target, extra) });
   }
 
   push(location: string, extra?: unknown): void {

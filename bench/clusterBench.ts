@@ -64,6 +64,8 @@ async function stopNodes(nodes: readonly CloudChild[]): Promise<void> {
 interface Latencies {
   readonly crossNode: number[];
   readonly sameNode: number[];
+  /** From sending each write to its commit's answer, for what the snapshots' times include. */
+  readonly acknowledged: number[];
 }
 
 /** Write-to-snapshot times, each write made on the next node in turn. */
@@ -71,7 +73,7 @@ async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> 
   await commit(nodes[0].baseUrl, [{ kind: "set", path: "board/d0", data: { value: "start" } }]);
   const sockets: { socket: WebSocket; node: number }[] = [];
   let waiting: { marker: string; started: number; from: number; heard: number } | undefined;
-  const result: Latencies = { crossNode: [], sameNode: [] };
+  const result: Latencies = { crossNode: [], sameNode: [], acknowledged: [] };
   let initial = 0;
   let allHeard: () => void = () => {};
   let initialDone: () => void = () => {};
@@ -112,6 +114,7 @@ async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> 
       await commit(nodes[from].baseUrl, [
         { kind: "set", path: "board/d0", data: { value: marker } },
       ]);
+      result.acknowledged.push(performance.now() - waiting.started);
       const timedOut = await Promise.race([
         heard.then(() => false),
         new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 30_000)),
@@ -122,8 +125,9 @@ async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> 
   } finally {
     for (const { socket } of sockets) socket.terminate();
   }
-  result.crossNode.sort((a, b) => a - b);
-  result.sameNode.sort((a, b) => a - b);
+  for (const times of [result.crossNode, result.sameNode, result.acknowledged]) {
+    times.sort((a, b) => a - b);
+  }
   return result;
 }
 
@@ -158,7 +162,7 @@ const postgres = await startPrivatePostgres({ durable: true });
 try {
   const cluster = await startNodes(NODES, await postgres.createDatabase("latency"));
   try {
-    const { crossNode, sameNode } = await measureLatency(cluster);
+    const { crossNode, sameNode, acknowledged } = await measureLatency(cluster);
     const line = (label: string, sorted: number[]) =>
       `${label}: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms (${sorted.length} snapshots)`;
     console.log(
@@ -166,6 +170,9 @@ try {
     );
     console.log(`  ${line("on another node", crossNode)} — goal p99 ≤ ${LATENCY_GOAL_MS} ms`);
     console.log(`  ${line("on the writing node", sameNode)}`);
+    console.log(
+      `  the commit's answer: p50 ${percentile(acknowledged, 50).toFixed(1)} ms, p99 ${percentile(acknowledged, 99).toFixed(1)} ms`,
+    );
   } finally {
     await stopNodes(cluster);
   }

@@ -6,7 +6,7 @@ import { type WebSocket as ServerSocket, WebSocket, WebSocketServer } from "ws";
 import type { DocumentRules } from "../../../../cloud/rules/documentRules";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { SnapshotCollector } from "../../../../documents/documentStore.contract";
-import type { DocumentSnapshot } from "../../core/documentStore";
+import type { DocumentSnapshot, QuerySnapshot } from "../../core/documentStore";
 import type { RefusedCommit } from "../../core/pendingWrites";
 import type { WebSocketFactory } from "./cloudConnection";
 import type { FetchFunction } from "./cloudHttp";
@@ -118,5 +118,26 @@ describe("a refused commit of a document the device never read", () => {
     const [after] = await shown.until((snapshot) => !snapshot.exists, 2_000);
     expect([after.data(), after.metadata.hasPendingWrites]).toEqual([undefined, false]);
     expect(refusals.map((r) => r.paths)).toEqual([["notes/fresh"]]);
+  });
+
+  it("leaves a query it showed in offline once the cloud answers over HTTP", async () => {
+    const socket = await silentSocketServer();
+    cleanups.push(socket.close);
+    const phone = open({ socketUrl: socket.url });
+    const listed = new SnapshotCollector<QuerySnapshot>(phone.collection("drafts").snapshots());
+    cleanups.push(() => listed.cancel());
+    const { dataDir, port } = cloud;
+    await cloud.stop();
+    await expect(phone.collection("drafts").doc("d").get()).rejects.toMatchObject({
+      code: "unavailable",
+    });
+
+    const refused = phone.collection("drafts").doc("d").set({ forbidden: true });
+    refused.catch(() => {});
+    const [offline] = (await listed.until((snapshot) => snapshot.size === 1)).slice(-1);
+    expect(offline.metadata.hasPendingWrites).toBe(true);
+    cloud = await startTestCloud({ dataDir, port, documentRules: rules });
+    await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+    await listed.until((snapshot) => snapshot.size === 0, 2_000);
   });
 });

@@ -210,13 +210,20 @@ async function main(): Promise<void> {
   }
   const ports = nodes.map((node) => node.port).join(", ");
   console.log(`Plumwick cluster is running at ${publicUrl(options)}`);
-  console.log(`${nodes.length} nodes (ports ${ports}) on PostgreSQL at ${postgres.url}`);
+  const count = nodes.length === 1 ? "1 node (port" : `${nodes.length} nodes (ports`;
+  console.log(`${count} ${ports}) on PostgreSQL at ${postgres.url}`);
   console.log(`Data in ${root}${options.data ? "" : " (removed on stop)"}`);
   console.log("Ctrl-C stops the proxy, the nodes and PostgreSQL.");
 }
 
 function publicUrl(options: Options): string {
-  const host = options.host === "127.0.0.1" ? "localhost" : options.host;
+  // A wildcard or loopback address is this machine, which a browser here knows as localhost.
+  const local = ["127.0.0.1", "0.0.0.0", "::", "::1"].includes(options.host);
+  const host = local
+    ? "localhost"
+    : options.host.includes(":")
+      ? `[${options.host}]`
+      : options.host;
   return process.env.PLUMWICK_PUBLIC_URL ?? `http://${host}:${options.port}`;
 }
 

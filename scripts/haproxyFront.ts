@@ -133,7 +133,8 @@ export async function startHaproxy(options: HaproxyOptions): Promise<RunningHapr
     await stop();
     throw new Error(`HAProxy did not start: ${(error as Error).message}\n${output}`);
   }
-  return { child, url: `http://${options.host}:${options.port}`, stop };
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+  return { child, url: `http://${host}:${options.port}`, stop };
 }
 
 async function waitForPort(host: string, port: number, child: ChildProcess): Promise<void> {

@@ -103,7 +103,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
 
   const now = options.now ?? Date.now;
   const upgrades = routeUpgrades(app.server);
-  const accounts = await registerAccounts(app, {
+  const { auth: accounts, rateLimits } = await registerAccounts(app, {
     settings,
     backend,
     logger: app.log,
@@ -125,6 +125,7 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     logger: app.log,
     now,
     auth: accounts,
+    rateLimits,
     documents,
     upgrades,
   };

@@ -18,10 +18,21 @@ export interface CloudContext {
   readonly logger: FastifyBaseLogger;
   readonly auth: CloudAuth;
   readonly documents: CloudDocuments;
+  /** Rate limits counted in the database, so every node sees the same counts. */
+  readonly rateLimits: RateLimits;
   /** Claims a path for WebSocket upgrades ("/ws" is the document socket's). */
   readonly upgrades: UpgradeRoutes;
   /** Milliseconds since the epoch; replaced in tests that need a moving clock. */
   readonly now: () => number;
+}
+
+/** Counts of events per key in windows, kept where every node of the cloud reads them. */
+export interface RateLimits {
+  /**
+   * Counts one event of `key` in a window of `windowMs` opened by the first one; false (and
+   * the event refused) once `max` were counted in it.
+   */
+  hit(key: string, max: number, windowMs: number): Promise<boolean>;
 }
 
 /**

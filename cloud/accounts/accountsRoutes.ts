@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import { clientAddressKey } from "../clientAddress";
-import type { CloudAuth } from "../context";
+import type { CloudAuth, RateLimits } from "../context";
 import type { CloudBackend } from "../db/backend";
 import { CloudError } from "../errors";
 import type { CloudSettings } from "../settings";
@@ -48,11 +48,14 @@ interface Credentials {
   password: string;
 }
 
-/** The accounts routes under "/auth"; gives the caller identification every service uses. */
+/**
+ * The accounts routes under "/auth"; gives the caller identification every service uses, and
+ * the accounts' shared counters as rate limits for the other services.
+ */
 export async function registerAccounts(
   app: FastifyInstance,
   deps: AccountsDeps,
-): Promise<CloudAuth> {
+): Promise<{ auth: CloudAuth; rateLimits: RateLimits }> {
   const { limits } = deps.settings;
   const stores = await openAccountsStores(deps.backend, {
     quietMs: limits.failureWindowMs,
@@ -205,5 +208,8 @@ export async function registerAccounts(
     return { uid, email };
   });
 
-  return auth;
+  const rateLimits: RateLimits = {
+    hit: (key, max, windowMs) => counters.hit(`rate:${key}`, max, windowMs, deps.now()),
+  };
+  return { auth, rateLimits };
 }

@@ -216,6 +216,36 @@ describe("the room for short links", () => {
 });
 
 describe("short links on PostgreSQL, over two nodes", () => {
+  it("count an address's new links per minute across the nodes", async () => {
+    const services = [createLinksService({ maxNewLinksPerMinute: 4 })];
+    const a = await startTestCloud({
+      backend: "postgres",
+      services,
+      settings: { publicUrl: PUBLIC },
+    });
+    const b = await startTestCloud({
+      databaseUrl: a.databaseUrl,
+      services,
+      settings: { publicUrl: PUBLIC },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        const node = i % 2 === 0 ? a : b;
+        const response = await fetch(`${node.url}/links`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ longLink: `${PUBLIC}/c/share?id=r${i}&type=recipe` }),
+        });
+        statuses.push(response.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
+    } finally {
+      await b.dispose();
+      await a.dispose();
+    }
+  });
+
   it("count an address's links on every node and resolve on any", async () => {
     const limits = { maxShortLinksPerAddress: 3 };
     const a = await startTestCloud({

@@ -1,4 +1,3 @@
-import { FailureLimiter } from "../accounts/failureLimiter";
 import { clientAddressKey } from "../clientAddress";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
@@ -76,7 +75,7 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
           ? reached.toString().replace(/\/$/, "")
           : publicUrl;
       };
-      const limiter = new FailureLimiter(options.maxNewLinksPerMinute ?? 60, 60_000, context.now);
+      const maxNewLinks = options.maxNewLinksPerMinute ?? 60;
 
       scope.post<{ Body: { longLink: string } }>(
         "/links",
@@ -85,8 +84,9 @@ export function createLinksService(options: LinksServiceOptions = {}): CloudServ
           const checked = checkLongLink(request.body.longLink, bases);
           if (!checked.ok) throw new CloudError("invalid-argument", checked.message);
           const address = clientAddressKey(request.ip);
-          if (limiter.isBlocked(address)) throw new CloudError("resource-exhausted");
-          limiter.recordFailure(address);
+          if (!(await context.rateLimits.hit(`link:${address}`, maxNewLinks, 60_000))) {
+            throw new CloudError("resource-exhausted");
+          }
           let code: string;
           try {
             code = await store.shorten(checked.link, address, context.now());

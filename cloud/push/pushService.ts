@@ -1,5 +1,4 @@
 import { randomBytes } from "node:crypto";
-import { FailureLimiter } from "../accounts/failureLimiter";
 import { clientAddressKey } from "../clientAddress";
 import { CloudError } from "../errors";
 import type { CloudService } from "../services";
@@ -93,11 +92,7 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
         logger: context.logger,
         now: context.now,
       });
-      const tokenLimiter = new FailureLimiter(
-        options.maxNewTokensPerMinute ?? 30,
-        60_000,
-        context.now,
-      );
+      const maxNewTokens = options.maxNewTokensPerMinute ?? 30;
 
       context.upgrades.register(PUSH_SOCKET_PATH, (request, socket, head) =>
         hub.handleUpgrade(request, socket, head),
@@ -126,9 +121,10 @@ export function createPushService(options: PushServiceOptions = {}): CloudServic
       });
 
       scope.post("/tokens", { bodyLimit: 1024 }, async (request) => {
-        if (tokenLimiter.isBlocked(clientAddressKey(request.ip)))
+        const address = clientAddressKey(request.ip);
+        if (!(await context.rateLimits.hit(`push-token:${address}`, maxNewTokens, 60_000))) {
           throw new CloudError("resource-exhausted");
-        tokenLimiter.recordFailure(clientAddressKey(request.ip));
+        }
         return { token: await store.issueToken(context.now()) };
       });
 

@@ -125,6 +125,25 @@ describe("schema migrations", () => {
   });
 });
 
+describe("a cloud on PostgreSQL", () => {
+  it("keeps nothing in a SQLite file of its data folder", async () => {
+    const dataDir = tempDir();
+    const cloud = await startTestCloud({ backend: "postgres", dataDir });
+    try {
+      const made = await fetch(`${cloud.url}/auth/signUp`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ email: "cook@example.com", password: "correct horse" }),
+      });
+      expect(made.status).toBe(200);
+      expect(readdirSync(dataDir).filter((name) => name.includes("sqlite"))).toEqual([]);
+      expect(() => cloud.app.cloud.db).toThrow(/PostgreSQL/);
+    } finally {
+      await cloud.stop();
+    }
+  });
+});
+
 describe("the built app", () => {
   it("is served at its routes, while unknown API calls get JSON errors", async () => {
     const dir = tempDir();

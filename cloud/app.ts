@@ -5,7 +5,6 @@ import { registerAccounts } from "./accounts/accountsRoutes";
 import { proxyTrust } from "./clientAddress";
 import type { CloudContext } from "./context";
 import { closeCloudBackend, openCloudBackend } from "./db/backend";
-import { openCloudDatabase } from "./db/database";
 import { registerDocuments } from "./documents/documentsRoutes";
 import { cloudErrorHandler, cloudNotFoundHandler } from "./errors";
 import { REDACTED_PATHS, serializeRequest } from "./logging";
@@ -71,21 +70,10 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
     // checking them against the JSON Schema meta-schema too cost every start ~50 ms.
     ajv: { customOptions: { validateSchema: false } },
   });
-  const db = openCloudDatabase(settings.dataDir);
-  let backend: CloudContext["backend"];
-  try {
-    backend = await openCloudBackend(settings, db, app.log);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const backend = await openCloudBackend(settings, app.log);
   // Registered first, so it runs after every service's own close.
   app.addHook("onClose", async () => {
-    try {
-      await closeCloudBackend(backend);
-    } finally {
-      db.close();
-    }
+    await closeCloudBackend(backend);
   });
   registerSecurityHeaders(app, settings);
   app.setErrorHandler(cloudErrorHandler);
@@ -121,7 +109,10 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
   const context: CloudContext = {
     settings,
     backend,
-    db,
+    get db() {
+      if (backend.kind === "sqlite") return backend.db;
+      throw new Error("This cloud keeps its data in PostgreSQL; it has no SQLite database");
+    },
     logger: app.log,
     now,
     auth: accounts,

@@ -13,7 +13,10 @@ export interface CloudContext {
   readonly settings: CloudSettings;
   /** The SQLite file, or PostgreSQL when the settings name one; services pick their store by it. */
   readonly backend: CloudBackend;
-  /** The SQLite file, opened on either backend for the services still kept only there. */
+  /**
+   * The SQLite file of a cloud on SQLite, for tools and tests that read its tables; on
+   * PostgreSQL there is none and reading this throws.
+   */
   readonly db: CloudDatabase;
   readonly logger: FastifyBaseLogger;
   readonly auth: CloudAuth;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
 import { type CloudSettings, postgresSettingsOf, redactDatabaseUrl } from "../settings";
-import type { CloudDatabase } from "./database";
+import { type CloudDatabase, openCloudDatabase } from "./database";
 import { openPostgresPool, type PostgresPool } from "./postgres";
 
 /**
@@ -14,16 +14,18 @@ export type CloudBackend =
 export type BackendKind = CloudBackend["kind"];
 
 /**
- * The backend the settings choose. On SQLite that is `db` itself; with a database URL, a pool
- * bounded by the settings' limits, checked with one query so a wrong URL fails the start
- * rather than the first request. Idle connections that break are logged, never thrown.
+ * The backend the settings choose. Without a database URL, the SQLite file of the data folder
+ * (no file is made otherwise); with one, a pool bounded by the settings' limits, checked with
+ * one query so a wrong URL fails the start rather than the first request. Idle connections
+ * that break are logged, never thrown.
  */
 export async function openCloudBackend(
   settings: CloudSettings,
-  db: CloudDatabase,
   logger: FastifyBaseLogger,
 ): Promise<CloudBackend> {
-  if (settings.databaseUrl === undefined) return { kind: "sqlite", db };
+  if (settings.databaseUrl === undefined) {
+    return { kind: "sqlite", db: openCloudDatabase(settings.dataDir) };
+  }
   const where = redactDatabaseUrl(settings.databaseUrl);
   const pool = openPostgresPool(
     settings.databaseUrl,
@@ -42,7 +44,8 @@ export async function openCloudBackend(
   return { kind: "postgres", pool };
 }
 
-/** Ends what `openCloudBackend` opened; the SQLite file is closed by its owner. */
+/** Ends what `openCloudBackend` opened. */
 export async function closeCloudBackend(backend: CloudBackend): Promise<void> {
   if (backend.kind === "postgres") await backend.pool.end();
+  else backend.db.close();
 }

@@ -165,6 +165,44 @@ describe("LocalMessaging", () => {
     }
   });
 
+  it("asked to register several times at once, registers once", async () => {
+    const endpoint = new WebPushTestEndpoint();
+    await endpoint.start();
+    process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
+    process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
+    try {
+      const { dataDir } = cloud;
+      await cloud.stop();
+      cloud = await startTestCloud({ dataDir });
+      const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
+      const calls: string[] = [];
+      const device = messaging({
+        fetch: (input, init) => {
+          calls.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+          return fetch(input, init);
+        },
+        tokens: auth,
+        webPush: { subscribe: async () => endpoint.subscribe("browser") },
+      });
+      await device.getToken();
+      await auth.createUserWithEmailAndPassword("once@example.com", "secret123");
+      const answers = await Promise.all([1, 2, 3].map(() => device.registerWebPush()));
+      expect(answers).toEqual([true, true, true]);
+      expect(calls.filter((call) => call.includes("/push/vapidPublicKey"))).toEqual([
+        "GET /push/vapidPublicKey",
+      ]);
+      expect(calls.filter((call) => call.includes("/push/subscriptions"))).toEqual([
+        "PUT /push/subscriptions",
+      ]);
+      expect(await device.registerWebPush()).toBe(true);
+      expect(calls.filter((call) => call.includes("/push/subscriptions"))).toHaveLength(1);
+    } finally {
+      delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
+      delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
+      await endpoint.stop();
+    }
+  });
+
   it("gives the launching message once and passes on opened ones", async () => {
     const opened: RemoteMessage = { data: { type: "new_meal_plan", meal_plan_id: "p1" } };
     const device = messaging({

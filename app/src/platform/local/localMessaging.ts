@@ -111,6 +111,7 @@ export class LocalMessaging implements Messaging {
   private readonly recentIds: string[] = [];
   /** "token|uid" pairs whose subscription the cloud has. */
   private readonly registered = new Set<string>();
+  private readonly registering = new Map<string, Promise<boolean>>();
 
   constructor(private readonly options: LocalMessagingOptions) {
     this.baseUrl = trimBaseUrl(options.baseUrl);
@@ -173,6 +174,23 @@ export class LocalMessaging implements Messaging {
     if (!webPush || !tokens || uid === undefined || token === undefined) return false;
     const key = `${token}|${uid}`;
     if (this.registered.has(key)) return true;
+    // Start-up asks from several places at once; one registration answers them all.
+    let pending = this.registering.get(key);
+    if (!pending) {
+      pending = this.register(webPush, tokens, token, key).finally(() => {
+        this.registering.delete(key);
+      });
+      this.registering.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async register(
+    webPush: NonNullable<LocalMessagingOptions["webPush"]>,
+    tokens: NonNullable<LocalMessagingOptions["tokens"]>,
+    token: string,
+    key: string,
+  ): Promise<boolean> {
     try {
       const { publicKey } = (await callCloud(this.fetchFn, this.baseUrl, {
         method: "GET",

@@ -74,6 +74,24 @@ interface Node {
   readonly exited: Promise<void>;
 }
 
+/** The free port found for a node was taken by another program before the node bound it. */
+class PortTakenError extends Error {}
+
+/** Starts a node on a free port, on another one when that was taken in the meantime. */
+async function startNodeOnFreePort(
+  name: string,
+  dataDir: string,
+  env: Readonly<Record<string, string>>,
+): Promise<Node> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startNode(name, await freePort(), dataDir, env);
+    } catch (error) {
+      if (!(error instanceof PortTakenError) || attempt === 3) throw error;
+    }
+  }
+}
+
 function startNode(
   name: string,
   port: number,
@@ -93,6 +111,7 @@ function startNode(
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const node = { name, port, child, exited };
+  let portTaken = false;
   return new Promise((ready, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`${name} did not start in time`)),
@@ -101,6 +120,7 @@ function startNode(
     const relay = (stream: NodeJS.WriteStream) => (chunk: Buffer) => {
       for (const line of chunk.toString().split("\n")) {
         if (line === "") continue;
+        if (line.includes("EADDRINUSE")) portTaken = true;
         if (line.startsWith("Plumwick is running at")) {
           clearTimeout(timer);
           ready(node);
@@ -113,7 +133,11 @@ function startNode(
     child.stderr?.on("data", relay(process.stderr));
     child.once("exit", (code, signal) => {
       clearTimeout(timer);
-      fail(new Error(`${name} exited (${code ?? signal}) while starting`));
+      fail(
+        portTaken
+          ? new PortTakenError(`${name}: port ${port} was taken`)
+          : new Error(`${name} exited (${code ?? signal}) while starting`),
+      );
     });
   });
 }
@@ -191,7 +215,7 @@ async function main(): Promise<void> {
     // once it is done, so they find both in place.
     for (let index = 1; index <= options.nodes; index++) {
       const name = `node${index}`;
-      const node = await startNode(name, await freePort(), join(root, name), env);
+      const node = await startNodeOnFreePort(name, join(root, name), env);
       nodes.push(node);
       node.child.once("exit", () => {
         if (!stopping) console.error(`${name} stopped; the proxy sends its clients elsewhere`);

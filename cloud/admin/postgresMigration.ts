@@ -178,7 +178,7 @@ export async function migrateToPostgres(options: MigrationOptions): Promise<Tabl
     ),
   );
   const postgresDocuments = await pool.query<{ collection: string; id: string; raw: string }>(
-    "SELECT collection, id, coalesce(data::text, data_text) AS raw FROM documents",
+    "SELECT collection, id, coalesce(data_text, data::text) AS raw FROM documents",
   );
   reports.push(
     reportOf(

@@ -72,6 +72,27 @@ describe("the index", () => {
   });
 });
 
+describe("the stored form", () => {
+  it.each([
+    ["plain fields", { zebra: "z", apple: 1, nested: { b: true, a: [2, 1] } }, "z"],
+    ["a NUL character", { zebra: "a\u0000b", apple: 1 }, undefined],
+  ])(
+    "of a document with %s answers as written, with jsonb beside it when it can",
+    async (_name, data, zebra) => {
+      const { pool, table } = await freshTable();
+      await table.commit([set("notes/n1", data)]);
+      const read = await table.get("notes", "n1");
+      expect(read?.data).toEqual(data);
+      // The text comes back in the order it was written, as the client compares it.
+      expect(Object.keys(JSON.parse(read?.raw ?? "{}"))).toEqual(Object.keys(data));
+      const row = await pool.query<{ zebra: string | null }>(
+        "SELECT data->>'zebra' AS zebra FROM documents WHERE id = 'n1'",
+      );
+      expect(row.rows[0]?.zebra ?? undefined).toBe(zebra);
+    },
+  );
+});
+
 describe("the change feed", () => {
   it("numbers commits without gaps; refused and empty commits take no number", async () => {
     const { table } = await freshTable();

@@ -54,7 +54,10 @@ interface Row {
   version: string;
 }
 
-const SELECT_FIELDS = "d.id, coalesce(d.data::text, d.data_text) AS raw, d.version";
+// The escape JSON text may hold that jsonb will not take.
+const JSONB_REFUSES = /\\u0000/;
+
+const SELECT_FIELDS = "d.id, coalesce(d.data_text, d.data::text) AS raw, d.version";
 /** How long the change log is kept; it only has to outlive the other nodes' reading. */
 export interface FeedRetention {
   /** Commits older than this are pruned from the log. */
@@ -265,14 +268,13 @@ export class PostgresDocumentTable {
       const kept = prepared.filter((p) => p.raw !== undefined);
       const removed = prepared.filter((p) => p.raw === undefined);
       if (kept.length > 0) {
-        // Kept as written: jsonb would reorder the fields, and readers that compare what they
-        // wrote with what comes back would see a change where there is none. (jsonb also
-        // refuses "\u0000".) Documents copied in as jsonb are still read.
+        // Answered as written (jsonb would reorder the fields) and kept as jsonb beside it for
+        // SQL, except with a NUL character, which jsonb refuses. Rows with only jsonb still read.
         const rows = kept.map(({ collection, id, raw, change }) => {
           return {
             collection: toPostgresText(collection),
             id: toPostgresText(id),
-            data: null,
+            data: raw === undefined || JSONB_REFUSES.test(raw) ? null : raw,
             data_text: raw,
             index_keys: indexEntries(change.after!).map((e) => indexKey(collection, e)),
           };

@@ -9,7 +9,7 @@ export const postgresDocumentsMigrations: readonly PostgresMigration[] = [
       -- Collection names and ids are kept with their NUL characters and backslashes escaped
       -- (see postgresText.ts): text cannot hold NUL.
       -- data: the fields in the wire codec's JSON form; data_text holds that form instead when
-      -- it has a NUL character, which jsonb cannot hold.
+      -- it has a NUL character, which jsonb cannot hold (from version 2, data_text always).
       -- version: the commit that last wrote the document.
       -- index_keys: one key per top-level scalar field and per scalar element of a top-level
       -- list, so equality and array-contains filters read only the matching documents.
@@ -55,6 +55,18 @@ export const postgresDocumentsMigrations: readonly PostgresMigration[] = [
         PRIMARY KEY (uid, commit_id)
       );
       CREATE INDEX document_commit_ids_by_age ON document_commit_ids (created_at);
+    `,
+  },
+  {
+    version: 2,
+    sql: `
+      -- Each document as jsonb, for queries in SQL and its indexes, and as the text it was
+      -- written in, which the cloud answers with: jsonb reorders fields, and readers that
+      -- compare what they wrote with what comes back would see a change where there is none.
+      -- A document with a NUL character, which jsonb cannot hold, has only its text.
+      ALTER TABLE documents DROP CONSTRAINT IF EXISTS documents_check;
+      ALTER TABLE documents ADD CONSTRAINT documents_has_data
+        CHECK (data IS NOT NULL OR data_text IS NOT NULL);
     `,
   },
 ];

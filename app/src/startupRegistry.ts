@@ -6,8 +6,17 @@ import {
   registerUserCookedRecipesFirestoreProvider,
   registerUserCookedRecipesRepository,
 } from "./cooked/cookedRegistry";
-import { createAppLinkRepository, registerAppLinkCubit } from "./dynamic_links/appLinkRegistry";
+import {
+  createAppLinkRepository,
+  registerAppLinkCubit,
+  registerAppLinkRepository,
+} from "./dynamic_links/appLinkRegistry";
 import { registerFeatureContentCubit } from "./home/homeRegistry";
+import {
+  registerAuthProvider,
+  registerAuthRepository,
+  registerLoginCubit,
+} from "./login/loginRegistry";
 import {
   registerMealPlanInteractionCubit,
   registerMealPlanRepository,
@@ -24,6 +33,7 @@ import {
   createNotificationRepository,
   type NotificationPlatform,
   registerNotificationCubit,
+  registerNotificationRepository,
 } from "./notification/notificationRegistry";
 import { noPendingWrites, OfflineDocuments } from "./offline/offlineDocuments";
 import type { AppEventsClient, AppTracking } from "./platform/appTracking";
@@ -50,11 +60,6 @@ import { registerTrackingCubit, registerTrackingRepository } from "./tracking/tr
 import { UserCubit } from "./user/cubit/userCubit";
 import {
   type AccountsPlatform,
-  registerAppLinkRepository,
-  registerAuthProvider,
-  registerAuthRepository,
-  registerLoginCubit,
-  registerNotificationRepository,
   registerUserCubit,
   registerUserRepository,
 } from "./user/userRegistry";

@@ -17,3 +17,16 @@ export function createAppLinkRepository(
 export function registerAppLinkCubit(registry: ServiceRegistry): void {
   registry.stateHolder(AppLinkCubit, (get) => new AppLinkCubit(get(AppLinkRepository)));
 }
+
+/**
+ * Repository group, after `UserMealPlanRepository`. `create` makes the full repository (with
+ * the link service); without it the entry holds only the traits, which is all accounts need.
+ */
+export function registerAppLinkRepository(
+  registry: ServiceRegistry,
+  platform: { preferencesStore: PreferencesStore },
+  create: () => AppLinkRepository = () =>
+    new AppLinkRepository(new LocalPreferencesProvider(platform.preferencesStore)),
+): void {
+  registry.repository(AppLinkRepository, create);
+}

@@ -36,3 +36,15 @@ export function registerNotificationCubit(registry: ServiceRegistry): void {
     (get) => new NotificationCubit(get(NotificationRepository)),
   );
 }
+
+/**
+ * Repository group, right after `AppLinkRepository`. `create` makes the full repository (local
+ * notifications, the permission question); without it the entry handles the push token only.
+ */
+export function registerNotificationRepository(
+  registry: ServiceRegistry,
+  platform: { messaging: Messaging },
+  create: () => NotificationRepository = () => new NotificationRepository(platform.messaging),
+): void {
+  registry.repository(NotificationRepository, create);
+}

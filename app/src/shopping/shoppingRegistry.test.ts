@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../common/registry/serviceRegistry";
 import { RefValue, Timestamp } from "../core/documentStore";
+import { registerAppLinkRepository } from "../dynamic_links/appLinkRegistry";
+import { registerAuthRepository } from "../login/loginRegistry";
+import { registerNotificationRepository } from "../notification/notificationRegistry";
 import { registerUserRecipeDataRepository } from "../recipe/recipeRegistry";
 import { UserCubit } from "../user/cubit/userCubit";
 import { AccountsFixture, settle } from "../user/testing/accountsFixture";
 import {
   type AccountsPlatform,
-  registerAppLinkRepository,
-  registerAuthRepository,
-  registerNotificationRepository,
   registerUserCubit,
   registerUserRepository,
 } from "../user/userRegistry";

@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../common/registry/serviceRegistry";
+import { registerAppLinkRepository } from "../dynamic_links/appLinkRegistry";
 import { AppLinkRepository } from "../dynamic_links/appLinkRepository";
 import { LoginCubit } from "../login/cubit/loginCubit";
+import {
+  registerAuthProvider,
+  registerAuthRepository,
+  registerLoginCubit,
+} from "../login/loginRegistry";
 import { AuthClientProvider } from "../login/provider/authClientProvider";
 import { AuthProvider } from "../login/provider/authProvider";
 import { AuthRepository } from "../login/repository/authRepository";
+import { registerNotificationRepository } from "../notification/notificationRegistry";
 import { NotificationRepository } from "../notification/notificationRepository";
 import { registerUserRecipeDataRepository } from "../recipe/recipeRegistry";
 import { UserRecipeDataRepository } from "../recipe/repository/userRecipeDataRepository";
@@ -13,11 +20,6 @@ import { UserRepository } from "./repository/userRepository";
 import { AccountsFixture, settle } from "./testing/accountsFixture";
 import {
   type AccountsPlatform,
-  registerAppLinkRepository,
-  registerAuthProvider,
-  registerAuthRepository,
-  registerLoginCubit,
-  registerNotificationRepository,
   registerUserCubit,
   registerUserRepository,
   type UserCubitEntryOptions,

@@ -5,7 +5,7 @@ import type { CrashReporting } from "../core/crashReporting";
 import type { DocumentStore } from "../core/documentStore";
 import type { PendingWrites } from "../core/pendingWrites";
 import { AppLinkRepository } from "../dynamic_links/public";
-import { AuthClientProvider, AuthProvider, AuthRepository, LoginCubit } from "../login/public";
+import { AuthRepository } from "../login/public";
 import { NotificationRepository } from "../notification/public";
 import type { AuthClient } from "../platform/authClient";
 import type { FileStorage } from "../platform/fileStorage";
@@ -35,19 +35,6 @@ export interface AccountsPlatform {
 
 // One function per entry, so the composition root can call each at its place in the order.
 
-/** Provider group, first. */
-export function registerAuthProvider(registry: ServiceRegistry, platform: AccountsPlatform): void {
-  registry.provider(AuthProvider, () => new AuthClientProvider(platform.authClient));
-}
-
-/** Repository group, first. */
-export function registerAuthRepository(
-  registry: ServiceRegistry,
-  platform: AccountsPlatform,
-): void {
-  registry.repository(AuthRepository, () => new AuthRepository(platform.authClient));
-}
-
 /** Repository group, after `RecipesRepository`. Builds its own storage, preferences and pipeline providers. */
 export function registerUserRepository(
   registry: ServiceRegistry,
@@ -64,31 +51,6 @@ export function registerUserRepository(
         { platformName: platform.platformName },
       ),
   );
-}
-
-/**
- * Repository group, after `UserMealPlanRepository`. `create` makes the full repository (with
- * the link service); without it the entry holds only the traits, which is all accounts need.
- */
-export function registerAppLinkRepository(
-  registry: ServiceRegistry,
-  platform: AccountsPlatform,
-  create: () => AppLinkRepository = () =>
-    new AppLinkRepository(new LocalPreferencesProvider(platform.preferencesStore)),
-): void {
-  registry.repository(AppLinkRepository, create);
-}
-
-/**
- * Repository group, right after `AppLinkRepository`. `create` makes the full repository (local
- * notifications, the permission question); without it the entry handles the push token only.
- */
-export function registerNotificationRepository(
-  registry: ServiceRegistry,
-  platform: AccountsPlatform,
-  create: () => NotificationRepository = () => new NotificationRepository(platform.messaging),
-): void {
-  registry.repository(NotificationRepository, create);
 }
 
 export interface UserCubitEntryOptions {
@@ -132,13 +94,5 @@ export function registerUserCubit(
       });
     },
     { eager: true },
-  );
-}
-
-/** State holder group, after `AppLinkCubit`; lazy. */
-export function registerLoginCubit(registry: ServiceRegistry): void {
-  registry.stateHolder(
-    LoginCubit,
-    (get) => new LoginCubit(get(AuthRepository), get(UserRepository)),
   );
 }

@@ -39,11 +39,15 @@ async function signedInHome(email: string): Promise<{ page: Page; home: Locator 
 async function audit(page: Page, name: string, within: Locator): Promise<string[]> {
   await settled(page);
   await server.shot(page, name);
-  return [
-    ...(await axeViolations(page)),
-    ...(await smallTargets(within)),
-    ...(await faintPlaceholders(within)),
-  ];
+  // A message bar or a page still moving can lie over a target for a moment after the page
+  // settled; a target that is really too small stays so when measured again.
+  let small = await smallTargets(within);
+  for (let again = 0; again < 3 && small.length > 0; again++) {
+    await page.getByTestId("snack-bar").waitFor({ state: "detached", timeout: 5_000 });
+    await settled(page);
+    small = await smallTargets(within);
+  }
+  return [...(await axeViolations(page)), ...small, ...(await faintPlaceholders(within))];
 }
 
 describe("signed out", () => {

@@ -21,23 +21,27 @@ export interface SinkCalls {
 
 /** Starts following the page's sink calls; only calls started from now on are seen. */
 export function followSinkCalls(page: Page): SinkCalls {
-  const started: string[] = [];
+  // Followed by request, not by count: an ending can be reported for a call whose start this
+  // page did not report (one the service worker made on its behalf).
+  const pending = new Set<Request>();
   const finished: string[] = [];
   const failed: string[] = [];
   const path = (request: Request) => new URL(request.url()).pathname;
   page.on("request", (request) => {
-    if (SINK_PATHS.test(path(request))) started.push(path(request));
+    if (SINK_PATHS.test(path(request))) pending.add(request);
   });
   page.on("requestfinished", (request) => {
-    if (SINK_PATHS.test(path(request))) finished.push(path(request));
+    if (!SINK_PATHS.test(path(request))) return;
+    pending.delete(request);
+    finished.push(path(request));
   });
   page.on("requestfailed", (request) => {
-    if (SINK_PATHS.test(path(request))) {
-      failed.push(`${path(request)}: ${request.failure()?.errorText}`);
-    }
+    if (!SINK_PATHS.test(path(request))) return;
+    pending.delete(request);
+    failed.push(`${path(request)}: ${request.failure()?.errorText}`);
   });
   const allEnded = async (timeout = 15_000) => {
-    await expect.poll(() => finished.length + failed.length, { timeout }).toBe(started.length);
+    await expect.poll(() => pending.size, { timeout }).toBe(0);
   };
   return {
     finished,

@@ -186,18 +186,25 @@ describe("the account roads", () => {
     const success = events("signup")[3]!;
     expect(success).toMatchObject({ content_type: "signup", env: "prod", user_id: null });
     expect(typeof success.anonymous_id).toBe("string");
-    expect(events("view")).toEqual(
-      expect.arrayContaining([
-        { env: "prod", content_route: "/signup", content_type: "signup" },
-        expect.objectContaining({ context: "signup_view", content_type: "signup", user_id: null }),
-        {
-          env: "prod",
-          content_type: "profile_edit",
-          content_route: "/settings",
-          content_id: "onboarding",
-        },
-      ]),
-    );
+    // The views come in their own batches, which may still be on their way.
+    await expect
+      .poll(() => events("view"), { timeout: 10_000 })
+      .toEqual(
+        expect.arrayContaining([
+          { env: "prod", content_route: "/signup", content_type: "signup" },
+          expect.objectContaining({
+            context: "signup_view",
+            content_type: "signup",
+            user_id: null,
+          }),
+          {
+            env: "prod",
+            content_type: "profile_edit",
+            content_route: "/settings",
+            content_id: "onboarding",
+          },
+        ]),
+      );
     await expect
       .poll(() => events("edit_profile").map((p) => [p.conversion, p.context ?? null]))
       .toEqual([

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
-import pg from "pg";
 import type { PostgresPool } from "../db/postgres";
+import { PostgresListener } from "../db/postgresListener";
 
 const CHANNEL = "plumwick_sessions_ended";
-const RECONNECT_DELAY_MS = 500;
 
 /**
  * Tells the other nodes on a PostgreSQL database that sessions ended here, and this node
@@ -11,15 +10,10 @@ const RECONNECT_DELAY_MS = 500;
  * next periodic check. Only a hint: a lost notification leaves the periodic check to act.
  */
 export class SessionEndSignal {
-  private readonly node = randomBytes(8).toString("hex");
-  private client: pg.Client | undefined;
-  private reconnectTimer: NodeJS.Timeout | undefined;
-  private stopped = false;
-
   private constructor(
     private readonly pool: PostgresPool,
-    private readonly url: string,
-    private readonly onEndedElsewhere: () => void,
+    private readonly node: string,
+    private readonly listener: PostgresListener,
     private readonly onError: (error: Error) => void,
   ) {}
 
@@ -30,9 +24,16 @@ export class SessionEndSignal {
     onEndedElsewhere: () => void,
     onError: (error: Error) => void,
   ): Promise<SessionEndSignal> {
-    const signal = new SessionEndSignal(pool, url, onEndedElsewhere, onError);
-    await signal.connect();
-    return signal;
+    const node = randomBytes(8).toString("hex");
+    const listener = await PostgresListener.start(url, CHANNEL, {
+      onNotification: (from) => {
+        if (from !== node) onEndedElsewhere();
+      },
+      // Ends missed while the connection was down: have every socket check now.
+      onReconnect: onEndedElsewhere,
+      onError,
+    });
+    return new SessionEndSignal(pool, node, listener, onError);
   }
 
   /** Tells the other nodes; failures go to `onError`, never to the caller. */
@@ -42,53 +43,7 @@ export class SessionEndSignal {
       .catch((error: Error) => this.onError(error));
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.reconnectTimer);
-    const client = this.client;
-    this.client = undefined;
-    await client?.end().catch(() => {});
-  }
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    const lost = () => {
-      if (this.client !== client) return;
-      this.client = undefined;
-      this.scheduleConnect();
-    };
-    client.on("notification", (message) => {
-      if (message.payload !== this.node) this.onEndedElsewhere();
-    });
-    client.on("error", (error) => {
-      this.onError(error);
-      lost();
-    });
-    client.on("end", lost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => {});
-      throw error;
-    }
-    if (this.stopped) {
-      await client.end().catch(() => {});
-      return;
-    }
-    this.client = client;
-    // Sessions that ended while no connection listened are caught by the periodic check.
-    this.onEndedElsewhere();
-  }
-
-  private scheduleConnect(): void {
-    if (this.stopped) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.connect().catch((error: Error) => {
-        this.onError(error);
-        this.scheduleConnect();
-      });
-    }, RECONNECT_DELAY_MS);
-    this.reconnectTimer.unref();
+  stop(): Promise<void> {
+    return this.listener.close();
   }
 }

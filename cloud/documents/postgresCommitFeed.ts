@@ -1,4 +1,4 @@
-import pg from "pg";
+import { PostgresListener } from "../db/postgresListener";
 import {
   DOCUMENTS_CHANNEL,
   type FeedCommit,
@@ -17,7 +17,6 @@ export interface CommitFeedHandlers {
 }
 
 const PAGE_COMMITS = 1000;
-const RECONNECT_DELAY_MS = 500;
 
 /**
  * Follows every node's commits from the one after `startSeq`: it LISTENs on a connection of
@@ -26,14 +25,12 @@ const RECONNECT_DELAY_MS = 500;
  * and reads what it missed.
  */
 export class PostgresCommitFeed {
-  private client: pg.Client | undefined;
+  private listener: PostgresListener | undefined;
   private reading: Promise<void> | undefined;
   private readAgain = false;
   private stopped = false;
-  private reconnectTimer: NodeJS.Timeout | undefined;
 
   private constructor(
-    private readonly url: string,
     private readonly table: PostgresDocumentTable,
     private readonly handlers: CommitFeedHandlers,
     private lastSeq: number,
@@ -46,8 +43,14 @@ export class PostgresCommitFeed {
     handlers: CommitFeedHandlers,
     startSeq?: number,
   ): Promise<PostgresCommitFeed> {
-    const feed = new PostgresCommitFeed(url, table, handlers, startSeq ?? (await table.lastSeq()));
-    await feed.connect();
+    const feed = new PostgresCommitFeed(table, handlers, startSeq ?? (await table.lastSeq()));
+    feed.listener = await PostgresListener.start(url, DOCUMENTS_CHANNEL, {
+      onNotification: () => void feed.catchUp(),
+      onReconnect: () => void feed.catchUp(),
+      onError: handlers.onError,
+    });
+    // Commits made before LISTEN took effect sent no signal to this connection.
+    await feed.catchUp();
     return feed;
   }
 
@@ -58,10 +61,7 @@ export class PostgresCommitFeed {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    clearTimeout(this.reconnectTimer);
-    const client = this.client;
-    this.client = undefined;
-    await client?.end().catch(() => {});
+    await this.listener?.close();
     await this.reading;
   }
 
@@ -95,44 +95,5 @@ export class PostgresCommitFeed {
       this.handlers.onCommits(commits);
       if (commits.length < PAGE_COMMITS) return;
     }
-  }
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    const lost = () => {
-      if (this.client !== client) return;
-      this.client = undefined;
-      this.scheduleConnect();
-    };
-    client.on("notification", () => void this.catchUp());
-    client.on("error", (error) => {
-      this.handlers.onError?.(error);
-      lost();
-    });
-    client.on("end", lost);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${DOCUMENTS_CHANNEL}`);
-    } catch (error) {
-      await client.end().catch(() => {});
-      throw error;
-    }
-    if (this.stopped) {
-      await client.end().catch(() => {});
-      return;
-    }
-    this.client = client;
-    // Commits made before LISTEN took effect sent no signal to this connection.
-    await this.catchUp();
-  }
-
-  private scheduleConnect(): void {
-    if (this.stopped) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.connect().catch((error: Error) => {
-        this.handlers.onError?.(error);
-        this.scheduleConnect();
-      });
-    }, RECONNECT_DELAY_MS);
   }
 }

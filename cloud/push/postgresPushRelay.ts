@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { PostgresClient, PostgresPool } from "../db/postgres";
+import type { PostgresPool } from "../db/postgres";
+import { PostgresListener } from "../db/postgresListener";
 import type { DeliveredPush } from "./pushMessages";
 import type { PushRelay } from "./pushRelay";
 
@@ -9,7 +10,6 @@ const MAX_NOTIFY_BYTES = 7900;
 const HEARTBEAT_MS = 10_000;
 /** A node whose rows were not renewed for this long is taken for dead. */
 export const STALE_SOCKET_MS = 3 * HEARTBEAT_MS;
-const RECONNECT_DELAY_MS = 500;
 const DB_NOW = "(extract(epoch from clock_timestamp()) * 1000)::bigint";
 
 interface Forwarded {
@@ -24,10 +24,8 @@ interface Forwarded {
  * it lives; a node that dies leaves rows that go stale and are no longer forwarded to.
  */
 export class PostgresPushRelay implements PushRelay {
-  private listener: PostgresClient | undefined;
+  private listener: PostgresListener | undefined;
   private readonly heartbeat: NodeJS.Timeout;
-  private reconnectTimer: NodeJS.Timeout | undefined;
-  private closed = false;
 
   private constructor(
     private readonly pool: PostgresPool,
@@ -52,7 +50,12 @@ export class PostgresPushRelay implements PushRelay {
   ): Promise<PostgresPushRelay> {
     const relay = new PostgresPushRelay(pool, nodeId, onPush, logger);
     try {
-      await relay.listen();
+      // Its own connection, with the pool's settings: a pooled one would keep a slot for good.
+      relay.listener = await PostgresListener.start(pool.options, PUSH_CHANNEL, {
+        onNotification: (payload) => relay.heard(payload),
+        onError: (error) =>
+          logger.warn({ err: error }, "push relay lost its connection; reconnecting"),
+      });
     } catch (error) {
       await relay.close();
       throw error;
@@ -92,54 +95,20 @@ export class PostgresPushRelay implements PushRelay {
   }
 
   async close(): Promise<void> {
-    this.closed = true;
     clearInterval(this.heartbeat);
-    clearTimeout(this.reconnectTimer);
-    const listener = this.listener;
-    this.listener = undefined;
-    // Its connection is closed, not pooled: it carries this relay's handlers.
-    listener?.release(true);
+    await this.listener?.close();
     await this.pool
       .query("DELETE FROM push_sockets WHERE node_id = $1", [this.nodeId])
       .catch(() => {});
   }
 
-  private async listen(): Promise<void> {
-    const client = await this.pool.connect();
-    const lost = (error?: Error) => {
-      if (this.listener !== client) return;
-      this.listener = undefined;
-      client.release(error ?? true);
-      if (this.closed) return;
-      this.logger.warn({ err: error }, "push relay lost its connection; reconnecting");
-      this.scheduleListen();
-    };
-    client.on("notification", (message) => {
-      if (message.channel !== PUSH_CHANNEL || !message.payload) return;
-      let forwarded: Forwarded;
-      try {
-        forwarded = JSON.parse(message.payload) as Forwarded;
-      } catch {
-        return;
-      }
-      if (forwarded.to === this.nodeId) this.onPush(forwarded.tokenHash, forwarded.push);
-    });
-    client.on("error", lost);
-    client.on("end", () => lost());
-    this.listener = client;
+  private heard(payload: string): void {
+    let forwarded: Forwarded;
     try {
-      await client.query(`LISTEN ${PUSH_CHANNEL}`);
-    } catch (error) {
-      lost(error as Error);
-      throw error;
+      forwarded = JSON.parse(payload) as Forwarded;
+    } catch {
+      return;
     }
-  }
-
-  private scheduleListen(): void {
-    this.reconnectTimer = setTimeout(() => {
-      if (this.closed) return;
-      this.listen().catch(() => this.scheduleListen());
-    }, RECONNECT_DELAY_MS);
-    this.reconnectTimer.unref();
+    if (forwarded?.to === this.nodeId) this.onPush(forwarded.tokenHash, forwarded.push);
   }
 }

@@ -2,23 +2,29 @@ import { inTransaction, migratePostgres, type PostgresPool } from "../db/postgre
 import { postgresPushMigrations } from "./postgresPushSchema";
 import type { PushMessage } from "./pushMessages";
 import {
-  DEFAULT_PUSH_TTL_MS,
   type EnqueueOptions,
   HELD,
   hashToken,
   isDeviceTokenShape,
   newDeviceToken,
+  OUTBOX_ENTRY_COLUMNS,
+  OUTBOX_INSERT_COLUMNS,
   type OutboxEntry,
   type OutboxRow,
   type OutboxState,
   outboxEntryOf,
+  outboxValues,
   PUSH_SERVICE,
   type PushStore,
   type StoredSubscription,
+  SUBSCRIPTION_COLUMNS,
+  SUBSCRIPTION_INSERT_COLUMNS,
+  type SubscriptionRow,
+  storedSubscriptionOf,
+  subscriptionValues,
   type WebPushSubscription,
 } from "./pushStore";
 
-const ENTRY_COLUMNS = "id, target_uid, message, created_at, expires_at";
 const FREE = "state = 'pending' AND (claim_expires_at IS NULL OR claim_expires_at <= $1)";
 
 export class PostgresPushStore implements PushStore {
@@ -54,19 +60,12 @@ export class PostgresPushStore implements PushStore {
     now: number,
   ): Promise<void> {
     await this.pool.query(
-      `INSERT INTO push_subscriptions (token_hash, owner_uid, endpoint, p256dh, auth, created_at)
+      `INSERT INTO push_subscriptions (${SUBSCRIPTION_INSERT_COLUMNS})
        VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (token_hash) DO UPDATE SET owner_uid = excluded.owner_uid,
          endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
          created_at = excluded.created_at`,
-      [
-        hashToken(token),
-        ownerUid,
-        subscription.endpoint,
-        subscription.keys.p256dh,
-        subscription.keys.auth,
-        now,
-      ],
+      subscriptionValues(token, ownerUid, subscription, now),
     );
   }
 
@@ -86,21 +85,12 @@ export class PostgresPushStore implements PushStore {
   }
 
   async subscriptionOf(tokenHash: string): Promise<StoredSubscription | undefined> {
-    const result = await this.pool.query<{
-      owner_uid: string;
-      endpoint: string;
-      p256dh: string;
-      auth: string;
-    }>("SELECT owner_uid, endpoint, p256dh, auth FROM push_subscriptions WHERE token_hash = $1", [
-      tokenHash,
-    ]);
+    const result = await this.pool.query<SubscriptionRow>(
+      `SELECT ${SUBSCRIPTION_COLUMNS} FROM push_subscriptions WHERE token_hash = $1`,
+      [tokenHash],
+    );
     const row = result.rows[0];
-    if (!row) return undefined;
-    return {
-      ownerUid: row.owner_uid,
-      endpoint: row.endpoint,
-      keys: { p256dh: row.p256dh, auth: row.auth },
-    };
+    return row && storedSubscriptionOf(row);
   }
 
   async enqueue(
@@ -109,18 +99,9 @@ export class PostgresPushStore implements PushStore {
     now: number,
     options: EnqueueOptions = {},
   ): Promise<number> {
-    const held = options.heldForMs === undefined ? null : now + options.heldForMs;
     const result = await this.pool.query<{ id: string }>(
-      `INSERT INTO push_outbox (target_uid, message, created_at, expires_at, claimed_by, claim_expires_at)
-       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-      [
-        targetUid ?? null,
-        JSON.stringify(message),
-        now,
-        now + (options.ttlMs ?? DEFAULT_PUSH_TTL_MS),
-        held === null ? null : HELD,
-        held,
-      ],
+      `INSERT INTO push_outbox (${OUTBOX_INSERT_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      outboxValues(targetUid, message, now, options),
     );
     return Number(result.rows[0].id);
   }
@@ -151,7 +132,7 @@ export class PostgresPushStore implements PushStore {
         `UPDATE push_outbox SET claimed_by = $2, claim_expires_at = $3
          WHERE id IN (SELECT id FROM push_outbox WHERE ${FREE} ORDER BY id LIMIT $4
                       FOR UPDATE SKIP LOCKED)
-         RETURNING ${ENTRY_COLUMNS}`,
+         RETURNING ${OUTBOX_ENTRY_COLUMNS}`,
         [now, claimer, now + leaseMs, limit],
       );
       return claimed.rows.map(outboxEntryOf).sort((a, b) => a.id - b.id);
@@ -178,7 +159,7 @@ export class PostgresPushStore implements PushStore {
 
   async pending(limit = 100): Promise<OutboxEntry[]> {
     const result = await this.pool.query<OutboxRow>(
-      `SELECT ${ENTRY_COLUMNS} FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT $1`,
+      `SELECT ${OUTBOX_ENTRY_COLUMNS} FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT $1`,
       [limit],
     );
     return result.rows.map(outboxEntryOf);

@@ -126,6 +126,9 @@ export interface PushStore {
   pruneOutbox(before: number): Promise<void>;
 }
 
+/** The columns `OutboxRow` is read from, on either database. */
+export const OUTBOX_ENTRY_COLUMNS = "id, target_uid, message, created_at, expires_at";
+
 export interface OutboxRow {
   id: number | string;
   target_uid: string | null;
@@ -142,6 +145,65 @@ export function outboxEntryOf(row: OutboxRow): OutboxEntry {
     createdAt: Number(row.created_at),
     expiresAt: Number(row.expires_at),
   };
+}
+
+/** The columns a queued message is written to, in the order `outboxValues` gives them. */
+export const OUTBOX_INSERT_COLUMNS =
+  "target_uid, message, created_at, expires_at, claimed_by, claim_expires_at";
+
+export function outboxValues(
+  targetUid: string | undefined,
+  message: PushMessage,
+  now: number,
+  options: EnqueueOptions,
+): [string | null, string, number, number, string | null, number | null] {
+  const held = options.heldForMs === undefined ? null : now + options.heldForMs;
+  return [
+    targetUid ?? null,
+    JSON.stringify(message),
+    now,
+    now + (options.ttlMs ?? DEFAULT_PUSH_TTL_MS),
+    held === null ? null : HELD,
+    held,
+  ];
+}
+
+/** The columns `SubscriptionRow` is read from, on either database. */
+export const SUBSCRIPTION_COLUMNS = "owner_uid, endpoint, p256dh, auth";
+
+export interface SubscriptionRow {
+  owner_uid: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export function storedSubscriptionOf(row: SubscriptionRow): StoredSubscription {
+  return {
+    ownerUid: row.owner_uid,
+    endpoint: row.endpoint,
+    keys: { p256dh: row.p256dh, auth: row.auth },
+  };
+}
+
+/** The columns a subscription is written to, in the order `subscriptionValues` gives them. */
+export const SUBSCRIPTION_INSERT_COLUMNS =
+  "token_hash, owner_uid, endpoint, p256dh, auth, created_at";
+
+export function subscriptionValues(
+  token: string,
+  ownerUid: string,
+  subscription: WebPushSubscription,
+  now: number,
+): [string, string, string, string, string, number] {
+  return [
+    hashToken(token),
+    ownerUid,
+    subscription.endpoint,
+    subscription.keys.p256dh,
+    subscription.keys.auth,
+    now,
+  ];
 }
 
 export function newDeviceToken(): string {
@@ -185,20 +247,12 @@ export class SqlitePushStore implements PushStore {
   ): Promise<void> {
     this.db
       .prepare(
-        `INSERT INTO push_subscriptions (token_hash, owner_uid, endpoint, p256dh, auth, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO push_subscriptions (${SUBSCRIPTION_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT(token_hash) DO UPDATE SET owner_uid = excluded.owner_uid,
            endpoint = excluded.endpoint, p256dh = excluded.p256dh, auth = excluded.auth,
            created_at = excluded.created_at`,
       )
-      .run(
-        hashToken(token),
-        ownerUid,
-        subscription.endpoint,
-        subscription.keys.p256dh,
-        subscription.keys.auth,
-        now,
-      );
+      .run(...subscriptionValues(token, ownerUid, subscription, now));
   }
 
   async removeSubscription(token: string, ownerUid: string): Promise<boolean> {
@@ -217,16 +271,11 @@ export class SqlitePushStore implements PushStore {
 
   async subscriptionOf(tokenHash: string): Promise<StoredSubscription | undefined> {
     const row = this.db
-      .prepare<[string], { owner_uid: string; endpoint: string; p256dh: string; auth: string }>(
-        "SELECT owner_uid, endpoint, p256dh, auth FROM push_subscriptions WHERE token_hash = ?",
+      .prepare<[string], SubscriptionRow>(
+        `SELECT ${SUBSCRIPTION_COLUMNS} FROM push_subscriptions WHERE token_hash = ?`,
       )
       .get(tokenHash);
-    if (!row) return undefined;
-    return {
-      ownerUid: row.owner_uid,
-      endpoint: row.endpoint,
-      keys: { p256dh: row.p256dh, auth: row.auth },
-    };
+    return row && storedSubscriptionOf(row);
   }
 
   async enqueue(
@@ -235,20 +284,9 @@ export class SqlitePushStore implements PushStore {
     now: number,
     options: EnqueueOptions = {},
   ): Promise<number> {
-    const held = options.heldForMs === undefined ? null : now + options.heldForMs;
     const result = this.db
-      .prepare(
-        `INSERT INTO push_outbox (target_uid, message, created_at, expires_at, claimed_by, claim_expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        targetUid ?? null,
-        JSON.stringify(message),
-        now,
-        now + (options.ttlMs ?? DEFAULT_PUSH_TTL_MS),
-        held === null ? null : HELD,
-        held,
-      );
+      .prepare(`INSERT INTO push_outbox (${OUTBOX_INSERT_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(...outboxValues(targetUid, message, now, options));
     return Number(result.lastInsertRowid);
   }
 
@@ -280,8 +318,7 @@ export class SqlitePushStore implements PushStore {
           .run(now, now, now);
         const rows = this.db
           .prepare<[number, number], OutboxRow>(
-            `SELECT id, target_uid, message, created_at, expires_at FROM push_outbox
-             WHERE ${free} ORDER BY id LIMIT ?`,
+            `SELECT ${OUTBOX_ENTRY_COLUMNS} FROM push_outbox WHERE ${free} ORDER BY id LIMIT ?`,
           )
           .all(now, limit);
         const claim = this.db.prepare(
@@ -317,7 +354,7 @@ export class SqlitePushStore implements PushStore {
   async pending(limit = 100): Promise<OutboxEntry[]> {
     return this.db
       .prepare<[number], OutboxRow>(
-        "SELECT id, target_uid, message, created_at, expires_at FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT ?",
+        `SELECT ${OUTBOX_ENTRY_COLUMNS} FROM push_outbox WHERE state = 'pending' ORDER BY id LIMIT ?`,
       )
       .all(limit)
       .map(outboxEntryOf);

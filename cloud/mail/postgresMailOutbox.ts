@@ -1,50 +1,25 @@
 import { migratePostgres, type PostgresClient, type PostgresPool } from "../db/postgres";
-import { isDeliverableAddress } from "./mailAddress";
 import {
   type ClaimedMail,
   listLimit,
   MAX_ERROR_LENGTH,
   type MailAttempt,
   type MailOutbox,
-  type MailStatus,
   type NewMail,
   type OutboxMail,
   SPENT_BODY,
-  UndeliverableAddressError,
 } from "./mailOutbox";
+import {
+  type AttemptRecord,
+  attemptOf,
+  mailOf,
+  NEW_MAIL_COLUMNS,
+  newMailValues,
+  type OutboxRecord,
+  orNull,
+} from "./mailRows";
 import { MAIL_SERVICE } from "./mailSchema";
 import { postgresMailMigrations } from "./postgresMailSchema";
-
-// bigint columns come back as text.
-interface OutboxRecord {
-  id: string;
-  recipient: string;
-  subject: string;
-  body: string;
-  html: string | null;
-  created_at: string;
-  expires_at: string | null;
-  status: MailStatus;
-  attempts: string;
-  sent_at: string | null;
-  last_error: string | null;
-}
-
-const orNull = (value: string | null): number | null => (value === null ? null : Number(value));
-
-const toMail = (row: OutboxRecord): OutboxMail => ({
-  id: Number(row.id),
-  recipient: row.recipient,
-  subject: row.subject,
-  body: row.body,
-  html: row.html,
-  createdAt: Number(row.created_at),
-  expiresAt: orNull(row.expires_at),
-  status: row.status,
-  attempts: Number(row.attempts),
-  sentAt: orNull(row.sent_at),
-  lastError: row.last_error,
-});
 
 // PostgreSQL text cannot hold NUL, which a server's error text might carry.
 const storableError = (error: string) => error.replaceAll("\u0000", "").slice(0, MAX_ERROR_LENGTH);
@@ -59,11 +34,10 @@ export async function enqueuePostgresMail(
   mail: NewMail,
   now: number,
 ): Promise<number> {
-  if (!isDeliverableAddress(mail.recipient)) throw new UndeliverableAddressError();
+  const values = newMailValues(mail, now);
   const result = await db.query<{ id: string }>(
-    `INSERT INTO mail_outbox (recipient, subject, body, html, created_at, expires_at)
-     VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
-    [mail.recipient, mail.subject, mail.text, mail.html, now, mail.expiresAt ?? null],
+    `INSERT INTO mail_outbox (${NEW_MAIL_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+    values,
   );
   return Number(result.rows[0].id);
 }
@@ -117,13 +91,12 @@ export class PostgresMailOutbox implements MailOutbox {
   }
 
   async claimNext(node: string, now: number, claimMs: number): Promise<ClaimedMail | undefined> {
-    const result = await this.pool.query<OutboxRecord & { attempt_id: string }>(CLAIM_NEXT, [
-      now,
-      node,
-      now + claimMs,
-    ]);
+    const result = await this.pool.query<OutboxRecord<string> & { attempt_id: string }>(
+      CLAIM_NEXT,
+      [now, node, now + claimMs],
+    );
     const row = result.rows[0];
-    return row ? { mail: toMail(row), attemptId: Number(row.attempt_id), node } : undefined;
+    return row ? { mail: mailOf(row), attemptId: Number(row.attempt_id), node } : undefined;
   }
 
   async markSent(claim: ClaimedMail, now: number): Promise<boolean> {
@@ -176,33 +149,22 @@ export class PostgresMailOutbox implements MailOutbox {
     const limit = listLimit(options.limit);
     const result =
       options.recipient === undefined
-        ? await this.pool.query<OutboxRecord>(
+        ? await this.pool.query<OutboxRecord<string>>(
             "SELECT * FROM mail_outbox ORDER BY id DESC LIMIT $1",
             [limit],
           )
-        : await this.pool.query<OutboxRecord>(
+        : await this.pool.query<OutboxRecord<string>>(
             "SELECT * FROM mail_outbox WHERE recipient = $1 ORDER BY id DESC LIMIT $2",
             [options.recipient.trim().toLowerCase(), limit],
           );
-    return result.rows.map(toMail);
+    return result.rows.map(mailOf);
   }
 
   async attempts(mailId: number): Promise<MailAttempt[]> {
-    const result = await this.pool.query<{
-      mail_id: string;
-      node: string;
-      started_at: string;
-      finished_at: string | null;
-      outcome: string | null;
-      error: string | null;
-    }>("SELECT * FROM mail_attempts WHERE mail_id = $1 ORDER BY id", [mailId]);
-    return result.rows.map((row) => ({
-      mailId: Number(row.mail_id),
-      node: row.node,
-      startedAt: Number(row.started_at),
-      finishedAt: orNull(row.finished_at),
-      outcome: row.outcome,
-      error: row.error,
-    }));
+    const result = await this.pool.query<AttemptRecord<string>>(
+      "SELECT * FROM mail_attempts WHERE mail_id = $1 ORDER BY id",
+      [mailId],
+    );
+    return result.rows.map(attemptOf);
   }
 }

@@ -1,45 +1,22 @@
 import type { CloudDatabase } from "../db/database";
-import { isDeliverableAddress } from "./mailAddress";
 import {
   type ClaimedMail,
   listLimit,
   MAX_ERROR_LENGTH,
   type MailAttempt,
   type MailOutbox,
-  type MailStatus,
   type NewMail,
   type OutboxMail,
   SPENT_BODY,
-  UndeliverableAddressError,
 } from "./mailOutbox";
-
-interface OutboxRecord {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  html: string | null;
-  created_at: number;
-  expires_at: number | null;
-  status: MailStatus;
-  attempts: number;
-  sent_at: number | null;
-  last_error: string | null;
-}
-
-const toMail = (row: OutboxRecord): OutboxMail => ({
-  id: row.id,
-  recipient: row.recipient,
-  subject: row.subject,
-  body: row.body,
-  html: row.html,
-  createdAt: row.created_at,
-  expiresAt: row.expires_at,
-  status: row.status,
-  attempts: row.attempts,
-  sentAt: row.sent_at,
-  lastError: row.last_error,
-});
+import {
+  type AttemptRecord,
+  attemptOf,
+  mailOf,
+  NEW_MAIL_COLUMNS,
+  newMailValues,
+  type OutboxRecord,
+} from "./mailRows";
 
 /**
  * Queues a mail in the SQLite file and gives its id; refuses (UndeliverableAddressError) a
@@ -47,13 +24,10 @@ const toMail = (row: OutboxRecord): OutboxMail => ({
  * transaction that makes what the mail is about.
  */
 export function enqueueMail(db: CloudDatabase, mail: NewMail, now: number): number {
-  if (!isDeliverableAddress(mail.recipient)) throw new UndeliverableAddressError();
+  const values = newMailValues(mail, now);
   const result = db
-    .prepare<[string, string, string, string, number, number | null]>(
-      `INSERT INTO mail_outbox (recipient, subject, body, html, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(mail.recipient, mail.subject, mail.text, mail.html, now, mail.expiresAt ?? null);
+    .prepare(`INSERT INTO mail_outbox (${NEW_MAIL_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`)
+    .run(...values);
   return Number(result.lastInsertRowid);
 }
 
@@ -73,7 +47,7 @@ export class SqliteMailOutbox implements MailOutbox {
   private readonly nextDue;
 
   constructor(private readonly db: CloudDatabase) {
-    this.findDue = db.prepare<{ now: number }, OutboxRecord>(
+    this.findDue = db.prepare<{ now: number }, OutboxRecord<number>>(
       `SELECT * FROM mail_outbox
        WHERE (status = 'queued' AND next_attempt_at <= @now)
           OR (status = 'sending' AND claimed_until <= @now)
@@ -129,7 +103,7 @@ export class SqliteMailOutbox implements MailOutbox {
         this.claim.run(node, now + claimMs, row.id);
         const attempt = this.insertAttempt.run(row.id, node, now);
         return {
-          mail: toMail({ ...row, status: "sending", attempts: row.attempts + 1 }),
+          mail: mailOf({ ...row, status: "sending", attempts: row.attempts + 1 }),
           attemptId: Number(attempt.lastInsertRowid),
           node,
         };
@@ -167,26 +141,11 @@ export class SqliteMailOutbox implements MailOutbox {
 
   async attempts(mailId: number): Promise<MailAttempt[]> {
     return this.db
-      .prepare<
-        [number],
-        {
-          mail_id: number;
-          node: string;
-          started_at: number;
-          finished_at: number | null;
-          outcome: string | null;
-          error: string | null;
-        }
-      >("SELECT * FROM mail_attempts WHERE mail_id = ? ORDER BY id")
+      .prepare<[number], AttemptRecord<number>>(
+        "SELECT * FROM mail_attempts WHERE mail_id = ? ORDER BY id",
+      )
       .all(mailId)
-      .map((row) => ({
-        mailId: row.mail_id,
-        node: row.node,
-        startedAt: row.started_at,
-        finishedAt: row.finished_at,
-        outcome: row.outcome,
-        error: row.error,
-      }));
+      .map(attemptOf);
   }
 
   private finish(
@@ -214,12 +173,14 @@ export function listOutbox(
   const rows =
     options.recipient === undefined
       ? db
-          .prepare<[number], OutboxRecord>("SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?")
+          .prepare<[number], OutboxRecord<number>>(
+            "SELECT * FROM mail_outbox ORDER BY id DESC LIMIT ?",
+          )
           .all(limit)
       : db
-          .prepare<[string, number], OutboxRecord>(
+          .prepare<[string, number], OutboxRecord<number>>(
             "SELECT * FROM mail_outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?",
           )
           .all(options.recipient.trim().toLowerCase(), limit);
-  return rows.map(toMail);
+  return rows.map(mailOf);
 }

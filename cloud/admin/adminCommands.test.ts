@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { samplePlanIds } from "../../content/sampleContent";
 import { arrayUnion, RefValue, Timestamp } from "../../documents/values";
-import { WebPushTestEndpoint } from "../push/webPushTestEndpoint";
+import { withWebPushTestEndpoint } from "../push/webPushTestEndpoint";
 import { DEFAULT_ANALYTICS_WRITE_KEY } from "../sinks/sinksService";
 import { signUp, startTestCloud, type TestCloud } from "../testing/testCloud";
 import { runAdminCommand } from "./adminCommands";
@@ -277,11 +277,7 @@ describe("export and import", () => {
 
 describe("publishing while the cloud is down", () => {
   it("queues the push, and the cloud delivers it by Web Push once it is back", async () => {
-    const endpoint = new WebPushTestEndpoint();
-    await endpoint.start();
-    process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
-    process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
-    try {
+    await withWebPushTestEndpoint(async (endpoint) => {
       const { dataDir } = cloud;
       await cloud.stop();
       cloud = await startTestCloud({ dataDir });
@@ -314,10 +310,6 @@ describe("publishing while the cloud is down", () => {
       expect(received[0].payload).toMatchObject({
         data: { type: "new_meal_plan", meal_plan_id: samplePlanIds.thisWeek },
       });
-    } finally {
-      delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
-      delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
-      await endpoint.stop();
-    }
+    });
   });
 });

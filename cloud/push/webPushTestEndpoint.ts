@@ -141,3 +141,23 @@ function verifyVapid({ t, k }: { t: string; k: string }, origin: string): boolea
   };
   return signed && aud === origin && exp * 1000 > Date.now();
 }
+
+/**
+ * Runs `work` with a test endpoint started and Web Push allowed to reach it (plain HTTP on
+ * 127.0.0.1) from clouds started meanwhile; both are undone afterwards, whatever `work` did.
+ */
+export async function withWebPushTestEndpoint<T>(
+  work: (endpoint: WebPushTestEndpoint) => Promise<T>,
+): Promise<T> {
+  const endpoint = new WebPushTestEndpoint();
+  await endpoint.start();
+  process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
+  process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
+  try {
+    return await work(endpoint);
+  } finally {
+    delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
+    delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
+    await endpoint.stop();
+  }
+}

@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { openCloudDatabase } from "../../../../cloud/db/database";
 import { SqlitePushStore } from "../../../../cloud/push/pushStore";
-import { WebPushTestEndpoint } from "../../../../cloud/push/webPushTestEndpoint";
+import {
+  type WebPushTestEndpoint,
+  withWebPushTestEndpoint,
+} from "../../../../cloud/push/webPushTestEndpoint";
 import { startTestCloud, type TestCloud } from "../../../../cloud/testing/testCloud";
 import { arrayUnion } from "../../core/documentStore";
 import { createStream, type Subscription } from "../../core/stream";
@@ -70,6 +73,21 @@ async function pushUntil(uid: string, received: () => number): Promise<void> {
   }
 }
 
+/** Runs `work` on the cloud restarted so that it may deliver by Web Push to a test endpoint. */
+function withWebPush(
+  work: (endpoint: WebPushTestEndpoint, auth: LocalAuthClient) => Promise<void>,
+) {
+  return withWebPushTestEndpoint(async (endpoint) => {
+    const { dataDir } = cloud;
+    await cloud.stop();
+    cloud = await startTestCloud({ dataDir });
+    await work(
+      endpoint,
+      new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() }),
+    );
+  });
+}
+
 describe("LocalMessaging", () => {
   it("gets a token once and keeps it across runs", async () => {
     const store = memoryDeviceTokenStore();
@@ -104,15 +122,7 @@ describe("LocalMessaging", () => {
   });
 
   it("registers the signed-in user's Web Push subscription, which then gets the pushes", async () => {
-    const endpoint = new WebPushTestEndpoint();
-    await endpoint.start();
-    process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
-    process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
-    try {
-      const { dataDir } = cloud;
-      await cloud.stop();
-      cloud = await startTestCloud({ dataDir });
-      const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
+    await withWebPush(async (endpoint, auth) => {
       const keys: string[] = [];
       // How the subscription's answer was consumed: a cancelled body shows as aborted.
       const answers: string[] = [];
@@ -158,23 +168,11 @@ describe("LocalMessaging", () => {
       await listTokenFor(uid, token);
       await pushUntil(uid, () => endpoint.received.length);
       expect(endpoint.received[0].payload).toMatchObject(PLAN_PUSH);
-    } finally {
-      delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
-      delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
-      await endpoint.stop();
-    }
+    });
   });
 
   it("asked to register several times at once, registers once", async () => {
-    const endpoint = new WebPushTestEndpoint();
-    await endpoint.start();
-    process.env.PLUMWICK_WEB_PUSH_HOSTS = "127.0.0.1";
-    process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP = "1";
-    try {
-      const { dataDir } = cloud;
-      await cloud.stop();
-      cloud = await startTestCloud({ dataDir });
-      const auth = new LocalAuthClient({ baseUrl: cloud.url, sessionStore: memorySessionStore() });
+    await withWebPush(async (endpoint, auth) => {
       const calls: string[] = [];
       const device = messaging({
         fetch: (input, init) => {
@@ -196,11 +194,7 @@ describe("LocalMessaging", () => {
       ]);
       expect(await device.registerWebPush()).toBe(true);
       expect(calls.filter((call) => call.includes("/push/subscriptions"))).toHaveLength(1);
-    } finally {
-      delete process.env.PLUMWICK_WEB_PUSH_HOSTS;
-      delete process.env.PLUMWICK_WEB_PUSH_ALLOW_HTTP;
-      await endpoint.stop();
-    }
+    });
   });
 
   it("gives the launching message once and passes on opened ones", async () => {

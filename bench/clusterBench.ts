@@ -6,10 +6,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { WebSocket } from "ws";
 import { startPrivatePostgres } from "../cloud/testing/privatePostgres";
 import { ensurePostgresBin } from "../scripts/postgresBinaries.mjs";
+import { percentile } from "./support/benchStats";
 import { type CloudChild, startCloudChild } from "./support/cloudChild";
+import { commitOverHttp, LISTENER_BENCH_LIMITS, openRawListeners } from "./support/rawListeners";
 
 const NODES = 3;
 const LISTENERS = 1_000;
@@ -20,28 +21,11 @@ const WRITERS = 48;
 const THROUGHPUT_SECONDS = 8;
 
 const LIMITS = {
+  ...LISTENER_BENCH_LIMITS,
   maxListenersPerSocket: PER_SOCKET,
-  maxListenersPerUser: 1_000_000,
-  maxListenersPerAddress: 1_000_000,
-  maxSocketsPerAddress: 10_000,
-  maxLiveResultBytes: 2 ** 40,
-  maxLiveResultBytesPerAddress: 2 ** 40,
-  maxSocketBufferBytes: 256 * 1024 * 1024,
   maxCommitsPerUserPerWindow: 1_000_000_000,
   maxWrittenBytesPerUserPerWindow: 2 ** 40,
 };
-
-const percentile = (sorted: readonly number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-
-async function commit(baseUrl: string, writes: unknown[]): Promise<void> {
-  const response = await fetch(`${baseUrl}/documents/commit`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ writes }),
-  });
-  if (!response.ok) throw new Error(`commit: ${response.status} ${await response.text()}`);
-}
 
 /** `count` nodes on `databaseUrl` (SQLite when undefined), each in its own folder. */
 async function startNodes(count: number, databaseUrl: string | undefined): Promise<CloudChild[]> {
@@ -70,40 +54,26 @@ interface Latencies {
 
 /** Write-to-snapshot times, each write made on the next node in turn. */
 async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> {
-  await commit(nodes[0].baseUrl, [{ kind: "set", path: "board/d0", data: { value: "start" } }]);
-  const sockets: { socket: WebSocket; node: number }[] = [];
+  await commitOverHttp(nodes[0].baseUrl, [
+    { kind: "set", path: "board/d0", data: { value: "start" } },
+  ]);
   let waiting: { marker: string; started: number; from: number; heard: number } | undefined;
   const result: Latencies = { crossNode: [], sameNode: [], acknowledged: [] };
-  let initial = 0;
   let allHeard: () => void = () => {};
-  let initialDone: () => void = () => {};
-  const initialAll = new Promise<void>((resolve) => {
-    initialDone = resolve;
+  const listeners = await openRawListeners({
+    sockets: LISTENERS / PER_SOCKET,
+    perSocket: PER_SOCKET,
+    wsUrl: (s) => nodes[s % nodes.length].wsUrl,
+    query: () => ({ collection: "board", filters: [], orderBy: [], limit: 100 }),
+    onFrame: (frame, s) => {
+      if (!waiting || !frame.includes(waiting.marker)) return;
+      // One frame per listener that the write reached.
+      const elapsed = performance.now() - waiting.started;
+      (s % nodes.length === waiting.from ? result.sameNode : result.crossNode).push(elapsed);
+      if (++waiting.heard === LISTENERS) allHeard();
+    },
   });
   try {
-    for (let s = 0; s < LISTENERS / PER_SOCKET; s++) {
-      const node = s % nodes.length;
-      const socket = new WebSocket(nodes[node].wsUrl, { perMessageDeflate: false });
-      sockets.push({ socket, node });
-      await new Promise((resolve, reject) => socket.once("open", resolve).once("error", reject));
-      socket.on("message", (data) => {
-        const frame = String(data);
-        if (waiting && frame.includes(waiting.marker)) {
-          // One frame per listener that the write reached.
-          const elapsed = performance.now() - waiting.started;
-          (node === waiting.from ? result.sameNode : result.crossNode).push(elapsed);
-          if (++waiting.heard === LISTENERS) allHeard();
-        } else if (frame.startsWith('{"type":"query"') && ++initial === LISTENERS) {
-          initialDone();
-        }
-      });
-      socket.send(JSON.stringify({ type: "auth", token: null }));
-      for (let l = 0; l < PER_SOCKET; l++) {
-        const query = { collection: "board", filters: [], orderBy: [], limit: 100 };
-        socket.send(JSON.stringify({ type: "listen", id: l + 1, query }));
-      }
-    }
-    await initialAll;
     for (let i = 0; i < LATENCY_SAMPLES; i++) {
       const from = i % nodes.length;
       const marker = `sample-${i}-${Math.random().toString(36).slice(2)}`;
@@ -111,7 +81,7 @@ async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> 
         allHeard = resolve;
       });
       waiting = { marker, started: performance.now(), from, heard: 0 };
-      await commit(nodes[from].baseUrl, [
+      await commitOverHttp(nodes[from].baseUrl, [
         { kind: "set", path: "board/d0", data: { value: marker } },
       ]);
       result.acknowledged.push(performance.now() - waiting.started);
@@ -123,7 +93,7 @@ async function measureLatency(nodes: readonly CloudChild[]): Promise<Latencies> 
       waiting = undefined;
     }
   } finally {
-    for (const { socket } of sockets) socket.terminate();
+    listeners.close();
   }
   for (const times of [result.crossNode, result.sameNode, result.acknowledged]) {
     times.sort((a, b) => a - b);
@@ -145,7 +115,7 @@ async function measureThroughput(nodes: readonly CloudChild[]): Promise<Throughp
     const baseUrl = nodes[w % nodes.length].baseUrl;
     for (let n = 0; performance.now() < until; n++) {
       const begun = performance.now();
-      await commit(baseUrl, [
+      await commitOverHttp(baseUrl, [
         { kind: "set", path: `tally/w${w}-${n}`, data: { writer: w, n, note: "x".repeat(200) } },
       ]);
       latencies.push(performance.now() - begun);

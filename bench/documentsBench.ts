@@ -12,10 +12,9 @@ import type { QuerySnapshot } from "../app/src/core/documentStore";
 import type { Subscription } from "../app/src/core/stream";
 import type { WebSocketFactory } from "../app/src/platform/local/cloudConnection";
 import { LocalDocumentStore } from "../app/src/platform/local/localDocumentStore";
-import { buildCloudApp } from "../cloud/app";
-import type { DocumentRules } from "../cloud/rules/documentRules";
-import { loadCloudSettings } from "../cloud/settings";
 import { encodeDocumentData } from "../documents/wireCodec";
+import { percentile } from "./support/benchStats";
+import { startInProcessCloud } from "./support/inProcessCloud";
 
 const SINGLE_WRITES = 1_000;
 const WARM_UP_WRITES = 100;
@@ -25,15 +24,6 @@ const LISTENERS = 1_000;
 const LISTENERS_PER_STORE = 250;
 const LATENCY_SAMPLES = 300;
 const TIME_CAP_MS = 120_000;
-
-const openRules: DocumentRules = {
-  canRead: () => true,
-  canWrite: () => true,
-  canQuery: () => true,
-};
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 function baselineDatabase(dir: string): Database.Database {
   const db = new Database(join(dir, "baseline.sqlite"));
@@ -55,15 +45,7 @@ const line = (userId: string, i: number) => ({
 async function main(): Promise<void> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), "plumwick-bench-"));
-  const settings = loadCloudSettings(
-    {},
-    { dataDir: join(dir, "cloud"), host: "127.0.0.1", port: 0, staticDir: join(dir, "none") },
-  );
-  const app = await buildCloudApp({ settings, logger: false, documentRules: openRules });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  const address = app.server.address();
-  if (address === null || typeof address === "string") throw new Error("no address");
-  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const { app, baseUrl } = await startInProcessCloud(join(dir, "cloud"));
   const wsClass = WebSocket as unknown as WebSocketFactory;
   const base = baselineDatabase(dir);
   const upsert = base.prepare(

@@ -14,21 +14,13 @@ import { WebSocket } from "ws";
 import { IndexedDbOfflineStorage } from "../app/src/platform/browser/indexedDbOfflineStorage";
 import type { WebSocketFactory } from "../app/src/platform/local/cloudConnection";
 import { LocalDocumentStore } from "../app/src/platform/local/localDocumentStore";
-import { buildCloudApp } from "../cloud/app";
-import type { DocumentRules } from "../cloud/rules/documentRules";
-import { loadCloudSettings } from "../cloud/settings";
+import { startInProcessCloud } from "./support/inProcessCloud";
 
 const RUNS = 5;
 const QUEUED = 500;
 const LINES = 60;
 const REPLAY_GOAL_MS = 5_000;
 const QUEUE_GOAL_MS_PER_WRITE = 2;
-
-const openRules: DocumentRules = {
-  canRead: () => true,
-  canWrite: () => true,
-  canQuery: () => true,
-};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -42,13 +34,7 @@ function freePort(): Promise<number> {
 }
 
 async function startCloud(dataDir: string, port: number) {
-  const settings = loadCloudSettings(
-    {},
-    { dataDir, host: "127.0.0.1", port, staticDir: join(dataDir, "none") },
-  );
-  const app = await buildCloudApp({ settings, logger: false, documentRules: openRules });
-  await app.listen({ host: "127.0.0.1", port });
-  return app;
+  return (await startInProcessCloud(dataDir, port)).app;
 }
 
 const median = (values: number[]) =>

@@ -15,6 +15,7 @@ import { DocumentTable } from "../cloud/documents/documentTable";
 import { DOCUMENTS_CHANNEL, PostgresDocumentTable } from "../cloud/documents/postgresDocumentTable";
 import { startPrivatePostgres } from "../cloud/testing/privatePostgres";
 import type { Write } from "../documents/writes";
+import { percentile } from "./support/benchStats";
 
 const COMMITS = 2_000;
 const WRITERS = 3;
@@ -25,8 +26,6 @@ const write = (n: number): Write[] => [
 ];
 
 const rate = (commits: number, ms: number) => `${Math.round((commits / ms) * 1000)} commits/s`;
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 const dir = mkdtempSync(join(tmpdir(), "plumwick-pgbench-"));
 const postgres = await startPrivatePostgres({ durable: true });

@@ -16,6 +16,7 @@ import type { DocumentWrite } from "../cloud/context";
 import { withinOneEdit, words } from "../cloud/search/searchText";
 import { loadCloudSettings } from "../cloud/settings";
 import { generateRecipes } from "./benchRecipes";
+import { percentile } from "./support/benchStats";
 
 const SIZES = (process.argv[2] ?? "1000,10000,50000").split(",").map(Number);
 const WARM_UP = 30;
@@ -48,9 +49,6 @@ const GOALS: Record<number, { p50?: number; p99?: number }> = {
   50000: { p50: 15 },
 };
 const MEMORY_GOAL = 2;
-
-const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 function summary(samples: number[]): { p50: number; p99: number } {
   const sorted = [...samples].sort((a, b) => a - b);

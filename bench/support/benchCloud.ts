@@ -2,8 +2,8 @@
 // against it. Reads {dataDir, limits, openRules, seed} as JSON from the first argument, prints
 // {"port": n} once it listens, and runs until it is killed.
 import { buildCloudApp } from "../../cloud/app";
-import type { DocumentRules } from "../../cloud/rules/documentRules";
 import { loadCloudSettings } from "../../cloud/settings";
+import { openRules } from "./inProcessCloud";
 
 const config = JSON.parse(process.argv[2] ?? "{}") as {
   dataDir: string;
@@ -13,12 +13,6 @@ const config = JSON.parse(process.argv[2] ?? "{}") as {
   openRules?: boolean;
   /** Documents written through the trusted path before listening, e.g. public content. */
   seed?: { collection: string; count: number; bytes: number };
-};
-
-const openRules: DocumentRules = {
-  canRead: () => true,
-  canWrite: () => true,
-  canQuery: () => true,
 };
 
 const settings = loadCloudSettings(

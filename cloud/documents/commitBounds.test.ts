@@ -48,6 +48,29 @@ describe.each(BACKENDS)("on %s", (backend) => {
 
   const tags = (n: number) => Array.from({ length: n }, (_, i) => `tag-${i}`);
 
+  /** Checks that a commit was refused with `code`, saying what `message` matches. */
+  function expectRefused(answer: unknown, code: string, message: RegExp) {
+    expect(answer).toMatchObject({ code });
+    expect((answer as { message: string }).message).toMatch(message);
+  }
+
+  /** Runs `work` on a cloud of its own that allows each user `budget` commits a window. */
+  async function withCommitBudget(
+    budget: number,
+    work: (strict: TestCloud, writer: { uid: string; token: string }) => Promise<void>,
+  ): Promise<void> {
+    const strict = await startTestCloud({
+      backend,
+      now: clock.now,
+      limits: { ...LIMITS, maxCommitsPerUserPerWindow: budget },
+    });
+    try {
+      await work(strict, await user(strict));
+    } finally {
+      await strict.dispose();
+    }
+  }
+
   describe("a document's indexed values", () => {
     it.each([
       ["49 list elements beside the owner", "ok", { tags: tags(49) }],
@@ -61,8 +84,9 @@ describe.each(BACKENDS)("on %s", (backend) => {
       if (expected === "ok") {
         expect(answer).toBe("ok");
       } else {
-        expect(answer).toMatchObject({ code: expected });
-        expect((answer as { message: string }).message).toMatch(
+        expectRefused(
+          answer,
+          expected,
           /write 1 would give its document at least 5\d indexed values.*at most 50/,
         );
       }
@@ -74,10 +98,10 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(await commit(token, [item(uid, `${uid}-merged`, { tags: tags(30) })])).toBe("ok");
       const more = { kind: "set", path, data: { more: tags(30).map((t) => `${t}+`) }, merge: true };
       const refused = await commit(token, [more]);
-      expect(refused).toMatchObject({ code: "invalid-argument" });
-      expect((refused as { message: string }).message).toBe(
-        `${path} would hold 61 indexed values (fields and list elements); at most 50 are allowed`,
-      );
+      expect(refused).toMatchObject({
+        code: "invalid-argument",
+        message: `${path} would hold 61 indexed values (fields and list elements); at most 50 are allowed`,
+      });
     });
 
     it("are not bounded for the cloud's own commits", async () => {
@@ -94,9 +118,11 @@ describe.each(BACKENDS)("on %s", (backend) => {
       const writes = Array.from({ length: 6 }, (_, i) =>
         item(uid, `${uid}-${i}`, { tags: tags(40) }),
       );
-      const refused = await commit(token, writes);
-      expect(refused).toMatchObject({ code: "invalid-argument" });
-      expect((refused as { message: string }).message).toMatch(/changes 246 indexed values.*split/);
+      expectRefused(
+        await commit(token, writes),
+        "invalid-argument",
+        /changes 246 indexed values.*split/,
+      );
       const read = await postFrom(
         cloud.url,
         HERE,
@@ -141,10 +167,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
         answers.push(await commit(writer.token, small(3), strict));
         answers.push(await commit(writer.token, small(4), strict));
         expect(answers.slice(0, 3)).toEqual(["ok", "ok", "ok"]);
-        expect(answers[3]).toMatchObject({ code: "resource-exhausted" });
-        expect((answers[3] as { message: string }).message).toMatch(
-          /At most 3 commits.*try again in \d+ s/,
-        );
+        expectRefused(answers[3], "resource-exhausted", /At most 3 commits.*try again in \d+ s/);
         expect(
           await commit(other.token, [item(other.uid, `${other.uid}-1`, { n: 1 })], strict),
         ).toBe("ok");
@@ -165,13 +188,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
     });
 
     it("over the socket are refused with an error frame for that commit", async () => {
-      const strict = await startTestCloud({
-        backend,
-        now: clock.now,
-        limits: { ...LIMITS, maxCommitsPerUserPerWindow: 1 },
-      });
-      try {
-        const writer = await user(strict);
+      await withCommitBudget(1, async (strict, writer) => {
         const socket = new WebSocket(`${strict.url.replace("http", "ws")}/ws`);
         const frames: Record<string, unknown>[] = [];
         socket.on("message", (data) => frames.push(JSON.parse(String(data))));
@@ -194,9 +211,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
           [2, "error", "resource-exhausted"],
         ]);
         socket.terminate();
-      } finally {
-        await strict.dispose();
-      }
+      });
     });
   });
 
@@ -225,13 +240,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
     };
 
     it("take refused commits only within the user's commit budget, so refusals fill no disk", async () => {
-      const strict = await startTestCloud({
-        backend,
-        now: clock.now,
-        limits: { ...LIMITS, maxCommitsPerUserPerWindow: 3 },
-      });
-      try {
-        const writer = await user(strict);
+      await withCommitBudget(3, async (strict, writer) => {
         const answers: number[] = [];
         for (let i = 0; i < 10; i++) {
           answers.push((await withId(writer.token, [foreign], `refused-${i}`, strict)).status);
@@ -249,19 +258,11 @@ describe.each(BACKENDS)("on %s", (backend) => {
           }
         }
         expect(await keptIds(strict, "")).toBe(0);
-      } finally {
-        await strict.dispose();
-      }
+      });
     });
 
     it("do not keep an over-budget refusal: the same commit goes through once the window passed", async () => {
-      const strict = await startTestCloud({
-        backend,
-        now: clock.now,
-        limits: { ...LIMITS, maxCommitsPerUserPerWindow: 1 },
-      });
-      try {
-        const writer = await user(strict);
+      await withCommitBudget(1, async (strict, writer) => {
         const first = [item(writer.uid, `${writer.uid}-first`, {})];
         const second = [item(writer.uid, `${writer.uid}-second`, {})];
         expect((await withId(writer.token, first, "first", strict)).status).toBe(200);
@@ -275,9 +276,7 @@ describe.each(BACKENDS)("on %s", (backend) => {
         ).toEqual({
           userId: writer.uid,
         });
-      } finally {
-        await strict.dispose();
-      }
+      });
     });
   });
 });

@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
+import { checkNotNewer, checkStepOrder } from "./schemaSteps";
 
 export type CloudDatabase = Database.Database;
 
@@ -48,12 +49,7 @@ export function migrate(
   service: string,
   migrations: readonly Migration[],
 ): void {
-  const versions = migrations.map((m) => m.version);
-  for (let i = 1; i < versions.length; i++) {
-    if (versions[i] <= versions[i - 1]) {
-      throw new Error(`Migrations of ${service} must have increasing versions`);
-    }
-  }
+  checkStepOrder(service, migrations);
   const readVersion = db.prepare<[string], { version: number }>(
     "SELECT version FROM schema_versions WHERE service = ?",
   );
@@ -70,11 +66,7 @@ export function migrate(
       writeVersion.run(service, migration.version);
     }).immediate();
   }
-  const current = readVersion.get(service)?.version ?? 0;
-  const newest = versions.at(-1) ?? 0;
-  if (current > newest) {
-    throw new Error(`The database has ${service} schema ${current}, newer than this cloud knows`);
-  }
+  checkNotNewer(service, readVersion.get(service)?.version ?? 0, migrations);
 }
 
 /** The schema version `service` is at, 0 when it has none yet. */

@@ -1,4 +1,5 @@
 import pg from "pg";
+import { checkNotNewer, checkStepOrder } from "./schemaSteps";
 
 /** Bounds of the connections to PostgreSQL; every one has a default. */
 export interface PostgresSettings {
@@ -104,12 +105,7 @@ export async function migratePostgres(
   service: string,
   migrations: readonly PostgresMigration[],
 ): Promise<void> {
-  const versions = migrations.map((m) => m.version);
-  for (let i = 1; i < versions.length; i++) {
-    if (versions[i] <= versions[i - 1]) {
-      throw new Error(`Migrations of ${service} must have increasing versions`);
-    }
-  }
+  checkStepOrder(service, migrations);
   await inTransaction(pool, async (client) => {
     await client.query(MIGRATION_LOCK);
     await client.query(`CREATE TABLE IF NOT EXISTS schema_versions (
@@ -130,11 +126,7 @@ export async function migratePostgres(
       );
     });
   }
-  const current = await readVersion(pool, service);
-  const newest = versions.at(-1) ?? 0;
-  if (current > newest) {
-    throw new Error(`The database has ${service} schema ${current}, newer than this cloud knows`);
-  }
+  checkNotNewer(service, await readVersion(pool, service), migrations);
 }
 
 /** The schema version `service` is at, 0 when it has none yet. */

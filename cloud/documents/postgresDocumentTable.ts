@@ -13,6 +13,7 @@ import {
   type PostgresPool,
 } from "../db/postgres";
 import { fromPostgresText, toPostgresText } from "../db/postgresText";
+import { DOCUMENTS_SERVICE } from "./documentsSchema";
 import {
   type CommitBounds,
   type CommitResult,
@@ -24,7 +25,7 @@ import {
   type WriteAuthorizer,
 } from "./documentTable";
 import { filterLookup, type IndexEntry, indexEntries } from "./fieldIndex";
-import { POSTGRES_DOCUMENTS_SERVICE, postgresDocumentsMigrations } from "./postgresDocumentsSchema";
+import { postgresDocumentsMigrations } from "./postgresDocumentsSchema";
 
 /** The channel every commit notifies, with its number as the payload, when it commits. */
 export const DOCUMENTS_CHANNEL = "plumwick_documents";
@@ -92,7 +93,7 @@ export class PostgresDocumentTable {
     now: () => number,
     retention: Partial<FeedRetention> = {},
   ): Promise<PostgresDocumentTable> {
-    await migratePostgres(pool, POSTGRES_DOCUMENTS_SERVICE, postgresDocumentsMigrations);
+    await migratePostgres(pool, DOCUMENTS_SERVICE, postgresDocumentsMigrations);
     return new PostgresDocumentTable(pool, now, { ...DEFAULT_FEED_RETENTION, ...retention });
   }
 

@@ -1,7 +1,5 @@
 import type { PostgresMigration } from "../db/postgres";
 
-export const POSTGRES_DOCUMENTS_SERVICE = "documents";
-
 export const postgresDocumentsMigrations: readonly PostgresMigration[] = [
   {
     version: 1,

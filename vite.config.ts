@@ -70,6 +70,38 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * Preloads from the page the chunks its entry imports on demand, with what they import: the
+ * entry waits for a first paint before it imports the app, and the app's code must not wait
+ * with it.
+ */
+function preloadEntryImports(): Plugin {
+  return {
+    name: "plumwick-preload-entry-imports",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return [];
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const imported = bundle[file];
+          if (files.has(file) || imported?.type !== "chunk") return;
+          files.add(file);
+          for (const next of imported.imports) visit(next);
+        };
+        for (const file of chunk.dynamicImports) visit(file);
+        for (const file of [chunk.fileName, ...chunk.imports]) files.delete(file);
+        return [...files].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
 // In development the cloud's services are reached through the dev server, as in production
 // where the cloud serves the app itself.
 const cloudUrl = process.env.PLUMWICK_CLOUD_URL ?? "http://127.0.0.1:8080";
@@ -83,7 +115,13 @@ const devProxy: Record<string, ProxyOptions> = Object.fromEntries(
 export default defineConfig({
   root,
   publicDir: "public",
-  plugins: [react(), muiWithoutCssVariables(), serviceWorkerPrecache(), precompressBuild()],
+  plugins: [
+    react(),
+    muiWithoutCssVariables(),
+    preloadEntryImports(),
+    serviceWorkerPrecache(),
+    precompressBuild(),
+  ],
   define: {
     "import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
     "import.meta.env.VITE_BUILD_NUMBER": JSON.stringify(process.env.PLUMWICK_BUILD_NUMBER ?? "40"),

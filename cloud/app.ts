@@ -13,6 +13,7 @@ import { registerSecurityHeaders } from "./securityHeaders";
 import { type CloudService, cloudServices } from "./services";
 import { hasBuiltApp, registerAppFiles } from "./serving/appFiles";
 import { compressJsonAnswers } from "./serving/jsonCompression";
+import { registerStartPage } from "./serving/startPage";
 import { type CloudSettings, loadCloudSettings } from "./settings";
 import { routeUpgrades } from "./upgrades";
 
@@ -142,7 +143,10 @@ export async function buildCloudApp(options: BuildCloudAppOptions = {}): Promise
       maxAge: "1d",
     });
   }
-  if (hasBuiltApp(settings.staticDir)) await registerAppFiles(app, settings.staticDir);
+  if (hasBuiltApp(settings.staticDir)) {
+    registerStartPage(app, { staticDir: settings.staticDir, documents, now, logger: app.log });
+    await registerAppFiles(app, settings.staticDir);
+  }
   return app;
 }
 

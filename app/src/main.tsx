@@ -1,12 +1,11 @@
-import "./fonts/fonts.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
+import { dismissFirstFrame, dismissFirstFrameEventually } from "./common/ui/firstFrame";
 import { Analytics } from "./common/util/analytics";
 import { ToolkitErrors } from "./common/util/toolkitErrors";
 import { Logger } from "./core/logger";
-import { preloadFirstScreenPictures } from "./home/ui/firstScreenPictures";
 import { OfflineDocuments } from "./offline/offlineDocuments";
 import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";
 import { registerServiceWorker } from "./platform/browser/registerServiceWorker";
@@ -16,8 +15,7 @@ import { readSettings } from "./settings";
 import { startUp } from "./startup";
 import { buildServiceRegistry } from "./startupRegistry";
 
-// Last start's first pictures are asked for now, before the plan they belong to is read.
-preloadFirstScreenPictures();
+dismissFirstFrameEventually();
 
 // The router always starts at "/": the address the app was opened with is kept for the
 // handlers of incoming links, and the page's own address is reset.
@@ -58,5 +56,6 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   fallbackErrors.report(error);
+  dismissFirstFrame();
   root.render(<FatalErrorView />);
 });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Timestamp } from "../../documents/values";
 import { precompressFolder } from "../../scripts/precompress";
 import { buildCloudApp } from "../app";
 import { loadCloudSettings } from "../settings";
@@ -241,5 +242,83 @@ describe("cache lifetimes of the built app", () => {
     ["assets/plain.js", REVALIDATE],
   ])("%s: %s", (path, expected) => {
     expect(appFileCacheControl(path)).toBe(expected);
+  });
+});
+
+describe("the start page", () => {
+  // Sunday 20 December 2026, noon: next week's pack starts on Monday the 21st.
+  const now = new Date(2026, 11, 20, 12).getTime();
+  const built =
+    '<!doctype html><html><head><title>Plumwick</title></head><body><div id="root"></div></body></html>';
+  let dir: string;
+  let app: FastifyInstance;
+  let baseUrl: string;
+
+  const publish = (id: string, coverImage: string) =>
+    app.cloud.documents.commit([
+      {
+        op: "set",
+        collection: "mealPlans",
+        id,
+        data: {
+          status: "Published",
+          free: false,
+          coverImage,
+          publishedDate: Timestamp.fromDate(new Date(2026, 11, 15, 6)),
+        },
+      },
+    ]);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "plumwick-start-page-"));
+    const staticDir = join(dir, "app");
+    mkdirSync(staticDir, { recursive: true });
+    writeFileSync(join(staticDir, "index.html"), built);
+    await precompressFolder(staticDir);
+    const settings = loadCloudSettings({}, { dataDir: join(dir, "data"), staticDir, port: 0 });
+    app = await buildCloudApp({ settings, logger: false, now: () => now });
+    baseUrl = await app.listen({ host: "127.0.0.1", port: 0 });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("goes out as built while no pack of next week is out", async () => {
+    const answer = await get(baseUrl, "/", { accept: "text/html", "accept-encoding": "br" });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(built);
+  });
+
+  it.each([
+    ["br", "br"],
+    ["gzip", "gzip"],
+    ["", undefined],
+  ])("draws next week's pack in, sent with Accept-Encoding %j as %s", async (accept, encoding) => {
+    await publish("next-week", "/media/plans/next-week.jpg");
+    // A commit is told to the page's cache once it has been applied; the page follows it.
+    await expect
+      .poll(async () => (await get(baseUrl, "/", { "accept-encoding": accept })).text)
+      .toContain('data-plan-id="next-week"');
+    const answer = await get(baseUrl, "/", { "accept-encoding": accept });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["cache-control"]).toBe(REVALIDATE);
+    expect(varies(answer)).toBe(true);
+    expect(String(answer.headers["content-type"])).toMatch(/^text\/html/);
+    expect(answer.text).toContain('<img src="/media/plans/next-week.jpg"');
+    expect(answer.text).toContain(">Dec 21 - 27<");
+  });
+
+  it("draws the pack again as soon as it is edited", async () => {
+    await publish("next-week", "/media/plans/redrawn.jpg");
+    await expect
+      .poll(async () => (await get(baseUrl, "/", {})).text)
+      .toContain('<img src="/media/plans/redrawn.jpg"');
+  });
+
+  it("draws no frame into the pages of other addresses", async () => {
+    const answer = await get(baseUrl, "/plan/next-week", { accept: "text/html" });
+    expect(answer.text).toBe(built);
   });
 });

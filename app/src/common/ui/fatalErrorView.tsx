@@ -1,10 +1,13 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
+import { dismissFirstFrame } from "./firstFrame";
 import { PlumwickLogo } from "./plumwickLogo";
 
 /** What is left to show when a screen has failed to draw. */
 export function FatalErrorView() {
+  useEffect(() => dismissFirstFrame(), []);
   return (
     <Box
       role="alert"

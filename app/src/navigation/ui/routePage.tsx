@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { ServiceRegistry } from "../../common/registry/serviceRegistry";
+import { dismissFirstFrame } from "../../common/ui/firstFrame";
 import {
   type HolderScope,
   HolderScopeProvider,
@@ -69,6 +70,12 @@ export function RoutePage({ entry, isTop }: { entry: RouteEntry; isTop: boolean 
       },
     };
   });
+
+  // Only home draws what the cloud's first frame shows; any other page takes its place at once.
+  const routeName = match?.route.name;
+  useEffect(() => {
+    if (isTop && routeName !== "/" && routeName !== "/home") dismissFirstFrame();
+  }, [isTop, routeName]);
 
   const sent = useRef(false);
   useEffect(() => {

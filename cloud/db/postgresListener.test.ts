@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { storeTestBackends } from "../testing/storeBackends";
 import { PostgresListener } from "./postgresListener";
 
@@ -24,24 +24,20 @@ async function listening() {
   return { listener, heard, notify, dropListeners, listeners };
 }
 
-async function until(condition: () => boolean | Promise<boolean>, what: string) {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+// Long enough for a reconnect, which waits half a second before it tries.
+const until = (condition: () => boolean | Promise<boolean>) =>
+  vi.waitUntil(condition, { timeout: 10_000, interval: 10 });
 
 describe("a PostgreSQL listener", () => {
   it("delivers the channel's notifications, and again after its connection is lost", async () => {
     const { listener, heard, notify, dropListeners } = await listening();
     await notify("one");
-    await until(() => heard.payloads.length === 1, "the first notification");
+    await until(() => heard.payloads.length === 1);
     await dropListeners();
-    await until(() => heard.reconnects === 1, "the reconnect");
+    await until(() => heard.reconnects === 1);
     expect(heard.errors).toBeGreaterThan(0);
     await notify("two");
-    await until(() => heard.payloads.length === 2, "the notification after reconnecting");
+    await until(() => heard.payloads.length === 2);
     expect(heard.payloads).toEqual(["one", "two"]);
     await listener.close();
   });
@@ -49,7 +45,7 @@ describe("a PostgreSQL listener", () => {
   it("is silent and holds no connection once closed, even when closed while reconnecting", async () => {
     const { listener, heard, notify, dropListeners, listeners } = await listening();
     await dropListeners();
-    await until(async () => (await listeners()) === 0, "the connection to drop");
+    await until(async () => (await listeners()) === 0);
     await listener.close();
     await new Promise((resolve) => setTimeout(resolve, 800));
     await notify("after");

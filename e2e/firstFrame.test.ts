@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { makeAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
 
 const server = setUpAppServer({ seed: true });
@@ -27,6 +28,16 @@ const boxOf = (page: Page, selector: string) =>
       const { x, y, width, height } = el.getBoundingClientRect();
       return { x, y, width, height };
     });
+
+/** Fails unless each box stands where the other does, to the pixel. */
+function expectSamePlaces(home: Record<string, Box>, drawn: Record<string, Box>) {
+  for (const part of Object.keys(drawn)) {
+    for (const side of ["x", "y", "width", "height"] as const) {
+      const gap = Math.abs((home[part]?.[side] ?? Number.NaN) - (drawn[part]?.[side] ?? 0));
+      expect(gap, `${part} ${side}`).toBeLessThanOrEqual(1);
+    }
+  }
+}
 
 describe("home's first frame from the cloud", () => {
   it("shows next week's pack before the app's code is in, where home then draws it", async () => {
@@ -69,16 +80,95 @@ describe("home's first frame from the cloud", () => {
       cover: await card.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc),
     };
     // Where the frame drew them, to the pixel; a look drifting apart shows here.
-    for (const part of ["card", "label", "title"] as const) {
-      for (const side of ["x", "y", "width", "height"] as const) {
-        expect(
-          Math.abs(home[part][side] - drawn[part][side]),
-          `${part} ${side}`,
-        ).toBeLessThanOrEqual(1);
-      }
-    }
+    expectSamePlaces(
+      { card: home.card, label: home.label, title: home.title },
+      { card: drawn.card, label: drawn.label, title: drawn.title },
+    );
     expect(home.label_text).toBe(drawn.label_text);
     expect(home.cover).toBe(drawn.cover);
+    await phone.close();
+  });
+
+  it("shows a returning cook's first recipe as home drew it last, until home draws it again", async () => {
+    const email = "frame.cook@plumwick.test";
+    await makeAccount(server.origin, server.cloud, email, "frame-password-1");
+    const phone = await server.openPhone();
+    const home = await signInFromHome(phone.page, server.origin, email, "frame-password-1");
+    await home.getByTestId("add-meal-card").click();
+    const pick = screen(phone.page, "pick-your-recipes");
+    await pick.locator('[data-testid="pick-button"][aria-pressed="false"]').first().click();
+    await phone.page.goBack();
+    const card = home.getByTestId("pick-meal-card").first();
+    await card.locator("img").waitFor();
+    const title = await card.locator("h3").textContent();
+
+    // The app's service worker would answer the held code from its cache.
+    await phone.page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) {
+        await registration.unregister();
+      }
+    });
+    const page = await phone.context.newPage();
+    const release = await holdAppCode(page);
+    await page.goto(`${server.origin}/`);
+    const frame = page.locator("#first-frame");
+    const photo = frame.locator(".recipe img");
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await frame.locator("h3").textContent()).toBe(title);
+    const drawn = {
+      heading: await boxOf(page, "#first-frame h2"),
+      card: await boxOf(page, "#first-frame .recipe"),
+      title: await boxOf(page, "#first-frame h3"),
+      label: await boxOf(page, "#first-frame .recipe .label"),
+    };
+    await page.screenshot({ path: ".tmp/first-frame-plan.png" });
+
+    // The frame stays until home has drawn the recipe beneath it, whatever comes first.
+    const order: string[] = [];
+    await page.exposeFunction("noteFrameOrder", (what: string) => order.push(what));
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      new MutationObserver(() => {
+        const note = (what: string, now: boolean) => {
+          if (now && !seen.has(what)) {
+            seen.add(what);
+            (window as unknown as { noteFrameOrder(what: string): void }).noteFrameOrder(what);
+          }
+        };
+        note("recipe", document.querySelector('[data-testid="pick-meal-card"]') !== null);
+        note("frame gone", document.getElementById("first-frame") === null);
+      }).observe(document, { subtree: true, childList: true });
+    });
+    release();
+    await frame.waitFor({ state: "detached" });
+    expect(order[0]).toBe("recipe");
+    const recipe = page.getByTestId("pick-meal-card").first();
+    const boxIn = (selector: string) =>
+      recipe
+        .locator(selector)
+        .first()
+        .evaluate((el): Box => {
+          const { x, y, width, height } = el.getBoundingClientRect();
+          return { x, y, width, height };
+        });
+    expectSamePlaces(
+      {
+        heading: await page.getByRole("heading", { name: "My Plan" }).evaluate((el): Box => {
+          const { x, y, width, height } = el.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+        card: await recipe.evaluate((el): Box => {
+          const { x, y, width, height } = el.getBoundingClientRect();
+          return { x, y, width, height };
+        }),
+        title: await boxIn("h3"),
+        label: await boxIn("h3 + div > span"),
+      },
+      drawn,
+    );
+    await page.close();
     await phone.close();
   });
 

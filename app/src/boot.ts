@@ -1,9 +1,12 @@
 // The page's entry. Evaluating the app's code holds a slow phone's main thread for a few
 // hundred milliseconds, and the browser paints nothing meanwhile: a page that already has
-// something to show (the cloud's first frame of home) paints it first. The code itself is
-// fetched from the start either way, as the page preloads it.
+// something to show (the cloud's first frame of home) paints it first. The built page preloads
+// the code; the cloud's start page, which has that frame, lets the frame's pictures go first.
 import "./fonts/fonts.css";
+import "./home/ui/firstFrame.css";
 import { dismissFirstFrame } from "./common/ui/firstFrame";
+import { photoSrcSet } from "./common/ui/photoSources";
+import { drawFirstFrameRecipe, readFirstFrameRecipe } from "./home/ui/firstFrameRecipe";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPicturePreload";
 
 // Last start's first pictures are asked for now, before the code that shows them is in.
@@ -21,22 +24,25 @@ function start(): void {
   });
 }
 
-// The frame's picture comes before the app's code on any real network (a tenth of its bytes),
-// so waiting for it to be on screen rarely costs anything; should it be slow, not for long.
+// The frame's pictures come before the app's code on any real network (a tenth of its bytes),
+// so waiting for them to be on screen rarely costs anything; should they be slow, not for long.
 const LONGEST_WAIT_MS = 500;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-async function afterPicturePainted(picture: HTMLImageElement): Promise<void> {
-  await picture.decode().catch(() => {});
-  // The frame that draws it, then the one after: by then it has been put on screen.
+async function afterPicturesPainted(pictures: readonly HTMLImageElement[]): Promise<void> {
+  await Promise.all(pictures.map((picture) => picture.decode().catch(() => {})));
+  // The frame that draws them, then the one after: by then they have been put on screen.
   await nextFrame();
   await nextFrame();
 }
 
-const picture = document.querySelector<HTMLImageElement>("#first-frame img");
-if (picture) {
-  void afterPicturePainted(picture).then(() => setTimeout(start, 0));
+const frame = document.getElementById("first-frame");
+if (frame) {
+  // The cook's plan, as home drew it last time, joins the cloud's part of the frame.
+  const recipe = readFirstFrameRecipe();
+  if (recipe) drawFirstFrameRecipe(frame, recipe, photoSrcSet(recipe.photo));
+  void afterPicturesPainted([...frame.querySelectorAll("img")]).then(() => setTimeout(start, 0));
   // A page opened in the background gets no frames.
   setTimeout(start, LONGEST_WAIT_MS);
 } else {

@@ -1,7 +1,7 @@
 // Home's first frame, drawn into the start page by the cloud: on a first visit the browser
 // shows next week's pack straight from the page, while the app's code is still on its way.
-// It copies the look of home's top bar and the strip's first card; the app lays its own home
-// beneath and takes the frame away once that home has drawn the same card in the same place.
+// Its look is the app's (app/src/home/ui/firstFrame.css): home's top bar and the strip's first
+// card. The app lays its own home beneath and takes the frame away once home has drawn it.
 
 import { PICTURE_SIZES, photoSrcSet } from "../../app/src/common/ui/photoSources";
 import { formatDateRange } from "../../app/src/meal_plan/model/dateFormatters";
@@ -71,25 +71,10 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
-// Laid out as home draws them: the bar 80 high, the strip's card 250 × 190 at its right end,
-// 16 from the screen's edge, under 8 of padding. Above the app's bars, below its dialogs.
-const STYLE = [
-  "#first-frame{position:fixed;inset:0;z-index:1250;background:#fff;pointer-events:none;overflow:hidden}",
-  "#first-frame header{height:80px;display:grid;grid-template-columns:1fr auto 1fr;align-items:center;color:#282828}",
-  '#first-frame h1{grid-column:2;margin:0;font:600 20px/30px "Bitter",Georgia,"Times New Roman",serif;white-space:nowrap}',
-  "#first-frame svg{grid-column:3;justify-self:end;margin-right:20px;width:24px;height:24px}",
-  "#first-frame .strip{display:flex;flex-direction:row-reverse;padding:8px 16px 8px 0}",
-  "#first-frame .card{position:relative;width:250px;height:190px;border-radius:16px;overflow:hidden;box-shadow:0 4px 14px rgba(0,0,0,.12)}",
-  "#first-frame img{display:block;width:100%;height:100%;object-fit:cover}",
-  "#first-frame .over{position:absolute;left:0;right:0;bottom:0;padding:40px 16px 14px;background:linear-gradient(to bottom,rgba(0,0,0,0) 0%,rgba(0,0,0,.68) 100%)}",
-  '#first-frame .label{display:inline-flex;align-items:center;padding:4px 10px;border-radius:6px;background:#56CCF2;color:#000;font:700 13px/1.2 "Bitter",Georgia,"Times New Roman",serif;white-space:nowrap}',
-  '#first-frame .title{margin:6px 0 0;color:#fff;font:700 22px/1.15 "Bitter",Georgia,"Times New Roman",serif}',
-].join("");
-
 const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" fill="currentColor" aria-hidden="true"><path d="M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z"/></svg>';
 
-/** What the frame adds to the page's head (its style, the cover fetched first) and body. */
+/** What the frame adds to the page's head (the cover, fetched first) and body. */
 export function firstFrameMarkup(card: FirstFrameCard): { head: string; body: string } {
   const cover = escapeHtml(card.coverImage);
   const srcSet = photoSrcSet(card.coverImage);
@@ -107,7 +92,7 @@ export function firstFrameMarkup(card: FirstFrameCard): { head: string; body: st
     '<p class="title">Recipe Pack</p></div>',
     "</div></div></div>",
   ].join("");
-  return { head: `${preload}<style>${STYLE}</style>`, body };
+  return { head: preload, body };
 }
 
 // The app's code is preloaded by the built page; with a frame to show, its picture has the

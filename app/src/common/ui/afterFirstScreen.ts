@@ -1,5 +1,4 @@
 import { Logger } from "../../core/logger";
-import { dismissFirstFrame } from "./firstFrame";
 import { whenIdle } from "./whenIdle";
 
 // How long deferred work waits for a first screen that never comes (the app opened on another
@@ -53,7 +52,6 @@ export function afterFirstScreen(task: Task): void {
 
 /** Tells that the first screen has been drawn with its content; the first call counts. */
 export function firstScreenShown(): void {
-  dismissFirstFrame();
   if (shown) return;
   shown = true;
   flush();

@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
+import { homeDrawnUnderFirstFrame } from "../../common/ui/firstFrame";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
@@ -16,7 +17,12 @@ import { Analytics } from "../../common/util/analytics";
 import { AppLinkHandler } from "../../dynamic_links/ui/public";
 import { LoginType } from "../../login/public";
 import { type MealPlan, MealPlansCubit, MealPlansSuccess } from "../../meal_plan/public";
-import { AddMealCard, PickMealCard, UserSelectedRecipesButton } from "../../meal_plan/ui/public";
+import {
+  AddMealCard,
+  mealTypeColor,
+  PickMealCard,
+  UserSelectedRecipesButton,
+} from "../../meal_plan/ui/public";
 import {
   useCurrentMealPlanSelection,
   useSelectedUserRecipes,
@@ -30,6 +36,7 @@ import { useWatchCurrentUser } from "../../user/ui/publicHooks";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { composeHomeContent } from "../homeContent";
 import { ContentStrip } from "./contentStrip";
+import { rememberFirstFrameRecipe } from "./firstFrameRecipe";
 import { firstScreenPicturesOf, rememberFirstScreenPictures } from "./firstScreenPictures";
 import { useShoppingListAction } from "./useShoppingListAction";
 
@@ -88,6 +95,16 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   const picturesKey = JSON.stringify(pictures);
   // biome-ignore lint/correctness/useExhaustiveDependencies: kept again only when they change.
   useEffect(() => rememberFirstScreenPictures(pictures), [picturesKey]);
+  const first = recipes[0];
+  const firstCard = first && {
+    photo: first.photo,
+    title: first.title,
+    labels: first.category.map((type) => ({ text: type.label, color: mealTypeColor(type) })),
+  };
+  const firstCardKey = JSON.stringify(firstCard ?? null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: kept again only when it changes.
+  useEffect(() => rememberFirstFrameRecipe(firstCard), [firstCardKey]);
+  useEffect(() => homeDrawnUnderFirstFrame(recipes.length > 0), [recipes.length]);
 
   // The plan is reported once per showing of the screen, when its selection is first known.
   const planTracked = useRef(false);

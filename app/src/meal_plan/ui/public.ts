@@ -3,6 +3,7 @@
 
 export { AddMealCard } from "./addMealCard";
 export { LabelCard } from "./labelCard";
+export { mealTypeColor } from "./mealTypeColors";
 export { PastPackCard } from "./pastPackCard";
 export { PickMealCard } from "./pickMealCard";
 export { SmallRecipePackCard } from "./smallRecipePackCard";

@@ -20,10 +20,15 @@ class HeldRecipesRepository extends RecipesRepository {
   ingredientReads: string[] = [];
   stepReads: string[] = [];
   recipeReads = 0;
+  /** Gates the next list reads wait at, one each, after reading (as a slow answer would). */
+  listHolds: Promise<void>[] = [];
 
   override async getRecipes() {
     this.recipeReads++;
-    return super.getRecipes();
+    const hold = this.listHolds.shift();
+    const recipes = await super.getRecipes();
+    if (hold) await hold;
+    return recipes;
   }
 
   override async getIngredients(recipeId: string, servings: number) {
@@ -179,6 +184,27 @@ describe("RecipesCubit loading", () => {
     await settle();
     expect(states).toHaveLength(expectedStates);
     expect(isDetailed(find(states[expectedStates - 1], "r1"))).toBe(withLocalPicks);
+  });
+
+  it.each([
+    ["comes back first, it is shown until the newer one is", ["first", "second"], [2, 3]],
+    ["comes back last, only the newer one is shown", ["second", "first"], [3]],
+  ])("of two loads under way, when the older %s", async (_, order, shownCounts) => {
+    user = userHolder(signedIn());
+    const gates = { first: gate(), second: gate() };
+    repo.listHolds = [gates.first.promise, gates.second.promise];
+    cubit = new RecipesCubit(repo, dataRepo, user);
+    const states = recordStates(cubit);
+    await settle();
+    // The newer load reads a list with one recipe more.
+    await store.collection("recipes").doc("r3").set({ title: "Salad", status: "PUBLISHED" });
+    user.emit(signedIn());
+    await settle();
+    for (const name of order) {
+      gates[name as keyof typeof gates].open();
+      await settle();
+    }
+    expect(states.map((state) => success(state).recipes.length)).toEqual(shownCounts);
   });
 
   it("a reload during a pending details fetch keeps the new list and adds the details to it", async () => {

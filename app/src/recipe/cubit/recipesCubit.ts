@@ -22,8 +22,12 @@ type LocalRecipeStore = Pick<UserRecipeDataRepository, "getLocalRecipeData">;
  */
 export class RecipesCubit extends StateHolder<RecipesState> {
   private readonly userSubscription: Subscription;
-  /** Counts loads, so that a load overtaken by a newer one does not emit its older list. */
+  /**
+   * Counts loads, so that a load overtaken by a newer one does not emit its older list; one
+   * that comes back first is shown meanwhile rather than waiting for the newer.
+   */
   private loadGeneration = 0;
+  private shownGeneration = 0;
 
   constructor(
     private readonly recipesRepository: RecipesRepository,
@@ -184,7 +188,8 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     }
     const generation = ++this.loadGeneration;
     const recipes = await this.recipesRepository.getRecipes();
-    if (generation !== this.loadGeneration || this.isClosed) return;
+    if (generation < this.shownGeneration || this.isClosed) return;
+    this.shownGeneration = generation;
     const previous = this.state;
     // A reload drops loaded details, servings changes, the filter and the search text.
     this.emit(new RecipesSuccess(recipes));

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeAccount, screen, signInFromHome } from "./support/accounts";
 import { setUpAppServer } from "./support/appTestBed";
@@ -20,14 +20,14 @@ async function holdAppCode(page: Page): Promise<() => void> {
 
 type Box = { x: number; y: number; width: number; height: number };
 
-const boxOf = (page: Page, selector: string) =>
-  page
-    .locator(selector)
-    .first()
-    .evaluate((el): Box => {
-      const { x, y, width, height } = el.getBoundingClientRect();
-      return { x, y, width, height };
-    });
+/** Where the element stands on the screen. */
+const boxIn = (locator: Locator) =>
+  locator.first().evaluate((el): Box => {
+    const { x, y, width, height } = el.getBoundingClientRect();
+    return { x, y, width, height };
+  });
+
+const boxOf = (page: Page, selector: string) => boxIn(page.locator(selector));
 
 /** Fails unless each box stands where the other does, to the pixel. */
 function expectSamePlaces(home: Record<string, Box>, drawn: Record<string, Box>) {
@@ -68,13 +68,7 @@ describe("home's first frame from the cloud", () => {
     await frame.waitFor({ state: "detached" });
     const home = {
       card: await boxOf(phone.page, `[data-testid="content-strip"] [data-plan-id="${planId}"]`),
-      label: await card
-        .locator("span")
-        .first()
-        .evaluate((el): Box => {
-          const { x, y, width, height } = el.getBoundingClientRect();
-          return { x, y, width, height };
-        }),
+      label: await boxIn(card.locator("span")),
       title: await boxOf(phone.page, "header h1"),
       label_text: await card.locator("span").first().textContent(),
       cover: await card.locator("img").evaluate((img: HTMLImageElement) => img.currentSrc),
@@ -145,26 +139,12 @@ describe("home's first frame from the cloud", () => {
     await frame.waitFor({ state: "detached" });
     expect(order[0]).toBe("recipe");
     const recipe = page.getByTestId("pick-meal-card").first();
-    const boxIn = (selector: string) =>
-      recipe
-        .locator(selector)
-        .first()
-        .evaluate((el): Box => {
-          const { x, y, width, height } = el.getBoundingClientRect();
-          return { x, y, width, height };
-        });
     expectSamePlaces(
       {
-        heading: await page.getByRole("heading", { name: "My Plan" }).evaluate((el): Box => {
-          const { x, y, width, height } = el.getBoundingClientRect();
-          return { x, y, width, height };
-        }),
-        card: await recipe.evaluate((el): Box => {
-          const { x, y, width, height } = el.getBoundingClientRect();
-          return { x, y, width, height };
-        }),
-        title: await boxIn("h3"),
-        label: await boxIn("h3 + div > span"),
+        heading: await boxIn(page.getByRole("heading", { name: "My Plan" })),
+        card: await boxIn(recipe),
+        title: await boxIn(recipe.locator("h3")),
+        label: await boxIn(recipe.locator("h3 + div > span")),
       },
       drawn,
     );

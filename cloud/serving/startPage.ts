@@ -35,8 +35,11 @@ export function registerStartPage(app: FastifyInstance, options: StartPageOption
   let built: { modified: number; text: string } | undefined;
   let card: { value: FirstFrameCard | undefined; until: number } | undefined;
   let rendered: { key: string; value: Rendered } | undefined;
+  // Counts the plans' changes, so that a read overtaken by one is not kept as current.
+  let changes = 0;
 
   const stopWatching = options.documents.onChange(PLANS, () => {
+    changes++;
     card = undefined;
   });
   app.addHook("onClose", async () => stopWatching());
@@ -51,8 +54,9 @@ export function registerStartPage(app: FastifyInstance, options: StartPageOption
     const now = options.now();
     if (card && now < card.until) return card.value;
     try {
+      const readAt = changes;
       const value = nextWeekCard(await options.documents.list(PLANS), now);
-      card = { value, until: now + CARD_FRESH_MS };
+      if (readAt === changes) card = { value, until: now + CARD_FRESH_MS };
       return value;
     } catch (error) {
       options.logger.warn({ err: error }, "start page drawn without its first frame");

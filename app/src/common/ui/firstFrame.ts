@@ -1,7 +1,7 @@
 // The cloud may send the start page with a drawing of home's first frame (#first-frame) that
-// lies over the app, so that a first visit shows next week's pack before this code has loaded
-// (see home/ui/firstFrame.css). It goes once home has drawn the same beneath it, or the app has
-// gone somewhere else.
+// lies over the app, so that a first visit shows next week's pack before this code has loaded;
+// the page's entry adds the cook's first recipe (see home/ui/firstFrame.css). It goes once home
+// has drawn the same beneath it, or the app has gone somewhere else.
 
 const FRAME_ID = "first-frame";
 // A home that never draws (a failed start, say) must not stay hidden under a still picture.

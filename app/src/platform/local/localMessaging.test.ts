@@ -197,6 +197,33 @@ describe("LocalMessaging", () => {
     });
   });
 
+  it("asks for the cloud's key once while the browser gives no subscription", async () => {
+    await withWebPush(async (endpoint, auth) => {
+      const calls: string[] = [];
+      let allowed = false;
+      const device = messaging({
+        fetch: (input, init) => {
+          calls.push(`${init?.method ?? "GET"} ${new URL(String(input)).pathname}`);
+          return fetch(input, init);
+        },
+        tokens: auth,
+        webPush: { subscribe: async () => (allowed ? endpoint.subscribe("browser") : undefined) },
+      });
+      await device.getToken();
+      await auth.createUserWithEmailAndPassword("later@example.com", "secret123");
+      expect(await device.registerWebPush()).toBe(false);
+      expect(await device.registerWebPush()).toBe(false);
+      allowed = true;
+      expect(await device.registerWebPush()).toBe(true);
+      expect(calls.filter((call) => call.includes("/push/vapidPublicKey"))).toEqual([
+        "GET /push/vapidPublicKey",
+      ]);
+      expect(calls.filter((call) => call.includes("/push/subscriptions"))).toEqual([
+        "PUT /push/subscriptions",
+      ]);
+    });
+  });
+
   it("gives the launching message once and passes on opened ones", async () => {
     const opened: RemoteMessage = { data: { type: "new_meal_plan", meal_plan_id: "p1" } };
     const device = messaging({

@@ -102,6 +102,7 @@ export class LocalMessaging implements Messaging {
   private readonly listeners = new Set<Sink<RemoteMessage>>();
   private token: string | undefined;
   private tokenRequest: Promise<string | undefined> | undefined;
+  private publicKey: Promise<string> | undefined;
   private socket: WebSocketLike | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private reconnectDelay: number;
@@ -192,11 +193,7 @@ export class LocalMessaging implements Messaging {
     key: string,
   ): Promise<boolean> {
     try {
-      const { publicKey } = (await callCloud(this.fetchFn, this.baseUrl, {
-        method: "GET",
-        path: "/push/vapidPublicKey",
-      })) as { publicKey: string };
-      const subscription = await webPush.subscribe(publicKey);
+      const subscription = await webPush.subscribe(await this.vapidPublicKey());
       const idToken = await tokens.getIdToken();
       if (!subscription || idToken === undefined) return false;
       const response = await this.fetchFn(`${this.baseUrl}/push/subscriptions`, {
@@ -217,6 +214,25 @@ export class LocalMessaging implements Messaging {
       // Tried again on the next token request or sign-in.
       return false;
     }
+  }
+
+  /**
+   * The cloud's Web Push key, asked for once: a browser that gives no subscription (push not
+   * allowed) is asked again at every registration, the key need not be.
+   */
+  private vapidPublicKey(): Promise<string> {
+    if (!this.publicKey) {
+      const asked = callCloud(this.fetchFn, this.baseUrl, {
+        method: "GET",
+        path: "/push/vapidPublicKey",
+      }).then((answer) => (answer as { publicKey: string }).publicKey);
+      // A failed answer is asked for again next time.
+      asked.catch(() => {
+        if (this.publicKey === asked) this.publicKey = undefined;
+      });
+      this.publicKey = asked;
+    }
+    return this.publicKey;
   }
 
   /** One token request at a time; undefined when the cloud cannot be reached. */

@@ -5,7 +5,6 @@
 import "./fonts/fonts.css";
 import "./home/ui/firstFrame.css";
 import { dismissFirstFrame } from "./common/ui/firstFrame";
-import { photoSrcSet } from "./common/ui/photoSources";
 import { drawFirstFrameRecipe, readFirstFrameRecipe } from "./home/ui/firstFrameRecipe";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPicturePreload";
 
@@ -41,7 +40,7 @@ const frame = document.getElementById("first-frame");
 if (frame) {
   // The cook's plan, as home drew it last time, joins the cloud's part of the frame.
   const recipe = readFirstFrameRecipe();
-  if (recipe) drawFirstFrameRecipe(frame, recipe, photoSrcSet(recipe.photo));
+  if (recipe) drawFirstFrameRecipe(frame, recipe);
   void afterPicturesPainted([...frame.querySelectorAll("img")]).then(() => setTimeout(start, 0));
   // A page opened in the background gets no frames.
   setTimeout(start, LONGEST_WAIT_MS);

@@ -5,6 +5,7 @@
 
 import { PICTURE_SIZES, photoSrcSet } from "../../app/src/common/ui/photoSources";
 import { formatDateRange } from "../../app/src/meal_plan/model/dateFormatters";
+import { PUBLISHED_AHEAD_MS, PUBLISHED_PLAN } from "../../app/src/meal_plan/model/planPublication";
 import { getPlanStartDate, localMidnightPlusDays } from "../../app/src/meal_plan/model/planWeek";
 import { Timestamp } from "../../documents/values";
 import type { StoredDocument } from "../context";
@@ -16,10 +17,6 @@ export interface FirstFrameCard {
   /** The pack's week, such as "Dec 21 - 27". */
   label: string;
 }
-
-// As the app reads the plans: published, and out at most three days ahead.
-const PUBLISHED = "Published";
-const PUBLISHED_AHEAD_MS = 259_200_000;
 
 const millisOf = (value: unknown): number | undefined =>
   value instanceof Timestamp ? value.microsecondsSinceEpoch / 1000 : undefined;
@@ -40,7 +37,7 @@ export function nextWeekCard(
       (entry): entry is { plan: StoredDocument; published: number } =>
         entry.published !== undefined &&
         entry.published < now + PUBLISHED_AHEAD_MS &&
-        entry.plan.data.status === PUBLISHED &&
+        entry.plan.data.status === PUBLISHED_PLAN &&
         entry.plan.data.free !== true,
     )
     .sort((a, b) => b.published - a.published || (a.plan.id < b.plan.id ? 1 : -1));

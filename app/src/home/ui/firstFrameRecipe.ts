@@ -1,6 +1,7 @@
 // The device's part of home's first frame: the cloud draws next week's pack, which is the same
 // for everyone; the first recipe of the cook's plan only this device knows, from the last time
 // home drew it. The page's entry draws it into the frame before the app's code is in.
+import { PICTURE_SIZES, photoSrcSet } from "../../common/ui/photoSources";
 
 /** The first recipe card of home's plan, as the frame draws it. */
 export interface FirstFrameRecipe {
@@ -66,7 +67,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
 export function drawFirstFrameRecipe(
   frame: HTMLElement,
   recipe: FirstFrameRecipe,
-  photoSrcSet: string | undefined,
   doc: Document = document,
 ): void {
   const plan = element(doc, "section", "plan");
@@ -75,9 +75,10 @@ export function drawFirstFrameRecipe(
   const photo = element(doc, "img");
   photo.alt = "";
   photo.src = recipe.photo;
-  if (photoSrcSet) {
-    photo.srcset = photoSrcSet;
-    photo.sizes = "calc(100vw - 32px)";
+  const srcSet = photoSrcSet(recipe.photo);
+  if (srcSet) {
+    photo.srcset = srcSet;
+    photo.sizes = PICTURE_SIZES.planRecipe;
   }
   photo.setAttribute("fetchpriority", "high");
   const over = element(doc, "div", "over");

@@ -13,12 +13,7 @@ import { DayOfWeek } from "../model/dayOfWeek";
 import { DocumentFields } from "../model/documentFields";
 import { MealPlan } from "../model/mealPlan";
 import { compareMealPlanRecipes, type MealPlanRecipe } from "../model/mealPlanRecipe";
-
-/** Plans published up to this far ahead are already read (three days, in milliseconds). */
-const PUBLISHED_AHEAD_MS = 259_200_000;
-
-/** The one status of plans the app reads; recipes spell theirs differently. */
-const PUBLISHED = "Published";
+import { PUBLISHED_AHEAD_MS, PUBLISHED_PLAN } from "../model/planPublication";
 
 /** Latest week first; a starter plan in front gives way to the newest regular plan. */
 export function sortFreePlan(plans: readonly MealPlan[]): MealPlan[] {
@@ -47,7 +42,7 @@ export class MealPlanRepository {
     );
     const snapshot = await this.store
       .collection(Collections.mealPlans)
-      .where("status", { isEqualTo: PUBLISHED })
+      .where("status", { isEqualTo: PUBLISHED_PLAN })
       .where("publishedDate", { isLessThan: horizon })
       .orderBy("publishedDate", { descending: true })
       .get();

@@ -8,6 +8,7 @@ import { ToolkitErrors } from "./common/util/toolkitErrors";
 import { Logger } from "./core/logger";
 import { OfflineDocuments } from "./offline/offlineDocuments";
 import { announceRefusedWrites } from "./offline/ui/refusedWriteNotice";
+import { nextTask } from "./platform/browser/nextTask";
 import { registerServiceWorker } from "./platform/browser/registerServiceWorker";
 import { listenToWindowErrors } from "./platform/browser/windowErrorEvents";
 import { createPlatformServices } from "./platformServices";
@@ -31,6 +32,8 @@ const root = createRoot(container, { onUncaughtError: (error) => fallbackErrors.
 listenToWindowErrors(window, (error) => fallbackErrors.report(error));
 
 async function main(): Promise<void> {
+  // The app's code has just been evaluated in one long task; start-up begins in the next.
+  await nextTask();
   const settings = readSettings(import.meta.env, {
     appVersion: String(import.meta.env.VITE_APP_VERSION),
     buildNumber: String(import.meta.env.VITE_BUILD_NUMBER),
@@ -40,17 +43,23 @@ async function main(): Promise<void> {
   const platform = await createPlatformServices(settings, launchUrl);
   fallbackErrors = platform.toolkitErrors;
   Analytics.configure(platform.analyticsServices);
+  // Start-up's steps are short apart; together they would hold a slow phone's main thread.
+  await nextTask();
 
-  await startUp({ ...platform, analytics: () => Analytics.instance }, (appPrefsRepository) => {
-    const registry = buildServiceRegistry(platform, appPrefsRepository);
-    registry.createEager();
-    announceRefusedWrites(registry.get(OfflineDocuments));
-    root.render(
-      <StrictMode>
-        <PlumwickApp registry={registry} toolkitErrors={platform.toolkitErrors} />
-      </StrictMode>,
-    );
-  });
+  await startUp(
+    { ...platform, analytics: () => Analytics.instance },
+    async (appPrefsRepository) => {
+      const registry = buildServiceRegistry(platform, appPrefsRepository);
+      registry.createEager();
+      announceRefusedWrites(registry.get(OfflineDocuments));
+      await nextTask();
+      root.render(
+        <StrictMode>
+          <PlumwickApp registry={registry} toolkitErrors={platform.toolkitErrors} />
+        </StrictMode>,
+      );
+    },
+  );
   if (import.meta.env.PROD) registerServiceWorker();
 }
 

@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
+import { DrawnLater } from "../../common/ui/drawnLater";
 import { homeDrawnUnderFirstFrame } from "../../common/ui/firstFrame";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { useWatch } from "../../common/ui/hooks/useWatch";
@@ -21,6 +22,7 @@ import {
   AddMealCard,
   mealTypeColor,
   PickMealCard,
+  PickMealCardPlaceholder,
   UserSelectedRecipesButton,
 } from "../../meal_plan/ui/public";
 import {
@@ -32,10 +34,10 @@ import { NotificationActionHandler } from "../../notification/ui/public";
 import { RecipeSearchSource } from "../../recipe/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import type { User } from "../../user/public";
-import { useWatchCurrentUser } from "../../user/ui/publicHooks";
+import { useShownUser } from "../../user/ui/publicHooks";
 import { FeatureContentCubit } from "../featureContentCubit";
 import { composeHomeContent } from "../homeContent";
-import { ContentStrip } from "./contentStrip";
+import { ContentStrip, ContentStripPlaceholder } from "./contentStrip";
 import { rememberFirstFrameRecipe } from "./firstFrameRecipe";
 import { firstScreenPicturesOf, rememberFirstScreenPictures } from "./firstScreenPictures";
 import { useShoppingListAction } from "./useShoppingListAction";
@@ -56,7 +58,7 @@ function HomeContentView() {
   const plansCubit = useRead(MealPlansCubit);
   // The early load may have failed offline; opening home asks again.
   useEffect(() => plansCubit.loadIfMissing(), [plansCubit]);
-  const user = useWatchCurrentUser();
+  const user = useShownUser();
   if (!(mealPlans instanceof MealPlansSuccess)) {
     return (
       <Box
@@ -89,7 +91,6 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   const selectedUserRecipes = useSelectedUserRecipes();
   const openShoppingList = useShoppingListAction();
   const recipes = user ? selectedUserRecipes : selection.recipes;
-  useEffect(() => firstScreenShown(), []);
   const strip = composeHomeContent(mealPlans, user, featureContent.state);
   const pictures = firstScreenPicturesOf(strip, recipes[0]?.photo);
   const picturesKey = JSON.stringify(pictures);
@@ -104,7 +105,6 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   const firstCardKey = JSON.stringify(firstCard ?? null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: kept again only when it changes.
   useEffect(() => rememberFirstFrameRecipe(firstCard), [firstCardKey]);
-  useEffect(() => homeDrawnUnderFirstFrame(recipes.length > 0), [recipes.length]);
 
   // The plan is reported once per showing of the screen, when its selection is first known.
   const planTracked = useRef(false);
@@ -147,28 +147,45 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
           </IconButton>
         }
       />
-      <ContentStrip items={strip} />
+      {/* Home is drawn a part at a time; what it draws first is the top bar. */}
+      <DrawnLater placeholder={<ContentStripPlaceholder />}>
+        <ContentStrip items={strip} />
+      </DrawnLater>
       <Box sx={{ px: 2, pt: 3 }}>
-        <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mb: 2 }}>
-          My Plan
-        </Typography>
-        {plan ? (
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5 }}>
-            {recipes.map((recipe, index) => (
-              <PickMealCard
-                key={recipe.id}
-                recipe={recipe}
-                inMyPlan
-                isFirst={index === 0}
-                mealPlanId={plan.id}
-                source="My Plan"
-              />
-            ))}
-            <AddMealCard mealPlanId={plan.id} />
-          </Box>
-        ) : (
-          <NoPlanYet />
-        )}
+        <DrawnLater>
+          <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mb: 2 }}>
+            My Plan
+          </Typography>
+          {plan ? (
+            <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5 }}>
+              {recipes.map((recipe, index) => {
+                const card = (
+                  <PickMealCard
+                    key={recipe.id}
+                    recipe={recipe}
+                    inMyPlan
+                    isFirst={index === 0}
+                    mealPlanId={plan.id}
+                    source="My Plan"
+                  />
+                );
+                return index === 0 ? (
+                  card
+                ) : (
+                  <DrawnLater key={recipe.id} placeholder={<PickMealCardPlaceholder />}>
+                    {card}
+                  </DrawnLater>
+                );
+              })}
+              <AddMealCard mealPlanId={plan.id} />
+            </Box>
+          ) : (
+            <NoPlanYet />
+          )}
+        </DrawnLater>
+        <DrawnLater>
+          <HomeDrawn planDrawn={recipes.length > 0} />
+        </DrawnLater>
         {!user && (
           <Typography sx={{ ...textStyles.bodyMedium, textAlign: "center", mt: 3 }}>
             Already have an account?{" "}
@@ -202,6 +219,13 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
       )}
     </Box>
   );
+}
+
+/** Tells, once home's last part is drawn, that the first screen is there. */
+function HomeDrawn({ planDrawn }: { planDrawn: boolean }) {
+  useEffect(() => firstScreenShown(), []);
+  useEffect(() => homeDrawnUnderFirstFrame(planDrawn), [planDrawn]);
+  return null;
 }
 
 function ProfileButton({ user, onTap }: { user: User; onTap: () => void }) {

@@ -278,6 +278,48 @@ describe("MealPlansCubit.fetchMealPlanDetails", () => {
   });
 });
 
+describe("MealPlansCubit reloading what it holds", () => {
+  // Every snapshot of the user's profile (each start writes to it) reloads the plans.
+  const sameUserAgain = (userCubit: StateHolder<UserState>, createdTime: Date) =>
+    userCubit.emit(new UserLoaded(makeUser("u1", createdTime)));
+
+  it("emits nothing when the reload reads the plans it holds, with or without details", async () => {
+    const userCubit = signedOut();
+    const cubit = create(userCubit);
+    await settle();
+    sameUserAgain(userCubit, at(2023, 12, 10));
+    await settle();
+    await cubit.fetchMealPlanDetails("jan1");
+    const held = cubit.state;
+    const states = recordStates(cubit);
+    sameUserAgain(userCubit, at(2023, 12, 10));
+    await settle();
+    expect(states).toEqual([]);
+    expect(cubit.state).toBe(held);
+  });
+
+  it("emits the plan that reads differently and keeps the others as held", async () => {
+    const userCubit = signedOut();
+    const cubit = create(userCubit);
+    await settle();
+    sameUserAgain(userCubit, at(2023, 12, 10));
+    await settle();
+    const before = successes([cubit.state]).at(0);
+    const states = recordStates(cubit);
+    // Another creation time moves only the starter plan's week.
+    sameUserAgain(userCubit, at(2023, 12, 17));
+    await settle();
+    const [after] = successes(states);
+    expect(states).toHaveLength(1);
+    const byId = (state: MealPlansSuccess | undefined, id: string) =>
+      state?.mealPlans.find((plan) => plan.id === id);
+    expect(byId(after, "jan1")).toBe(byId(before, "jan1"));
+    expect(byId(after, "dec25")).toBe(byId(before, "dec25"));
+    expect(byId(after, "starter")).not.toBe(byId(before, "starter"));
+    expect(byId(after, "starter")?.startDate.getDate()).toBe(18);
+  });
+});
+
 describe("MealPlansCubit.refreshPlans", () => {
   it("adds a plan published while the app runs, keeping the recipes already fetched", async () => {
     const cubit = create(signedOut());

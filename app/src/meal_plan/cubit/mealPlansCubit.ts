@@ -1,4 +1,5 @@
 import { Logger } from "../../core/logger";
+import { keepSame } from "../../core/sameValue";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
 import { UserLoaded, type UserState, type UserStateSource } from "../../user/public";
@@ -82,9 +83,8 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
     const plans = this.repository
       .sortMealPlans(current.mealPlans, this.anchorTime() ?? anchor)
       .map((plan) => (plan.id === mealPlanId ? plan.withDetails(recipes) : plan));
-    const plan = plans.find((p) => p.id === mealPlanId) ?? held.withDetails(recipes);
-    if (!this.isClosed) this.emit(new MealPlansSuccess(plans, mealPlanId, this.clock));
-    return plan;
+    const shown = this.isClosed ? plans : this.emitPlans(plans, mealPlanId);
+    return shown.find((p) => p.id === mealPlanId) ?? held.withDetails(recipes);
   }
 
   /** Whether the selection or servings changed since the shopping list was built. */
@@ -137,7 +137,30 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
       await this.fetchMealPlanDetails(state.selectedMealPlanId);
       return;
     }
-    this.emit(new MealPlansSuccess(plans, undefined, this.clock));
+    this.emitPlans(plans, undefined);
+  }
+
+  /**
+   * Emits the plans, keeping each held plan that `plans` reads the same (holders and views
+   * compare plans by identity), and nothing when that leaves the state as it is: a reload
+   * after every user snapshot mostly reads what is held. Gives the plans now held.
+   */
+  private emitPlans(
+    plans: readonly MealPlan[],
+    selectedMealPlanId: string | undefined,
+  ): readonly MealPlan[] {
+    const current = this.state;
+    if (!(current instanceof MealPlansSuccess)) {
+      this.emit(new MealPlansSuccess(plans, selectedMealPlanId, this.clock));
+      return plans;
+    }
+    const kept = keepSame(current.mealPlans, plans, (plan) => plan.id);
+    const unchanged =
+      current.selectedMealPlanId === selectedMealPlanId &&
+      kept.length === current.mealPlans.length &&
+      kept.every((plan, index) => plan === current.mealPlans[index]);
+    if (!unchanged) this.emit(new MealPlansSuccess(kept, selectedMealPlanId, this.clock));
+    return kept;
   }
 
   /** The signed-in user's creation time, or now when signed out; none before the user is known. */

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { AppIcon } from "../../common/ui/icons";
 import { BITTER, colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
@@ -8,7 +9,7 @@ import { useFlow } from "../../recipe/ui/publicHooks";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
 
 /** A card-sized box inviting the cook to pick more recipes from the plan. */
-export function AddMealCard({ mealPlanId }: { mealPlanId: string }) {
+export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanId: string }) {
   const { context } = useFlow();
   return (
     <ButtonBase
@@ -44,4 +45,4 @@ export function AddMealCard({ mealPlanId }: { mealPlanId: string }) {
       </Typography>
     </ButtonBase>
   );
-}
+});

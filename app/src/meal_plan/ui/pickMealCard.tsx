@@ -1,8 +1,8 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import { useWatch } from "../../common/ui/hooks/useWatch";
+import { memo, type ReactNode } from "react";
+import { useSelect } from "../../common/ui/hooks/useSelect";
 import { AppIcon } from "../../common/ui/icons";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { BITTER, colors } from "../../common/ui/theme";
@@ -19,6 +19,11 @@ import { ServingsControl } from "./servingsControl";
 
 /** The height of a recipe card, shared with the add-meal card. */
 export const PICK_MEAL_CARD_HEIGHT = 236;
+
+/** A recipe card's room, kept while the card is not drawn yet. */
+export function PickMealCardPlaceholder() {
+  return <div style={{ height: PICK_MEAL_CARD_HEIGHT }} />;
+}
 
 export interface PickMealCardProps {
   recipe: Recipe;
@@ -49,7 +54,7 @@ const VISUALLY_HIDDEN = {
  * servings are always read from the holders, never kept here; the taps go to
  * `RecipeCardActions`.
  */
-export function PickMealCard({
+export const PickMealCard = memo(function PickMealCard({
   recipe,
   inMyPlan,
   isFirst,
@@ -58,13 +63,16 @@ export function PickMealCard({
   extraLabel,
 }: PickMealCardProps) {
   const { selected, serves: servings } = useRecipeChoice(recipe);
-  const hints = useWatch(MealPlanInteractionCubit);
+  const addRemoveHintSeen = useSelect(
+    MealPlanInteractionCubit,
+    (hints) => hints.shouldShowAddRemoveMealTooltip,
+  );
+  const servesHintSeen = useSelect(MealPlanInteractionCubit, (hints) => hints.isSetServesTooltip);
   const { actions, pendingRemoval } = useRecipeCardActions();
   const place: RecipeCardPlace = { recipe, inMyPlan, mealPlanId, source };
   const showsAdd = offersAdd(selected, inMyPlan, pendingRemoval);
-
-  const showAddRemoveHint = isFirst && !inMyPlan && !hints.shouldShowAddRemoveMealTooltip;
-  const showServesHint = isFirst && inMyPlan && !hints.isSetServesTooltip;
+  const showAddRemoveHint = isFirst && !inMyPlan && !addRemoveHintSeen;
+  const showServesHint = isFirst && inMyPlan && !servesHintSeen;
 
   return (
     <Box
@@ -196,4 +204,4 @@ export function PickMealCard({
       )}
     </Box>
   );
-}
+});

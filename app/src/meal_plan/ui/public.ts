@@ -5,6 +5,6 @@ export { AddMealCard } from "./addMealCard";
 export { LabelCard } from "./labelCard";
 export { mealTypeColor } from "./mealTypeColors";
 export { PastPackCard } from "./pastPackCard";
-export { PickMealCard } from "./pickMealCard";
+export { PickMealCard, PickMealCardPlaceholder } from "./pickMealCard";
 export { SmallRecipePackCard } from "./smallRecipePackCard";
 export { UserSelectedRecipesButton } from "./userSelectedRecipesButton";

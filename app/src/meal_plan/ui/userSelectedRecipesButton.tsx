@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
-import { useWatchCurrentUser } from "../../user/ui/publicHooks";
+import { useSignedIn } from "../../user/ui/publicHooks";
 import { MealPlansCubit } from "../cubit/mealPlansCubit";
 import { MealPlansSuccess } from "../cubit/mealPlansState";
 import { useCurrentMealPlanSelection, useSelectedUserRecipes } from "./hooks/useMealPlanViews";
@@ -22,12 +22,12 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
   const plan = useSelect(MealPlansCubit, (state) =>
     state instanceof MealPlansSuccess ? state.getThisWeeksMealPlan() : undefined,
   );
-  const user = useWatchCurrentUser();
+  const signedIn = useSignedIn();
   const selectedUserRecipes = useSelectedUserRecipes();
   const selection = useCurrentMealPlanSelection(plan?.id ?? "");
   const { flow, context } = useFlow();
   if (!plan) return null;
-  const count = user ? selectedUserRecipes.length : selection.recipes.length;
+  const count = signedIn ? selectedUserRecipes.length : selection.recipes.length;
   if (count === 0) return null;
 
   const press = () => {

@@ -172,6 +172,25 @@ describe("RecipesCubit loading", () => {
     expect(success(states[1]).selectedRecipeId).toBe("r2");
   });
 
+  it("keeps each recipe that the reload reads as it was, and takes the changed one", async () => {
+    const c = await start();
+    await c.fetchRecipeDetails("r2");
+    const before = success(c.state);
+    await store.collection("recipes").doc("r1").update({ title: "Chicken Noodle Soup" });
+    const states = recordStates(c);
+    user.emit(signedIn());
+    await settle();
+    const reloaded = success(states[0]);
+    expect(find(reloaded, "r1")?.title).toBe("Chicken Noodle Soup");
+    expect(find(reloaded, "r1")).not.toBe(find(before, "r1"));
+    // Held with its details, r2 does not read as the listed recipe: the list's copy replaces it.
+    expect(find(reloaded, "r2")).not.toBe(find(before, "r2"));
+    user.emit(signedIn());
+    await settle();
+    const again = success(c.state);
+    expect(find(again, "r1")).toBe(find(reloaded, "r1"));
+  });
+
   it.each<[string, boolean, number]>([
     ["signed out with no local picks: the reload only", false, 1],
     ["signed out with local picks: the reload and the details again", true, 2],

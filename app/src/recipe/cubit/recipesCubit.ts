@@ -1,4 +1,5 @@
 import { Logger } from "../../core/logger";
+import { keepSame } from "../../core/sameValue";
 import { StateHolder } from "../../core/stateHolder";
 import type { Subscription } from "../../core/stream";
 import { UserLoaded, type UserStateSource } from "../../user/public";
@@ -191,8 +192,13 @@ export class RecipesCubit extends StateHolder<RecipesState> {
     if (generation < this.shownGeneration || this.isClosed) return;
     this.shownGeneration = generation;
     const previous = this.state;
-    // A reload drops loaded details, servings changes, the filter and the search text.
-    this.emit(new RecipesSuccess(recipes));
+    // A reload drops loaded details, servings changes, the filter and the search text; a
+    // recipe that reads as it did is kept as held.
+    const kept =
+      previous instanceof RecipesSuccess
+        ? keepSame(previous.recipes, recipes, (recipe) => recipe.id)
+        : recipes;
+    this.emit(new RecipesSuccess(kept));
     if (this.userCubit.state instanceof UserLoaded && this.userCubit.state.user === undefined) {
       const local = await this.userRecipeDataRepository.getLocalRecipeData();
       if (local.size === 0) return;

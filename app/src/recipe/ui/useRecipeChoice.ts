@@ -1,6 +1,6 @@
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { PickMealCubit } from "../../meal_plan/public";
-import { useWatchCurrentUser } from "../../user/ui/publicHooks";
+import { useSignedIn } from "../../user/ui/publicHooks";
 import { UserRecipeDataCubit } from "../cubit/userRecipeDataCubit";
 import type { Recipe } from "../model/recipe";
 import type { UserRecipeData } from "../model/userRecipeData";
@@ -40,7 +40,7 @@ const sameLocal = (a: LocalChoice, b: LocalChoice) =>
  * device's selections when signed out. The view is rebuilt only when they change.
  */
 export function useRecipeChoice(recipe: Pick<Recipe, "id" | "servings">): RecipeChoice {
-  const user = useWatchCurrentUser();
+  const signedIn = useSignedIn();
   const data = useSelect(UserRecipeDataCubit, (s) => s.forRecipe(recipe.id), sameData);
   const local = useSelect(
     PickMealCubit,
@@ -50,7 +50,7 @@ export function useRecipeChoice(recipe: Pick<Recipe, "id" | "servings">): Recipe
     },
     sameLocal,
   );
-  if (user) {
+  if (signedIn) {
     return {
       signedIn: true,
       selected: data.isRecipeSelected,

@@ -1,4 +1,4 @@
 // The current user for other features' views. Apart from the views so that a first screen
 // reading the user pulls in no view.
 
-export { useGetCurrentUser, useWatchCurrentUser } from "./useUser";
+export { useGetCurrentUser, useShownUser, useSignedIn, useWatchCurrentUser } from "./useUser";

@@ -95,8 +95,21 @@ export function CameraIcon(props: SvgIconProps) {
 const ImageIcon_PATH =
   "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2ZM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5Z";
 
-export function ImageIcon(props: SvgIconProps) {
-  return <LineIcon path={ImageIcon_PATH} {...props} />;
+/** The white picture shape a picture shows while it loads: a plain drawing, drawn often. */
+export function PictureIcon() {
+  return (
+    <svg
+      width={40}
+      height={40}
+      viewBox="0 0 24 24"
+      fill="#FFFFFF"
+      focusable="false"
+      aria-hidden
+      style={{ display: "inline-block", flexShrink: 0, userSelect: "none" }}
+    >
+      <path d={ImageIcon_PATH} />
+    </svg>
+  );
 }
 
 // The named icons (Material Design shapes), drawn in the current text colour.

@@ -1,7 +1,6 @@
-import Box from "@mui/material/Box";
 import { useState } from "react";
 import { Logger } from "../../core/logger";
-import { ImageIcon } from "./icons";
+import { PictureIcon } from "./icons";
 import { photoSrcSet } from "./photoSources";
 
 export interface UrlImageProps {
@@ -50,21 +49,22 @@ export function UrlImage({
   const showPicture = url !== undefined && url !== "" && status !== "failed";
   const srcSet = current.plain ? undefined : photoSrcSet(url);
   return (
-    <Box
-      sx={{
+    // Plain elements: pictures are on every list, and the first screen draws several.
+    <div
+      style={{
         position: "relative",
         width,
         height,
         borderRadius,
         overflow: "hidden",
-        bgcolor: status === "loaded" ? undefined : "#F4F4F4",
+        backgroundColor: status === "loaded" ? undefined : "#F4F4F4",
         flexShrink: 0,
       }}
     >
       {status !== "loaded" && (
-        <Box
+        <div
           data-testid="url-image-placeholder"
-          sx={{
+          style={{
             position: "absolute",
             inset: 0,
             display: "flex",
@@ -72,8 +72,8 @@ export function UrlImage({
             justifyContent: "center",
           }}
         >
-          <ImageIcon sx={{ color: "#FFFFFF", fontSize: 40 }} />
-        </Box>
+          <PictureIcon />
+        </div>
       )}
       {showPicture && (
         <img
@@ -106,6 +106,6 @@ export function UrlImage({
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }

@@ -70,7 +70,7 @@ export const ContentStrip = memo(
         }}
       >
         {/* Edge spacers: scroll containers drop the padding at their far end. */}
-        <Box aria-hidden sx={{ width: 4, flexShrink: 0 }} />
+        <div aria-hidden style={{ width: 4, flexShrink: 0 }} />
         {items.map((item) => {
           if (item instanceof MealPackHomeContent) {
             return <SmallRecipePackCard key={`pack-${item.mealPlan.id}`} plan={item.mealPlan} />;
@@ -93,7 +93,7 @@ export const ContentStrip = memo(
           }
           return <PastPackCard key="past-packs" height={CARD_HEIGHT} />;
         })}
-        <Box aria-hidden sx={{ width: 4, flexShrink: 0 }} />
+        <div aria-hidden style={{ width: 4, flexShrink: 0 }} />
       </Box>
     );
   },

@@ -125,11 +125,8 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
   };
 
   return (
-    <Box
-      component="main"
-      data-testid="home-screen"
-      sx={{ minHeight: "100dvh", bgcolor: "background.default" }}
-    >
+    // Plain elements for home's own layout: it is the first screen, drawn on a slow phone too.
+    <main data-testid="home-screen" style={{ minHeight: "100dvh", backgroundColor: colors.white }}>
       <PlumwickAppBar
         title="My Feed"
         leading={
@@ -151,11 +148,11 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
       <DrawnLater placeholder={<ContentStripPlaceholder />}>
         <ContentStrip items={strip} />
       </DrawnLater>
-      <Box sx={{ px: 2, pt: 3 }}>
+      <div style={{ padding: "24px 16px 0" }}>
         <DrawnLater>
-          <Typography component="h2" sx={{ ...textStyles.headlineMedium, fontSize: 28, mb: 2 }}>
+          <h2 style={{ margin: "0 0 16px", ...textStyles.headlineMedium, fontSize: 28 }}>
             My Plan
-          </Typography>
+          </h2>
           {plan ? (
             <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5 }}>
               {recipes.map((recipe, index) => {
@@ -184,25 +181,25 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
           )}
         </DrawnLater>
         <DrawnLater>
+          {!user && (
+            <p style={{ margin: "24px 0 0", ...textStyles.bodyMedium, textAlign: "center" }}>
+              Already have an account?{" "}
+              <InlineTextLink
+                onClick={() => context.navigator.push(RoutePaths.login, LoginType.login)}
+                sx={{
+                  ...textStyles.bodyLarge,
+                  color: colors.primaryDark,
+                  textDecorationColor: "currentColor",
+                }}
+              >
+                Login
+              </InlineTextLink>
+            </p>
+          )}
           <HomeDrawn planDrawn={recipes.length > 0} />
         </DrawnLater>
-        {!user && (
-          <Typography sx={{ ...textStyles.bodyMedium, textAlign: "center", mt: 3 }}>
-            Already have an account?{" "}
-            <InlineTextLink
-              onClick={() => context.navigator.push(RoutePaths.login, LoginType.login)}
-              sx={{
-                ...textStyles.bodyLarge,
-                color: colors.primaryDark,
-                textDecorationColor: "currentColor",
-              }}
-            >
-              Login
-            </InlineTextLink>
-          </Typography>
-        )}
-        <Box sx={{ height: 170 }} />
-      </Box>
+        <div style={{ height: 170 }} />
+      </div>
       {plan && (
         <UserSelectedRecipesButton
           label="Shopping List"
@@ -217,7 +214,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
           }
         />
       )}
-    </Box>
+    </main>
   );
 }
 

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
@@ -61,11 +60,10 @@ export function VideoCard({
       }}
     >
       {isMealPrep ? (
-        <Box
-          component="img"
+        <img
           src={cookImage}
           alt=""
-          sx={{ position: "absolute", right: 4, top: 6, height: height - 64, opacity: 0.95 }}
+          style={{ position: "absolute", right: 4, top: 6, height: height - 64, opacity: 0.95 }}
         />
       ) : (
         <UrlImage
@@ -76,27 +74,27 @@ export function VideoCard({
           priority={priority}
         />
       )}
-      <Box
-        sx={{
+      <div
+        style={{
           position: "absolute",
           left: 0,
           right: 0,
           bottom: 0,
           display: "flex",
           alignItems: "center",
-          gap: 1.5,
-          p: 2,
+          gap: 12,
+          padding: 16,
           background: isMealPrep
             ? "none"
             : "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.7) 100%)",
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             width: 48,
             height: 48,
             borderRadius: "50%",
-            bgcolor: isMealPrep ? "rgba(248,154,31,0.9)" : "rgba(255,255,255,0.8)",
+            backgroundColor: isMealPrep ? "rgba(248,154,31,0.9)" : "rgba(255,255,255,0.8)",
             color: isMealPrep ? colors.white : colors.charcoal,
             display: "flex",
             alignItems: "center",
@@ -105,7 +103,7 @@ export function VideoCard({
           }}
         >
           <AppIcon name="play" size={30} />
-        </Box>
+        </div>
         <Typography
           sx={{
             fontFamily: BITTER,
@@ -121,7 +119,7 @@ export function VideoCard({
         >
           {label}
         </Typography>
-      </Box>
+      </div>
     </ButtonBase>
   );
 }

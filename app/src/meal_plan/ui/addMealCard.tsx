@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
@@ -25,12 +24,12 @@ export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanI
         border: `2px dashed ${colors.primary}`,
       }}
     >
-      <Box
-        sx={{
+      <div
+        style={{
           width: 64,
           height: 64,
           borderRadius: "50%",
-          bgcolor: colors.primary,
+          backgroundColor: colors.primary,
           color: colors.white,
           display: "flex",
           alignItems: "center",
@@ -39,7 +38,7 @@ export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanI
         }}
       >
         <AppIcon name="add" size={36} />
-      </Box>
+      </div>
       <Typography sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 20, color: "#2E6B24" }}>
         Add Meal
       </Typography>

@@ -1,18 +1,15 @@
-import Box from "@mui/material/Box";
 import { BITTER } from "../../common/ui/theme";
 
 /** A small coloured label with black text; light blue unless a colour is given. */
 export function LabelCard({ text, color }: { text: string; color?: string }) {
   return (
-    <Box
-      component="span"
-      sx={{
+    <span
+      style={{
         display: "inline-flex",
         alignItems: "center",
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 1.5,
-        bgcolor: color ?? "#56CCF2",
+        padding: "4px 10px",
+        borderRadius: 6,
+        backgroundColor: color ?? "#56CCF2",
         color: "#000000",
         fontFamily: BITTER,
         fontSize: 13,
@@ -22,6 +19,6 @@ export function LabelCard({ text, color }: { text: string; color?: string }) {
       }}
     >
       {text}
-    </Box>
+    </span>
   );
 }

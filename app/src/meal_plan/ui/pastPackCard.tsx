@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
@@ -23,7 +22,7 @@ export function PastPackCard({ height = 190 }: { height?: number }) {
         bgcolor: "#F9CA47",
       }}
     >
-      <Box component="img" src={historyIcon} alt="" sx={{ width: 40, height: 40 }} />
+      <img src={historyIcon} alt="" style={{ width: 40, height: 40 }} />
       <Typography
         sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 17, color: colors.charcoal }}
       >

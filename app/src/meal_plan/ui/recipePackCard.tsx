@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { BITTER, colors } from "../../common/ui/theme";
@@ -58,15 +57,13 @@ export function PackCard({
         sizes={sizes}
         priority={priority}
       />
-      <Box
-        sx={{
+      <div
+        style={{
           position: "absolute",
           left: 0,
           right: 0,
           bottom: 0,
-          px: 2,
-          pb: 1.75,
-          pt: 5,
+          padding: "40px 16px 14px",
           background: "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.68) 100%)",
         }}
       >
@@ -83,7 +80,7 @@ export function PackCard({
         >
           Recipe Pack
         </Typography>
-      </Box>
+      </div>
     </ButtonBase>
   );
 }

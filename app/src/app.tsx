@@ -1,4 +1,3 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useState } from "react";
 import type { ServiceRegistry } from "./common/registry/serviceRegistry";
@@ -79,7 +78,6 @@ export function PlumwickApp({ registry, toolkitErrors, router, viewPlatform }: P
   useEffect(() => afterFirstScreen(() => navigator.connect()), [navigator]);
   return (
     <ThemeProvider theme={plumwickTheme}>
-      <CssBaseline />
       <FatalErrorBoundary toolkitErrors={toolkitErrors}>
         <RegistryProvider registry={registry}>
           <ViewPlatformProvider platform={platform}>

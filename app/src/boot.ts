@@ -3,6 +3,7 @@
 // something to show (the cloud's first frame of home) paints it first. The built page preloads
 // the code; the cloud's start page, which has that frame, lets the frame's pictures go first.
 import "./fonts/fonts.css";
+import "./common/ui/baseline.css";
 import "./home/ui/firstFrame.css";
 import { dismissFirstFrame } from "./common/ui/firstFrame";
 import { drawFirstFrameRecipe, readFirstFrameRecipe } from "./home/ui/firstFrameRecipe";

@@ -154,16 +154,6 @@ export const plumwickTheme: Theme = createTheme({
     button: buttonLabel,
   },
   components: {
-    MuiCssBaseline: {
-      styleOverrides: {
-        html: {
-          fontSize: "16px",
-          WebkitTextSizeAdjust: "100%",
-          textSizeAdjust: "100%",
-        },
-        body: { backgroundColor: colors.white },
-      },
-    },
     MuiTypography: {
       defaultProps: {
         variantMapping: {

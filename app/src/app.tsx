@@ -77,7 +77,7 @@ export function PlumwickApp({ registry, toolkitErrors, router, viewPlatform }: P
   const navigator = navigatorFor(appRouter, registry);
   useEffect(() => afterFirstScreen(() => navigator.connect()), [navigator]);
   return (
-    <ThemeProvider theme={plumwickTheme}>
+    <ThemeProvider theme={plumwickTheme()}>
       <FatalErrorBoundary toolkitErrors={toolkitErrors}>
         <RegistryProvider registry={registry}>
           <ViewPlatformProvider platform={platform}>

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { PlumwickApp } from "./app";
 import { FatalErrorView } from "./common/ui/fatalErrorView";
 import { dismissFirstFrame, dismissFirstFrameEventually } from "./common/ui/firstFrame";
+import { plumwickTheme } from "./common/ui/theme";
 import { Analytics } from "./common/util/analytics";
 import { ToolkitErrors } from "./common/util/toolkitErrors";
 import { Logger } from "./core/logger";
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   fallbackErrors = platform.toolkitErrors;
   Analytics.configure(platform.analyticsServices);
   // Start-up's steps are short apart; together they would hold a slow phone's main thread.
+  await nextTask();
+  plumwickTheme();
   await nextTask();
 
   await startUp(

@@ -13,7 +13,7 @@ export function drawHost(): void {
   const root = document.createElement("div");
   document.body.append(root);
   createRoot(root).render(
-    <ThemeProvider theme={plumwickTheme}>
+    <ThemeProvider theme={plumwickTheme()}>
       <CssBaseline />
       <ModalHost />
     </ThemeProvider>,

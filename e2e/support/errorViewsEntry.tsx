@@ -27,7 +27,7 @@ export function drawBroken(where: "view" | "page"): string[] {
       </FatalErrorBoundary>
     );
   createRoot(root, { onCaughtError: () => {}, onUncaughtError: () => {} }).render(
-    <ThemeProvider theme={plumwickTheme}>
+    <ThemeProvider theme={plumwickTheme()}>
       <CssBaseline />
       <FatalErrorBoundary toolkitErrors={errors}>{child}</FatalErrorBoundary>
     </ThemeProvider>,

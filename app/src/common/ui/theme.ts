@@ -126,153 +126,164 @@ const buttonLabel: CSSProperties = {
   textTransform: "none",
 };
 
-/** The light Material 2 theme of the app. */
-export const plumwickTheme: Theme = createTheme({
-  palette: {
-    mode: "light",
-    primary: { main: colors.primary, dark: colors.primaryDark, contrastText: colors.white },
-    secondary: { main: colors.secondary, contrastText: colors.black },
-    tertiary: { main: colors.tertiary, contrastText: colors.white },
-    error: { main: colors.error, contrastText: colors.white },
-    background: { default: colors.white, paper: colors.white },
-    text: { primary: colors.black },
-  },
-  transitions: { duration: { standard: 200 } },
-  typography: {
-    fontFamily: BITTER,
-    htmlFontSize: 16,
-    ...textStyles,
-    h1: textStyles.displayLarge,
-    h2: textStyles.displayMedium,
-    h3: textStyles.displaySmall,
-    h4: textStyles.headlineMedium,
-    h5: textStyles.headlineSmall,
-    h6: textStyles.titleLarge,
-    subtitle1: textStyles.titleMedium,
-    body1: textStyles.bodyMedium,
-    body2: textStyles.bodySmall,
-    button: buttonLabel,
-  },
-  components: {
-    MuiTypography: {
-      defaultProps: {
-        variantMapping: {
-          displayLarge: "h1",
-          displayMedium: "h2",
-          displaySmall: "h3",
-          headlineLarge: "h2",
-          headlineMedium: "h2",
-          headlineSmall: "h3",
-          titleLarge: "h4",
-          titleMedium: "h5",
-          bodyLarge: "p",
-          bodyMedium: "p",
-          bodySmall: "p",
-          labelMedium: "span",
-        },
-      },
-    },
-    MuiButton: {
-      defaultProps: { disableElevation: true, disableRipple: false },
-      styleOverrides: {
-        root: {
-          ...buttonLabel,
-          minHeight: 56,
-          padding: 16,
-          borderRadius: 8,
-          variants: [
-            {
-              props: { variant: "contained", color: "primary" },
-              style: {
-                backgroundColor: colors.primaryDark,
-                "&:hover": { backgroundColor: colors.primaryDark },
-              },
-            },
-          ],
-        },
-        contained: { boxShadow: "none", "&:hover, &:active": { boxShadow: "none" } },
+let theme: Theme | undefined;
 
-        outlined: {
-          color: colors.tertiary,
-          border: `1px solid ${colors.tertiary}`,
-          padding: 16,
-          "&:hover": { border: `1px solid ${colors.tertiary}` },
-        },
-        text: { color: colors.primaryDark, fontSize: "16px", padding: 16 },
-      },
+/**
+ * The light Material 2 theme of the app, made at its first use: making it is a good share of
+ * the work of evaluating the app's code, which a slow phone does in one long task.
+ */
+export function plumwickTheme(): Theme {
+  theme ??= makeTheme();
+  return theme;
+}
+
+const makeTheme = (): Theme =>
+  createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: colors.primary, dark: colors.primaryDark, contrastText: colors.white },
+      secondary: { main: colors.secondary, contrastText: colors.black },
+      tertiary: { main: colors.tertiary, contrastText: colors.white },
+      error: { main: colors.error, contrastText: colors.white },
+      background: { default: colors.white, paper: colors.white },
+      text: { primary: colors.black },
     },
-    // Keyboard focus shows a ring on every tappable thing, cards included.
-    MuiButtonBase: {
-      styleOverrides: {
-        root: {
-          "&.Mui-focusVisible": { outline: `3px solid ${colors.primaryDark}`, outlineOffset: 2 },
-        },
-      },
+    transitions: { duration: { standard: 200 } },
+    typography: {
+      fontFamily: BITTER,
+      htmlFontSize: 16,
+      ...textStyles,
+      h1: textStyles.displayLarge,
+      h2: textStyles.displayMedium,
+      h3: textStyles.displaySmall,
+      h4: textStyles.headlineMedium,
+      h5: textStyles.headlineSmall,
+      h6: textStyles.titleLarge,
+      subtitle1: textStyles.titleMedium,
+      body1: textStyles.bodyMedium,
+      body2: textStyles.bodySmall,
+      button: buttonLabel,
     },
-    MuiAppBar: {
-      defaultProps: { elevation: 0, color: "inherit", position: "static" },
-      styleOverrides: {
-        root: { backgroundColor: colors.white, color: colors.charcoal, boxShadow: "none" },
-      },
-    },
-    MuiToolbar: {
-      styleOverrides: {
-        root: {
-          minHeight: 80,
-          paddingLeft: 0,
-          paddingRight: 0,
-          "@media (min-width: 0px)": { minHeight: 80 },
-        },
-      },
-    },
-    // A selected chip is a chip with color "primary".
-    MuiChip: {
-      defaultProps: { clickable: true },
-      styleOverrides: {
-        root: {
-          height: "auto",
-          padding: "9px 20px",
-          borderRadius: 999,
-          backgroundColor: colors.white,
-          boxShadow: "none",
-          "&:hover, &:active, &.Mui-focusVisible": { boxShadow: "none" },
-        },
-        label: {
-          padding: 0,
-          color: colors.charcoal,
-          fontFamily: BITTER,
-          fontSize: "16px",
-          fontWeight: 500,
-        },
-        colorPrimary: {
-          backgroundColor: colors.primary,
-          "&:hover, &.Mui-focusVisible": { backgroundColor: colors.primary },
-        },
-      },
-    },
-    MuiTextField: { defaultProps: { variant: "outlined" } },
-    // Placeholders are text too: the quiet grey, not a faded ink.
-    MuiInputBase: {
-      styleOverrides: {
-        input: { "&::placeholder": { color: colors.mutedText, opacity: 1 } },
-      },
-    },
-    MuiOutlinedInput: {
-      styleOverrides: {
-        root: {
-          borderRadius: 8,
-          minHeight: 48,
-          "& .MuiOutlinedInput-notchedOutline": {
-            borderColor: colors.inputBorder,
-            borderWidth: 1.5,
-          },
-          "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
-            borderColor: colors.black,
-            borderWidth: 1,
+    components: {
+      MuiTypography: {
+        defaultProps: {
+          variantMapping: {
+            displayLarge: "h1",
+            displayMedium: "h2",
+            displaySmall: "h3",
+            headlineLarge: "h2",
+            headlineMedium: "h2",
+            headlineSmall: "h3",
+            titleLarge: "h4",
+            titleMedium: "h5",
+            bodyLarge: "p",
+            bodyMedium: "p",
+            bodySmall: "p",
+            labelMedium: "span",
           },
         },
-        input: { padding: "4px 12px" },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true, disableRipple: false },
+        styleOverrides: {
+          root: {
+            ...buttonLabel,
+            minHeight: 56,
+            padding: 16,
+            borderRadius: 8,
+            variants: [
+              {
+                props: { variant: "contained", color: "primary" },
+                style: {
+                  backgroundColor: colors.primaryDark,
+                  "&:hover": { backgroundColor: colors.primaryDark },
+                },
+              },
+            ],
+          },
+          contained: { boxShadow: "none", "&:hover, &:active": { boxShadow: "none" } },
+
+          outlined: {
+            color: colors.tertiary,
+            border: `1px solid ${colors.tertiary}`,
+            padding: 16,
+            "&:hover": { border: `1px solid ${colors.tertiary}` },
+          },
+          text: { color: colors.primaryDark, fontSize: "16px", padding: 16 },
+        },
+      },
+      // Keyboard focus shows a ring on every tappable thing, cards included.
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            "&.Mui-focusVisible": { outline: `3px solid ${colors.primaryDark}`, outlineOffset: 2 },
+          },
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: "inherit", position: "static" },
+        styleOverrides: {
+          root: { backgroundColor: colors.white, color: colors.charcoal, boxShadow: "none" },
+        },
+      },
+      MuiToolbar: {
+        styleOverrides: {
+          root: {
+            minHeight: 80,
+            paddingLeft: 0,
+            paddingRight: 0,
+            "@media (min-width: 0px)": { minHeight: 80 },
+          },
+        },
+      },
+      // A selected chip is a chip with color "primary".
+      MuiChip: {
+        defaultProps: { clickable: true },
+        styleOverrides: {
+          root: {
+            height: "auto",
+            padding: "9px 20px",
+            borderRadius: 999,
+            backgroundColor: colors.white,
+            boxShadow: "none",
+            "&:hover, &:active, &.Mui-focusVisible": { boxShadow: "none" },
+          },
+          label: {
+            padding: 0,
+            color: colors.charcoal,
+            fontFamily: BITTER,
+            fontSize: "16px",
+            fontWeight: 500,
+          },
+          colorPrimary: {
+            backgroundColor: colors.primary,
+            "&:hover, &.Mui-focusVisible": { backgroundColor: colors.primary },
+          },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: "outlined" } },
+      // Placeholders are text too: the quiet grey, not a faded ink.
+      MuiInputBase: {
+        styleOverrides: {
+          input: { "&::placeholder": { color: colors.mutedText, opacity: 1 } },
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            borderRadius: 8,
+            minHeight: 48,
+            "& .MuiOutlinedInput-notchedOutline": {
+              borderColor: colors.inputBorder,
+              borderWidth: 1.5,
+            },
+            "&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+              borderColor: colors.black,
+              borderWidth: 1,
+            },
+          },
+          input: { padding: "4px 12px" },
+        },
       },
     },
-  },
-});
+  });

@@ -1,10 +1,16 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { memo } from "react";
+import { Fragment, memo, type ReactNode } from "react";
+import { DrawnLater } from "../../common/ui/drawnLater";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { Analytics } from "../../common/util/analytics";
-import { PastPackCard, SmallRecipePackCard } from "../../meal_plan/ui/public";
+import {
+  PAST_PACK_CARD_WIDTH,
+  PastPackCard,
+  SMALL_PACK_CARD_WIDTH,
+  SmallRecipePackCard,
+} from "../../meal_plan/ui/public";
 import { FeatureContentCubit } from "../featureContentCubit";
 import {
   type HomeContent,
@@ -20,6 +26,44 @@ const CARD_HEIGHT = 190;
 /** The strip's room, kept while its cards are not drawn yet. */
 export function ContentStripPlaceholder() {
   return <div style={{ height: CARD_HEIGHT + 16 }} />;
+}
+
+/** A strip item's card, its key and its width. */
+function stripCard(
+  item: HomeContent,
+  onVideoShown: () => void,
+): { key: string; width: number; card: ReactNode } {
+  if (item instanceof MealPackHomeContent) {
+    return {
+      key: `pack-${item.mealPlan.id}`,
+      width: SMALL_PACK_CARD_WIDTH,
+      card: <SmallRecipePackCard plan={item.mealPlan} />,
+    };
+  }
+  if (item instanceof VideoHomeContent) {
+    return {
+      key: `video-${item.videoUrl}`,
+      width: SMALL_PACK_CARD_WIDTH,
+      card: (
+        <VideoCard
+          isMealPrep={false}
+          label={item.label}
+          videoUrl={item.videoUrl}
+          thumbnailUrl={item.thumbnailUrl}
+          width={SMALL_PACK_CARD_WIDTH}
+          height={CARD_HEIGHT}
+          onFirstShown={onVideoShown}
+          priority
+          sizes={PICTURE_SIZES.feedCard}
+        />
+      ),
+    };
+  }
+  return {
+    key: "past-packs",
+    width: PAST_PACK_CARD_WIDTH,
+    card: <PastPackCard height={CARD_HEIGHT} />,
+  };
 }
 
 interface ContentStripProps {
@@ -71,27 +115,18 @@ export const ContentStrip = memo(
       >
         {/* Edge spacers: scroll containers drop the padding at their far end. */}
         <div aria-hidden style={{ width: 4, flexShrink: 0 }} />
-        {items.map((item) => {
-          if (item instanceof MealPackHomeContent) {
-            return <SmallRecipePackCard key={`pack-${item.mealPlan.id}`} plan={item.mealPlan} />;
-          }
-          if (item instanceof VideoHomeContent) {
-            return (
-              <VideoCard
-                key={`video-${item.videoUrl}`}
-                isMealPrep={false}
-                label={item.label}
-                videoUrl={item.videoUrl}
-                thumbnailUrl={item.thumbnailUrl}
-                width={250}
-                height={CARD_HEIGHT}
-                onFirstShown={() => void reportShown()}
-                priority
-                sizes={PICTURE_SIZES.feedCard}
-              />
-            );
-          }
-          return <PastPackCard key="past-packs" height={CARD_HEIGHT} />;
+        {items.map((item, index) => {
+          const { key, width, card } = stripCard(item, () => void reportShown());
+          // The strip opens on its first two cards; the rest are drawn a moment later.
+          if (index < 2) return <Fragment key={key}>{card}</Fragment>;
+          return (
+            <DrawnLater
+              key={key}
+              placeholder={<div style={{ width, height: CARD_HEIGHT, flexShrink: 0 }} />}
+            >
+              {card}
+            </DrawnLater>
+          );
         })}
         <div aria-hidden style={{ width: 4, flexShrink: 0 }} />
       </Box>

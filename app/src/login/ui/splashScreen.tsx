@@ -1,8 +1,8 @@
-import Box from "@mui/material/Box";
 import { useEffect, useRef } from "react";
 import { useSourceListen } from "../../common/ui/hooks/useListen";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { PlumwickLogo } from "../../common/ui/plumwickLogo";
+import { colors } from "../../common/ui/theme";
 import { useViewPlatform } from "../../common/ui/viewPlatform";
 import { Logger } from "../../core/logger";
 import { useFlowContext, useNavigationFlow } from "../../navigation/ui/public";
@@ -53,18 +53,18 @@ export function SplashScreen() {
   }, [userCubit, connectivity]);
 
   return (
-    <Box
-      component="main"
+    // Plain elements: this screen is drawn with the app's first drawing.
+    <main
       data-testid="splash-screen"
-      sx={{
+      style={{
         minHeight: "100dvh",
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        bgcolor: "background.default",
+        backgroundColor: colors.white,
       }}
     >
       <PlumwickLogo size={160} />
-    </Box>
+    </main>
   );
 }

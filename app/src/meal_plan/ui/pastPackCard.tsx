@@ -5,6 +5,9 @@ import { historyIcon } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 
+/** How wide the past packs tile is. */
+export const PAST_PACK_CARD_WIDTH = 150;
+
 /** The yellow tile that closes the feed's strip and leads to the past packs. */
 export function PastPackCard({ height = 190 }: { height?: number }) {
   const { context } = useFlow();
@@ -15,7 +18,7 @@ export function PastPackCard({ height = 190 }: { height?: number }) {
       sx={{
         flexDirection: "column",
         gap: 1.25,
-        width: 150,
+        width: PAST_PACK_CARD_WIDTH,
         height,
         flexShrink: 0,
         borderRadius: 4,

@@ -4,7 +4,7 @@
 export { AddMealCard } from "./addMealCard";
 export { LabelCard } from "./labelCard";
 export { mealTypeColor } from "./mealTypeColors";
-export { PastPackCard } from "./pastPackCard";
+export { PAST_PACK_CARD_WIDTH, PastPackCard } from "./pastPackCard";
 export { PickMealCard, PickMealCardPlaceholder } from "./pickMealCard";
-export { SmallRecipePackCard } from "./smallRecipePackCard";
+export { SMALL_PACK_CARD_WIDTH, SmallRecipePackCard } from "./smallRecipePackCard";
 export { UserSelectedRecipesButton } from "./userSelectedRecipesButton";

@@ -8,20 +8,21 @@ const LONGEST_WAIT_MS = 5_000;
 type Task = () => unknown;
 
 let shown = false;
-let queued: Task[] = [];
+const queued: Task[] = [];
 let fallback: ReturnType<typeof setTimeout> | undefined;
 
-function runQueued(): void {
-  const tasks = queued;
-  queued = [];
-  for (const task of tasks) {
-    try {
-      const result = task();
-      if (result instanceof Promise) result.catch(logFailure);
-    } catch (error) {
-      logFailure(error);
-    }
+// One task per idle moment: together they are a long task on a slow phone, just when the first
+// screen has become something to tap.
+function runNext(): void {
+  const task = queued.shift();
+  if (!task) return;
+  try {
+    const result = task();
+    if (result instanceof Promise) result.catch(logFailure);
+  } catch (error) {
+    logFailure(error);
   }
+  if (queued.length > 0) whenIdle(runNext);
 }
 
 function logFailure(error: unknown): void {
@@ -31,7 +32,7 @@ function logFailure(error: unknown): void {
 function flush(): void {
   if (fallback !== undefined) clearTimeout(fallback);
   fallback = undefined;
-  whenIdle(runQueued);
+  whenIdle(runNext);
 }
 
 /**

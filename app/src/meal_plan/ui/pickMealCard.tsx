@@ -1,6 +1,4 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { memo, type ReactNode } from "react";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { AppIcon } from "../../common/ui/icons";
@@ -75,13 +73,14 @@ export const PickMealCard = memo(function PickMealCard({
   const showServesHint = isFirst && inMyPlan && !servesHintSeen;
 
   return (
-    <Box
+    // Plain elements where the card only lays out: every list draws it, home first of all.
+    <div
       data-testid="pick-meal-card"
       data-recipe-id={recipe.id}
-      sx={{
+      style={{
         position: "relative",
         height: PICK_MEAL_CARD_HEIGHT,
-        borderRadius: 4,
+        borderRadius: 16,
         overflow: "visible",
       }}
     >
@@ -104,15 +103,13 @@ export const PickMealCard = memo(function PickMealCard({
           sizes={PICTURE_SIZES.planRecipe}
           priority={isFirst}
         />
-        <Box
-          sx={{
+        <div
+          style={{
             position: "absolute",
             left: 0,
             right: 0,
             bottom: 0,
-            pt: 6,
-            px: 2,
-            pb: 1.75,
+            padding: "48px 16px 14px",
             background:
               "linear-gradient(to bottom, rgba(0,0,0,0) 0%, rgba(0,0,0,0.55) 35%, rgba(0,0,0,0.82) 100%)",
             display: "flex",
@@ -123,12 +120,10 @@ export const PickMealCard = memo(function PickMealCard({
             The card is named by what it shows, read as "Open <title> <labels>": the title
             comes first in the text and the labels are drawn above it.
           */}
-          <Box component="span" sx={VISUALLY_HIDDEN}>
-            Open{" "}
-          </Box>
-          <Typography
-            component="h3"
-            sx={{
+          <span style={VISUALLY_HIDDEN}>Open </span>
+          <h3
+            style={{
+              margin: 0,
               fontFamily: BITTER,
               fontWeight: 700,
               fontSize: 20,
@@ -142,23 +137,23 @@ export const PickMealCard = memo(function PickMealCard({
             }}
           >
             {recipe.title}
-          </Typography>
-          <Box sx={{ order: -1, display: "flex", flexWrap: "wrap", gap: 0.75, mb: 0.75 }}>
+          </h3>
+          <div style={{ order: -1, display: "flex", flexWrap: "wrap", gap: 6, marginBottom: 6 }}>
             {recipe.category.map((type) => (
               <LabelCard key={type.name} text={type.label} color={mealTypeColor(type)} />
             ))}
             {extraLabel}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </ButtonBase>
       {inMyPlan && pendingRemoval && (
-        <Box
+        <div
           aria-hidden
-          sx={{
+          style={{
             position: "absolute",
             inset: 0,
-            borderRadius: 4,
-            bgcolor: "rgba(255,255,255,0.7)",
+            borderRadius: 16,
+            backgroundColor: "rgba(255,255,255,0.7)",
             pointerEvents: "none",
           }}
         />
@@ -185,13 +180,13 @@ export const PickMealCard = memo(function PickMealCard({
       >
         <AppIcon name={showsAdd ? "add" : "check"} size={28} />
       </ButtonBase>
-      <Box sx={{ position: "absolute", top: 14, right: 12 }}>
+      <div style={{ position: "absolute", top: 14, right: 12 }}>
         <ServingsControl
           servings={servings}
           onDecrease={() => void actions.changeServings(place, false)}
           onIncrease={() => void actions.changeServings(place, true)}
         />
-      </Box>
+      </div>
       {showAddRemoveHint && (
         <PlanHint
           side="left"
@@ -202,6 +197,6 @@ export const PickMealCard = memo(function PickMealCard({
       {showServesHint && (
         <PlanHint side="right" testId="serves-hint" text="Set how many you cook for" />
       )}
-    </Box>
+    </div>
   );
 });

@@ -42,30 +42,6 @@ export class PastPackHomeContent extends HomeContent {
   }
 }
 
-/** Whether two strips show the same cards: the same packs (by identity) and video. */
-export function sameHomeContent(
-  a: readonly HomeContent[] | undefined,
-  b: readonly HomeContent[] | undefined,
-): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  return a.every((item, index) => {
-    const other = b[index];
-    if (item instanceof MealPackHomeContent) {
-      return other instanceof MealPackHomeContent && other.mealPlan === item.mealPlan;
-    }
-    if (item instanceof VideoHomeContent) {
-      return (
-        other instanceof VideoHomeContent &&
-        other.label === item.label &&
-        other.videoUrl === item.videoUrl &&
-        other.thumbnailUrl === item.thumbnailUrl
-      );
-    }
-    return other === item;
-  });
-}
-
 /** Accounts created before this day (local time) never see the featured video. */
 export function featuredVideoStart(): Date {
   return new Date(2023, 7, 7);

@@ -92,28 +92,12 @@ export function CameraIcon(props: SvgIconProps) {
   return <LineIcon path={CameraIcon_PATH} {...props} />;
 }
 
-const ImageIcon_PATH =
+const PICTURE_PATH =
   "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2ZM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5l3.5-4.5Z";
-
-/** The white picture shape a picture shows while it loads: a plain drawing, drawn often. */
-export function PictureIcon() {
-  return (
-    <svg
-      width={40}
-      height={40}
-      viewBox="0 0 24 24"
-      fill="#FFFFFF"
-      focusable="false"
-      aria-hidden
-      style={{ display: "inline-block", flexShrink: 0, userSelect: "none" }}
-    >
-      <path d={ImageIcon_PATH} />
-    </svg>
-  );
-}
 
 // The named icons (Material Design shapes), drawn in the current text colour.
 const paths = {
+  picture: PICTURE_PATH,
   add: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z",
   remove: "M19 13H5v-2h14v2z",
   check: "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z",

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Logger } from "../../core/logger";
-import { PictureIcon } from "./icons";
+import { AppIcon } from "./icons";
 import { photoSrcSet } from "./photoSources";
 
 export interface UrlImageProps {
@@ -72,7 +72,7 @@ export function UrlImage({
             justifyContent: "center",
           }}
         >
-          <PictureIcon />
+          <AppIcon name="picture" size={40} color="#FFFFFF" />
         </div>
       )}
       {showPicture && (

@@ -5,6 +5,7 @@ import { DrawnLater } from "../../common/ui/drawnLater";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
 import { Analytics } from "../../common/util/analytics";
+import { sameValue } from "../../core/sameValue";
 import {
   PAST_PACK_CARD_WIDTH,
   PastPackCard,
@@ -12,12 +13,7 @@ import {
   SmallRecipePackCard,
 } from "../../meal_plan/ui/public";
 import { FeatureContentCubit } from "../featureContentCubit";
-import {
-  type HomeContent,
-  MealPackHomeContent,
-  sameHomeContent,
-  VideoHomeContent,
-} from "../homeContent";
+import { type HomeContent, MealPackHomeContent, VideoHomeContent } from "../homeContent";
 import { VideoCard } from "./videoCard";
 import { videoCardShownEvent } from "./videoEvents";
 
@@ -132,5 +128,5 @@ export const ContentStrip = memo(
       </Box>
     );
   },
-  (before, after) => sameHomeContent(before.items, after.items),
+  (before, after) => sameValue(before.items, after.items),
 );

@@ -7,6 +7,7 @@ import { type Clock, systemClock } from "../model/clock";
 import type { MealPlan } from "../model/mealPlan";
 import type { MealPlanRecipe } from "../model/mealPlanRecipe";
 import type { MealPlanRepository } from "../repository/mealPlanRepository";
+import { sameItems } from "../selection/mealPlanSelection";
 import { MealPlansInitial, type MealPlansState, MealPlansSuccess } from "./mealPlansState";
 
 function logFailure(error: unknown): void {
@@ -156,9 +157,7 @@ export class MealPlansCubit extends StateHolder<MealPlansState> {
     }
     const kept = keepSame(current.mealPlans, plans, (plan) => plan.id);
     const unchanged =
-      current.selectedMealPlanId === selectedMealPlanId &&
-      kept.length === current.mealPlans.length &&
-      kept.every((plan, index) => plan === current.mealPlans[index]);
+      current.selectedMealPlanId === selectedMealPlanId && sameItems(kept, current.mealPlans);
     if (!unchanged) this.emit(new MealPlansSuccess(kept, selectedMealPlanId, this.clock));
     return kept;
   }

@@ -22,16 +22,24 @@ import {
   RouterNavigator,
 } from "./navigation/ui/routerNavigator";
 import { StackView } from "./navigation/ui/stackView";
+import { nextTask } from "./platform/browser/nextTask";
 import { UserCubit } from "./user/cubit/userCubit";
 
 type AppRouter = AppDataRouter;
 
 // The browser's router is not needed to draw the first screen, so its code loads after it (or
-// at the first push, which needs a history entry). The
-// app always starts at "/" (see main).
+// at the first push, which needs a history entry). The app always starts at "/" (see main).
+// Its code, the router and the history's first move each take a task of their own: together
+// they hold a slow phone just as the first screen becomes something to tap.
 const browserRouter: DeferredRouter = {
   location: "/",
-  load: () => import("./navigation/ui/browserRouter").then((m) => m.createAppBrowserRouter()),
+  load: async () => {
+    const { createAppBrowserRouter } = await import("./navigation/ui/browserRouter");
+    await nextTask();
+    const router = createAppBrowserRouter();
+    await nextTask();
+    return router;
+  },
   showLocation: (location) => window.history.replaceState(window.history.state, "", location),
 };
 

@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   await startUp(
     { ...platform, analytics: () => Analytics.instance },
     async (appPrefsRepository) => {
+      await nextTask();
       const registry = buildServiceRegistry(platform, appPrefsRepository);
       registry.createEager();
       announceRefusedWrites(registry.get(OfflineDocuments));

@@ -154,7 +154,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
             My Plan
           </h2>
           {plan ? (
-            <Box sx={{ display: "flex", flexDirection: "column", gap: 2.5 }}>
+            <div style={{ display: "flex", flexDirection: "column", gap: 20 }}>
               {recipes.map((recipe, index) => {
                 const card = (
                   <PickMealCard
@@ -164,6 +164,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
                     isFirst={index === 0}
                     mealPlanId={plan.id}
                     source="My Plan"
+                    controlsLater
                   />
                 );
                 return index === 0 ? (
@@ -175,7 +176,7 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
                 );
               })}
               <AddMealCard mealPlanId={plan.id} />
-            </Box>
+            </div>
           ) : (
             <NoPlanYet />
           )}
@@ -200,20 +201,23 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
         </DrawnLater>
         <div style={{ height: 170 }} />
       </div>
-      {plan && (
-        <UserSelectedRecipesButton
-          label="Shopping List"
-          onPressed={() =>
-            openShoppingList({
-              // Signed out, the list is built right after signing in, for the account: its home
-              // shows this week's plan, so the list is marked as built from that plan.
-              mealPlan: user ? plan : (mealPlans.getThisWeeksMealPlan() ?? plan),
-              recipes,
-              signedIn: user !== undefined,
-            })
-          }
-        />
-      )}
+      {/* Floats over the page: it takes no room while it waits for its turn. */}
+      <DrawnLater>
+        {plan && (
+          <UserSelectedRecipesButton
+            label="Shopping List"
+            onPressed={() =>
+              openShoppingList({
+                // Signed out, the list is built right after signing in, for the account: its home
+                // shows this week's plan, so the list is marked as built from that plan.
+                mealPlan: user ? plan : (mealPlans.getThisWeeksMealPlan() ?? plan),
+                recipes,
+                signedIn: user !== undefined,
+              })
+            }
+          />
+        )}
+      </DrawnLater>
     </main>
   );
 }

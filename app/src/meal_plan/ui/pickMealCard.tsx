@@ -1,5 +1,6 @@
 import ButtonBase from "@mui/material/ButtonBase";
 import { memo, type ReactNode } from "react";
+import { DrawnLater } from "../../common/ui/drawnLater";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { AppIcon } from "../../common/ui/icons";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
@@ -34,6 +35,11 @@ export interface PickMealCardProps {
   source: string;
   /** Shown after the meal type labels (the cooked label of the cooked screen). */
   extraLabel?: ReactNode;
+  /**
+   * Draws the pick and servings buttons and the hints a part after the rest, for a screen that
+   * is drawn in parts: they are most of the card's drawing.
+   */
+  controlsLater?: boolean;
 }
 
 /** Read by screen readers, not drawn. */
@@ -59,6 +65,7 @@ export const PickMealCard = memo(function PickMealCard({
   mealPlanId,
   source,
   extraLabel,
+  controlsLater = false,
 }: PickMealCardProps) {
   const { selected, serves: servings } = useRecipeChoice(recipe);
   const addRemoveHintSeen = useSelect(
@@ -71,6 +78,50 @@ export const PickMealCard = memo(function PickMealCard({
   const showsAdd = offersAdd(selected, inMyPlan, pendingRemoval);
   const showAddRemoveHint = isFirst && !inMyPlan && !addRemoveHintSeen;
   const showServesHint = isFirst && inMyPlan && !servesHintSeen;
+
+  const controls = (
+    <>
+      <ButtonBase
+        aria-label={
+          showsAdd ? `Add ${recipe.title} to my plan` : `Remove ${recipe.title} from my plan`
+        }
+        aria-pressed={!showsAdd}
+        data-testid="pick-button"
+        onClick={() => void actions.togglePick(place)}
+        sx={{
+          position: "absolute",
+          top: 12,
+          left: 12,
+          width: 48,
+          height: 48,
+          borderRadius: "50%",
+          bgcolor: showsAdd ? "rgba(255,255,255,0.94)" : colors.primary,
+          color: showsAdd ? colors.charcoal : colors.white,
+          boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+          transition: "background-color 150ms",
+        }}
+      >
+        <AppIcon name={showsAdd ? "add" : "check"} size={28} />
+      </ButtonBase>
+      <div style={{ position: "absolute", top: 14, right: 12 }}>
+        <ServingsControl
+          servings={servings}
+          onDecrease={() => void actions.changeServings(place, false)}
+          onIncrease={() => void actions.changeServings(place, true)}
+        />
+      </div>
+      {showAddRemoveHint && (
+        <PlanHint
+          side="left"
+          testId="add-remove-hint"
+          text="Tap + to add this recipe to your plan"
+        />
+      )}
+      {showServesHint && (
+        <PlanHint side="right" testId="serves-hint" text="Set how many you cook for" />
+      )}
+    </>
+  );
 
   return (
     // Plain elements where the card only lays out: every list draws it, home first of all.
@@ -158,45 +209,7 @@ export const PickMealCard = memo(function PickMealCard({
           }}
         />
       )}
-      <ButtonBase
-        aria-label={
-          showsAdd ? `Add ${recipe.title} to my plan` : `Remove ${recipe.title} from my plan`
-        }
-        aria-pressed={!showsAdd}
-        data-testid="pick-button"
-        onClick={() => void actions.togglePick(place)}
-        sx={{
-          position: "absolute",
-          top: 12,
-          left: 12,
-          width: 48,
-          height: 48,
-          borderRadius: "50%",
-          bgcolor: showsAdd ? "rgba(255,255,255,0.94)" : colors.primary,
-          color: showsAdd ? colors.charcoal : colors.white,
-          boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
-          transition: "background-color 150ms",
-        }}
-      >
-        <AppIcon name={showsAdd ? "add" : "check"} size={28} />
-      </ButtonBase>
-      <div style={{ position: "absolute", top: 14, right: 12 }}>
-        <ServingsControl
-          servings={servings}
-          onDecrease={() => void actions.changeServings(place, false)}
-          onIncrease={() => void actions.changeServings(place, true)}
-        />
-      </div>
-      {showAddRemoveHint && (
-        <PlanHint
-          side="left"
-          testId="add-remove-hint"
-          text="Tap + to add this recipe to your plan"
-        />
-      )}
-      {showServesHint && (
-        <PlanHint side="right" testId="serves-hint" text="Set how many you cook for" />
-      )}
+      {controlsLater ? <DrawnLater>{controls}</DrawnLater> : controls}
     </div>
   );
 });

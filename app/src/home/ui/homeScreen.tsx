@@ -1,7 +1,5 @@
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
@@ -12,6 +10,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
+import { TapButton } from "../../common/ui/tapButton";
 import { colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { Analytics } from "../../common/util/analytics";
@@ -135,13 +134,15 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
           ) : null
         }
         actions={
-          <IconButton
+          <TapButton
             aria-label="Search recipes"
+            className="plumwick-icon-tap"
+            centerRipple
             onClick={search}
-            sx={{ mr: 1, width: 48, height: 48, color: colors.charcoal }}
+            style={{ marginRight: 8, width: 48, height: 48, color: colors.charcoal }}
           >
             <AppIcon name="search" />
-          </IconButton>
+          </TapButton>
         }
       />
       {/* Home is drawn a part at a time; what it draws first is the top bar. */}
@@ -231,16 +232,16 @@ function HomeDrawn({ planDrawn }: { planDrawn: boolean }) {
 
 function ProfileButton({ user, onTap }: { user: User; onTap: () => void }) {
   return (
-    <ButtonBase
+    <TapButton
       aria-label="My profile"
       onClick={onTap}
-      sx={{
-        ml: 2,
+      style={{
+        marginLeft: 16,
         width: 44,
         height: 44,
         borderRadius: "50%",
         overflow: "hidden",
-        bgcolor: "#EEF7EC",
+        backgroundColor: "#EEF7EC",
         color: colors.primary,
       }}
     >
@@ -249,7 +250,7 @@ function ProfileButton({ user, onTap }: { user: User; onTap: () => void }) {
       ) : (
         <AppIcon name="person" size={28} />
       )}
-    </ButtonBase>
+    </TapButton>
   );
 }
 

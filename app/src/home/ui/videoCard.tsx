@@ -1,9 +1,8 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
 import { AppIcon } from "../../common/ui/icons";
 import cookImage from "../../common/ui/images/cookImage.svg";
-import { BITTER, colors } from "../../common/ui/theme";
+import { TapButton } from "../../common/ui/tapButton";
+import { BITTER, colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
@@ -42,20 +41,20 @@ export function VideoCard({
     if (!isMealPrep) onFirstShown?.();
   }, []);
   return (
-    <ButtonBase
+    <TapButton
       data-testid={isMealPrep ? "meal-prep-video-card" : "featured-video-card"}
       aria-label={`Play ${label || "video"}`}
       onClick={() => context.navigator.push(RoutePaths.video(!isMealPrep), videoUrl)}
-      sx={{
+      style={{
         position: "relative",
         display: "block",
         width,
         height,
-        borderRadius: 4,
+        borderRadius: 16,
         overflow: "hidden",
         flexShrink: 0,
         textAlign: "left",
-        bgcolor: isMealPrep ? "#FFF6EE" : "#2B2B2B",
+        backgroundColor: isMealPrep ? "#FFF6EE" : "#2B2B2B",
         boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
       }}
     >
@@ -104,8 +103,10 @@ export function VideoCard({
         >
           <AppIcon name="play" size={30} />
         </div>
-        <Typography
-          sx={{
+        <p
+          style={{
+            margin: 0,
+            ...textStyles.bodyMedium,
             fontFamily: BITTER,
             fontWeight: 700,
             fontSize: 19,
@@ -118,8 +119,8 @@ export function VideoCard({
           }}
         >
           {label}
-        </Typography>
+        </p>
       </div>
-    </ButtonBase>
+    </TapButton>
   );
 }

@@ -1,8 +1,7 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { AppIcon } from "../../common/ui/icons";
-import { BITTER, colors } from "../../common/ui/theme";
+import { TapButton } from "../../common/ui/tapButton";
+import { BITTER, colors, textStyles } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
@@ -11,16 +10,16 @@ import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
 export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanId: string }) {
   const { context } = useFlow();
   return (
-    <ButtonBase
+    <TapButton
       data-testid="add-meal-card"
       onClick={() => context.navigator.push(RoutePaths.pickYourMeal(mealPlanId))}
-      sx={{
+      style={{
         width: "100%",
         height: PICK_MEAL_CARD_HEIGHT,
-        borderRadius: 4,
+        borderRadius: 16,
         flexDirection: "column",
-        gap: 1.5,
-        bgcolor: "#EEF7EC",
+        gap: 12,
+        backgroundColor: "#EEF7EC",
         border: `2px dashed ${colors.primary}`,
       }}
     >
@@ -39,9 +38,18 @@ export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanI
       >
         <AppIcon name="add" size={36} />
       </div>
-      <Typography sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 20, color: "#2E6B24" }}>
+      <p
+        style={{
+          margin: 0,
+          ...textStyles.bodyMedium,
+          fontFamily: BITTER,
+          fontWeight: 700,
+          fontSize: 20,
+          color: "#2E6B24",
+        }}
+      >
         Add Meal
-      </Typography>
-    </ButtonBase>
+      </p>
+    </TapButton>
   );
 });

@@ -1,6 +1,5 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { BITTER, colors } from "../../common/ui/theme";
+import { TapButton } from "../../common/ui/tapButton";
+import { BITTER, colors, textStyles } from "../../common/ui/theme";
 import { historyIcon } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
@@ -12,25 +11,32 @@ export const PAST_PACK_CARD_WIDTH = 150;
 export function PastPackCard({ height = 190 }: { height?: number }) {
   const { context } = useFlow();
   return (
-    <ButtonBase
+    <TapButton
       data-testid="past-pack-card"
       onClick={() => context.navigator.push(RoutePaths.pastPlans)}
-      sx={{
+      style={{
         flexDirection: "column",
-        gap: 1.25,
+        gap: 10,
         width: PAST_PACK_CARD_WIDTH,
         height,
         flexShrink: 0,
-        borderRadius: 4,
-        bgcolor: "#F9CA47",
+        borderRadius: 16,
+        backgroundColor: "#F9CA47",
       }}
     >
       <img src={historyIcon} alt="" style={{ width: 40, height: 40 }} />
-      <Typography
-        sx={{ fontFamily: BITTER, fontWeight: 700, fontSize: 17, color: colors.charcoal }}
+      <p
+        style={{
+          margin: 0,
+          ...textStyles.bodyMedium,
+          fontFamily: BITTER,
+          fontWeight: 700,
+          fontSize: 17,
+          color: colors.charcoal,
+        }}
       >
         Past Packs
-      </Typography>
-    </ButtonBase>
+      </p>
+    </TapButton>
   );
 }

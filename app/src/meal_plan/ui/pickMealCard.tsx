@@ -1,9 +1,9 @@
-import ButtonBase from "@mui/material/ButtonBase";
 import { memo, type ReactNode } from "react";
 import { DrawnLater } from "../../common/ui/drawnLater";
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { AppIcon } from "../../common/ui/icons";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
+import { TapButton } from "../../common/ui/tapButton";
 import { BITTER, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import type { Recipe } from "../../recipe/public";
@@ -81,28 +81,28 @@ export const PickMealCard = memo(function PickMealCard({
 
   const controls = (
     <>
-      <ButtonBase
+      <TapButton
         aria-label={
           showsAdd ? `Add ${recipe.title} to my plan` : `Remove ${recipe.title} from my plan`
         }
         aria-pressed={!showsAdd}
         data-testid="pick-button"
         onClick={() => void actions.togglePick(place)}
-        sx={{
+        style={{
           position: "absolute",
           top: 12,
           left: 12,
           width: 48,
           height: 48,
           borderRadius: "50%",
-          bgcolor: showsAdd ? "rgba(255,255,255,0.94)" : colors.primary,
+          backgroundColor: showsAdd ? "rgba(255,255,255,0.94)" : colors.primary,
           color: showsAdd ? colors.charcoal : colors.white,
           boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
           transition: "background-color 150ms",
         }}
       >
         <AppIcon name={showsAdd ? "add" : "check"} size={28} />
-      </ButtonBase>
+      </TapButton>
       <div style={{ position: "absolute", top: 14, right: 12 }}>
         <ServingsControl
           servings={servings}
@@ -135,14 +135,14 @@ export const PickMealCard = memo(function PickMealCard({
         overflow: "visible",
       }}
     >
-      <ButtonBase
+      <TapButton
         onClick={() => void actions.open(place)}
-        sx={{
+        style={{
           position: "absolute",
           inset: 0,
           display: "block",
           textAlign: "left",
-          borderRadius: 4,
+          borderRadius: 16,
           overflow: "hidden",
           boxShadow: "0 4px 14px rgba(0,0,0,0.12)",
         }}
@@ -196,7 +196,7 @@ export const PickMealCard = memo(function PickMealCard({
             {extraLabel}
           </div>
         </div>
-      </ButtonBase>
+      </TapButton>
       {inMyPlan && pendingRemoval && (
         <div
           aria-hidden

@@ -1,6 +1,5 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { BITTER, colors } from "../../common/ui/theme";
+import { TapButton } from "../../common/ui/tapButton";
+import { BITTER, colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import type { MealPlan } from "../model/mealPlan";
@@ -33,16 +32,16 @@ export function PackCard({
 }: PackCardProps) {
   const { flow, context } = useFlow();
   return (
-    <ButtonBase
+    <TapButton
       data-testid="recipe-pack-card"
       data-plan-id={plan.id}
       onClick={() => flow.showMealPlan(context, plan.id)}
-      sx={{
+      style={{
         position: "relative",
         display: "block",
         width,
         height,
-        borderRadius: 4,
+        borderRadius: 16,
         overflow: "hidden",
         flexShrink: 0,
         textAlign: "left",
@@ -68,20 +67,21 @@ export function PackCard({
         }}
       >
         <LabelCard text={packLabel(plan)} />
-        <Typography
-          sx={{
+        <p
+          style={{
+            margin: "6px 0 0",
+            ...textStyles.bodyMedium,
             fontFamily: BITTER,
             fontWeight: 700,
             fontSize: titleSize,
             color: colors.white,
-            mt: 0.75,
             lineHeight: 1.15,
           }}
         >
           Recipe Pack
-        </Typography>
+        </p>
       </div>
-    </ButtonBase>
+    </TapButton>
   );
 }
 

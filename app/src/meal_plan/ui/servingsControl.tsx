@@ -1,9 +1,7 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { countText } from "../../common/extensions/numberExtensions";
 import { AppIcon } from "../../common/ui/icons";
-import { BITTER, colors } from "../../common/ui/theme";
+import { TapButton } from "../../common/ui/tapButton";
+import { BITTER, colors, textStyles } from "../../common/ui/theme";
 
 export interface ServingsControlProps {
   servings: number;
@@ -22,40 +20,52 @@ export function ServingsControl({ servings, onDecrease, onIncrease }: ServingsCo
     color: colors.charcoal,
   } as const;
   return (
-    <Box
+    // Plain elements: every recipe card draws one, home's at start. A tap between the halves
+    // stays on the pill instead of opening the recipe beneath.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the halves are the pill's buttons.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: it only stops a tap from going through.
+    <div
       data-testid="servings-control"
-      sx={{
+      style={{
         position: "relative",
         display: "flex",
         alignItems: "stretch",
         width: 124,
         height: 44,
         borderRadius: 999,
-        bgcolor: "rgba(255,255,255,0.94)",
+        backgroundColor: "rgba(255,255,255,0.94)",
         boxShadow: "0 2px 8px rgba(0,0,0,0.18)",
         overflow: "hidden",
       }}
       onClick={(event) => event.stopPropagation()}
     >
-      <ButtonBase
+      <TapButton
         aria-label="Fewer servings"
         aria-disabled={servings <= 1}
         onClick={onDecrease}
-        sx={{ ...half, justifyContent: "flex-start", pl: 1.25, opacity: servings <= 1 ? 0.35 : 1 }}
+        style={{
+          ...half,
+          justifyContent: "flex-start",
+          paddingLeft: 10,
+          opacity: servings <= 1 ? 0.35 : 1,
+        }}
       >
         <AppIcon name="remove" size={20} />
-      </ButtonBase>
-      <ButtonBase
+      </TapButton>
+      <TapButton
         aria-label="More servings"
         onClick={onIncrease}
-        sx={{ ...half, justifyContent: "flex-end", pr: 1.25 }}
+        style={{ ...half, justifyContent: "flex-end", paddingRight: 10 }}
       >
         <AppIcon name="add" size={20} />
-      </ButtonBase>
-      <Typography
+      </TapButton>
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: the number reads as "3 servings". */}
+      <p
         aria-label={countText(servings, "serving")}
         data-testid="card-servings"
-        sx={{
+        style={{
+          margin: 0,
+          ...textStyles.bodyMedium,
           position: "absolute",
           inset: 0,
           display: "flex",
@@ -69,7 +79,7 @@ export function ServingsControl({ servings, onDecrease, onIncrease }: ServingsCo
         }}
       >
         {servings}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }

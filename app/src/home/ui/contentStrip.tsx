@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { Fragment, memo, type ReactNode } from "react";
 import { DrawnLater } from "../../common/ui/drawnLater";
 import { useRead } from "../../common/ui/hooks/useRead";
 import { PICTURE_SIZES } from "../../common/ui/photoSources";
+import { Spinner } from "../../common/ui/spinner";
 import { Analytics } from "../../common/util/analytics";
 import { sameValue } from "../../core/sameValue";
 import {
@@ -76,16 +76,16 @@ export const ContentStrip = memo(
     const featureContent = useRead(FeatureContentCubit);
     if (!items) {
       return (
-        <Box
-          sx={{
+        <div
+          style={{
             height: CARD_HEIGHT,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
           }}
         >
-          <CircularProgress aria-label="Loading the feed" />
-        </Box>
+          <Spinner label="Loading the feed" />
+        </div>
       );
     }
     const reportShown = async () => {

@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { firstScreenShown } from "../../common/ui/afterFirstScreen";
@@ -10,6 +9,7 @@ import { useWatch } from "../../common/ui/hooks/useWatch";
 import { AppIcon } from "../../common/ui/icons";
 import { InlineTextLink } from "../../common/ui/inlineTextLink";
 import { PlumwickAppBar } from "../../common/ui/plumwickAppBar";
+import { Spinner } from "../../common/ui/spinner";
 import { TapButton } from "../../common/ui/tapButton";
 import { colors, textStyles } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
@@ -60,17 +60,17 @@ function HomeContentView() {
   const user = useShownUser();
   if (!(mealPlans instanceof MealPlansSuccess)) {
     return (
-      <Box
-        component="main"
-        sx={{
+      // Plain elements: a returning cook's start draws this while the plans load.
+      <main
+        style={{
           minHeight: "100dvh",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        <CircularProgress aria-label="Loading your plan" />
-      </Box>
+        <Spinner label="Loading your plan" />
+      </main>
     );
   }
   const plan = user ? mealPlans.getThisWeeksMealPlan() : mealPlans.getFreeMealPlan();

@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { BITTER } from "../../common/ui/theme";
 
 export interface PlanHintProps {
@@ -11,18 +10,18 @@ export interface PlanHintProps {
 /** A one-time hint bubble under a card's corner button, its arrow pointing up at it. */
 export function PlanHint({ text, side, testId }: PlanHintProps) {
   return (
-    <Box
+    // Plain elements: a returning cook's first card on home carries one.
+    <div
       role="note"
       data-testid={testId}
-      sx={{
+      style={{
         position: "absolute",
         top: 70,
         [side]: 10,
         maxWidth: 190,
-        px: 1.5,
-        py: 1,
-        borderRadius: 2,
-        bgcolor: "#F89A1F",
+        padding: "8px 12px",
+        borderRadius: 8,
+        backgroundColor: "#F89A1F",
         color: "#000000",
         fontFamily: BITTER,
         fontWeight: 600,
@@ -31,18 +30,20 @@ export function PlanHint({ text, side, testId }: PlanHintProps) {
         boxShadow: "0 4px 12px rgba(0,0,0,0.22)",
         pointerEvents: "none",
         zIndex: 2,
-        "&::before": {
-          content: '""',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
           position: "absolute",
           top: -8,
           [side]: 18,
           borderLeft: "8px solid transparent",
           borderRight: "8px solid transparent",
           borderBottom: "8px solid #F89A1F",
-        },
-      }}
-    >
+        }}
+      />
       {text}
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import { useSelect } from "../../common/ui/hooks/useSelect";
+import { TapButton } from "../../common/ui/tapButton";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import { useSignedIn } from "../../user/ui/publicHooks";
@@ -45,8 +44,9 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
   };
 
   return (
-    <Box
-      sx={{
+    // Plain elements: home draws this pill as it starts.
+    <div
+      style={{
         position: "fixed",
         left: 0,
         right: 0,
@@ -57,24 +57,13 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
         zIndex: 10,
       }}
     >
-      <Button
-        variant="contained"
+      <TapButton
+        className="plumwick-picks-pill"
         data-testid="selected-recipes-button"
         onClick={press}
-        sx={{
-          pointerEvents: "auto",
-          borderRadius: 999,
-          px: 4,
-          minWidth: 220,
-          color: "#FFFFFF",
-          // A deeper green than the theme's, so the white label reads in a bright shop.
-          bgcolor: "#3E8E34",
-          boxShadow: "0 6px 18px rgba(62,142,52,0.45)",
-          "&:hover": { bgcolor: "#3E8E34", boxShadow: "0 6px 18px rgba(62,142,52,0.45)" },
-        }}
       >
         {label} ({count})
-      </Button>
-    </Box>
+      </TapButton>
+    </div>
   );
 }

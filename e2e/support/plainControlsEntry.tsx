@@ -1,9 +1,11 @@
-// The plain tap button beside the component library's button base it stands in for.
+// The plain tap button and spinner beside the component library's parts they stand in for.
 import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
 import { ThemeProvider } from "@mui/material/styles";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import baseline from "../../app/src/common/ui/baseline.css?inline";
+import { Spinner } from "../../app/src/common/ui/spinner";
 import { TapButton } from "../../app/src/common/ui/tapButton";
 import { plumwickTheme } from "../../app/src/common/ui/theme";
 
@@ -45,20 +47,32 @@ export function draw(): void {
             Plain
           </TapButton>
         </form>
+        <div data-testid="library-spinner">
+          <CircularProgress aria-label="Loading" />
+        </div>
+        <div data-testid="plain-spinner">
+          <Spinner label="Loading" />
+        </div>
       </ThemeProvider>,
     ),
   );
 }
 
-/** The computed styles of a button that differ between the two, legacy flexbox aside. */
-export function styleDifferences(): string[] {
-  const [library, plain] = ["library", "plain"].map((id) =>
-    getComputedStyle(document.querySelector(`[data-testid=${id}]`) as Element),
-  );
+/**
+ * The computed styles that differ between the library's element and the plain one, legacy
+ * flexbox and the animations' own names aside; the elements are the test id's, or the ones at
+ * `selector` inside them.
+ */
+export function styleDifferences(libraryId: string, plainId: string, selector?: string): string[] {
+  const [library, plain] = [libraryId, plainId].map((id) => {
+    const host = document.querySelector(`[data-testid=${id}]`);
+    const element = selector ? host?.querySelector(selector) : host;
+    return element ? getComputedStyle(element) : undefined;
+  });
   if (!library || !plain) return ["missing"];
   const differences: string[] = [];
   for (const name of library) {
-    if (name.startsWith("-webkit-box-")) continue;
+    if (name.startsWith("-webkit-box-") || name === "animation-name") continue;
     const [a, b] = [library.getPropertyValue(name), plain.getPropertyValue(name)];
     if (a !== b) differences.push(`${name}: ${a} / ${b}`);
   }

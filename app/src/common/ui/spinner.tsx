@@ -15,7 +15,7 @@ export function Spinner({ label, size = 40 }: { label?: string; size?: number })
       aria-label={label}
       style={{ width: size, height: size }}
     >
-      <svg viewBox={`${BOX / 2} ${BOX / 2} ${BOX} ${BOX}`}>
+      <svg viewBox={`${BOX / 2} ${BOX / 2} ${BOX} ${BOX}`} aria-hidden>
         <circle cx={BOX} cy={BOX} r={(BOX - THICKNESS) / 2} fill="none" strokeWidth={THICKNESS} />
       </svg>
     </span>

@@ -128,10 +128,12 @@ export class PostgresPushStore implements PushStore {
                       FOR UPDATE SKIP LOCKED)`,
         [now],
       );
+      // Each statement reads what is committed when it starts: a message queued between the
+      // two is seen only here, and one whose time has run out is left for the next pass.
       const claimed = await client.query<OutboxRow>(
         `UPDATE push_outbox SET claimed_by = $2, claim_expires_at = $3
-         WHERE id IN (SELECT id FROM push_outbox WHERE ${FREE} ORDER BY id LIMIT $4
-                      FOR UPDATE SKIP LOCKED)
+         WHERE id IN (SELECT id FROM push_outbox WHERE ${FREE} AND expires_at > $1
+                      ORDER BY id LIMIT $4 FOR UPDATE SKIP LOCKED)
          RETURNING ${OUTBOX_ENTRY_COLUMNS}`,
         [now, claimer, now + leaseMs, limit],
       );

@@ -1,3 +1,5 @@
+import { colors } from "./theme";
+
 /** The library's progress circle draws its outer box this size and the ring inside it. */
 const BOX = 44;
 const THICKNESS = 3.6;
@@ -13,7 +15,7 @@ export function Spinner({ label, size = 40 }: { label?: string; size?: number })
       className="plumwick-spinner"
       role="progressbar"
       aria-label={label}
-      style={{ width: size, height: size }}
+      style={{ width: size, height: size, color: colors.primary }}
     >
       <svg viewBox={`${BOX / 2} ${BOX / 2} ${BOX} ${BOX}`} aria-hidden>
         <circle cx={BOX} cy={BOX} r={(BOX - THICKNESS) / 2} fill="none" strokeWidth={THICKNESS} />

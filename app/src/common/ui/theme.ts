@@ -117,7 +117,19 @@ export const textStyles = {
   labelMedium: style(18, 600, colors.black),
 } satisfies Record<string, CSSProperties>;
 
-const buttonLabel: CSSProperties = {
+/**
+ * A bold card text as a plain paragraph: the library's default text (a paragraph without
+ * margins, in `bodyMedium`) in Bitter 700, for the caller's size and colour to follow.
+ */
+export const boldParagraph = {
+  margin: 0,
+  ...textStyles.bodyMedium,
+  fontFamily: BITTER,
+  fontWeight: 700,
+} satisfies CSSProperties;
+
+/** The buttons' label text. */
+export const buttonLabel: CSSProperties = {
   fontFamily: BITTER,
   fontSize: "20px",
   fontWeight: 700,

@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { AppIcon } from "../../common/ui/icons";
 import cookImage from "../../common/ui/images/cookImage.svg";
 import { TapButton } from "../../common/ui/tapButton";
-import { BITTER, colors, textStyles } from "../../common/ui/theme";
+import { boldParagraph, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
@@ -105,10 +105,7 @@ export function VideoCard({
         </div>
         <p
           style={{
-            margin: 0,
-            ...textStyles.bodyMedium,
-            fontFamily: BITTER,
-            fontWeight: 700,
+            ...boldParagraph,
             fontSize: 19,
             lineHeight: 1.2,
             color: isMealPrep ? colors.ink : colors.white,

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { AppIcon } from "../../common/ui/icons";
 import { TapButton } from "../../common/ui/tapButton";
-import { BITTER, colors, textStyles } from "../../common/ui/theme";
+import { boldParagraph, colors } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import { PICK_MEAL_CARD_HEIGHT } from "./pickMealCard";
@@ -40,10 +40,7 @@ export const AddMealCard = memo(function AddMealCard({ mealPlanId }: { mealPlanI
       </div>
       <p
         style={{
-          margin: 0,
-          ...textStyles.bodyMedium,
-          fontFamily: BITTER,
-          fontWeight: 700,
+          ...boldParagraph,
           fontSize: 20,
           color: "#2E6B24",
         }}

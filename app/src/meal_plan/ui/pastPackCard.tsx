@@ -1,5 +1,5 @@
 import { TapButton } from "../../common/ui/tapButton";
-import { BITTER, colors, textStyles } from "../../common/ui/theme";
+import { boldParagraph, colors } from "../../common/ui/theme";
 import { historyIcon } from "../../home/ui/public";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
@@ -27,10 +27,7 @@ export function PastPackCard({ height = 190 }: { height?: number }) {
       <img src={historyIcon} alt="" style={{ width: 40, height: 40 }} />
       <p
         style={{
-          margin: 0,
-          ...textStyles.bodyMedium,
-          fontFamily: BITTER,
-          fontWeight: 700,
+          ...boldParagraph,
           fontSize: 17,
           color: colors.charcoal,
         }}

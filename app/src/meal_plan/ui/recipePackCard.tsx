@@ -1,5 +1,5 @@
 import { TapButton } from "../../common/ui/tapButton";
-import { BITTER, colors, textStyles } from "../../common/ui/theme";
+import { boldParagraph, colors } from "../../common/ui/theme";
 import { UrlImage } from "../../common/ui/urlImage";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import type { MealPlan } from "../model/mealPlan";
@@ -69,10 +69,8 @@ export function PackCard({
         <LabelCard text={packLabel(plan)} />
         <p
           style={{
+            ...boldParagraph,
             margin: "6px 0 0",
-            ...textStyles.bodyMedium,
-            fontFamily: BITTER,
-            fontWeight: 700,
             fontSize: titleSize,
             color: colors.white,
             lineHeight: 1.15,

@@ -1,7 +1,7 @@
 import { countText } from "../../common/extensions/numberExtensions";
 import { AppIcon } from "../../common/ui/icons";
 import { TapButton } from "../../common/ui/tapButton";
-import { BITTER, colors, textStyles } from "../../common/ui/theme";
+import { boldParagraph, colors } from "../../common/ui/theme";
 
 export interface ServingsControlProps {
   servings: number;
@@ -64,16 +64,13 @@ export function ServingsControl({ servings, onDecrease, onIncrease }: ServingsCo
         aria-label={countText(servings, "serving")}
         data-testid="card-servings"
         style={{
-          margin: 0,
-          ...textStyles.bodyMedium,
+          ...boldParagraph,
           position: "absolute",
           inset: 0,
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
           pointerEvents: "none",
-          fontFamily: BITTER,
-          fontWeight: 700,
           fontSize: 18,
           color: colors.charcoal,
         }}

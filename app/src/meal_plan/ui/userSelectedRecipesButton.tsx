@@ -1,5 +1,6 @@
 import { useSelect } from "../../common/ui/hooks/useSelect";
 import { TapButton } from "../../common/ui/tapButton";
+import { buttonLabel } from "../../common/ui/theme";
 import { RoutePaths } from "../../navigation/public";
 import { useFlow } from "../../recipe/ui/publicHooks";
 import { useSignedIn } from "../../user/ui/publicHooks";
@@ -59,6 +60,7 @@ export function UserSelectedRecipesButton({ label, onPressed }: UserSelectedReci
     >
       <TapButton
         className="plumwick-picks-pill"
+        style={buttonLabel}
         data-testid="selected-recipes-button"
         onClick={press}
       >

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
+import { muiLazyDefaults } from "./scripts/muiLazyDefaults.ts";
 import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
 import { PREACT_ALIASES } from "./scripts/preactAliases.ts";
 import { precompressBuild } from "./scripts/precompress.ts";
@@ -118,6 +119,7 @@ export default defineConfig({
   plugins: [
     react(),
     muiWithoutCssVariables(),
+    muiLazyDefaults(),
     preloadEntryImports(),
     serviceWorkerPrecache(),
     precompressBuild(),

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
+import { firstScreenChunks } from "./scripts/firstScreenChunks.ts";
 import { muiLazyDefaults } from "./scripts/muiLazyDefaults.ts";
 import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
 import { PREACT_ALIASES } from "./scripts/preactAliases.ts";
@@ -142,6 +143,15 @@ export default defineConfig({
       output: {
         entryFileNames: (chunk) =>
           chunk.name === "sw" ? SERVICE_WORKER : "assets/[name]-[hash].js",
+        codeSplitting: {
+          groups: [
+            firstScreenChunks({
+              app: resolve(root, "src/main.tsx"),
+              marker: resolve(root, "src/firstScreenLibraries.ts"),
+              apart: [resolve(root, "src/boot.ts"), resolve(root, "src/serviceWorker.ts")],
+            }),
+          ],
+        },
       },
     },
   },

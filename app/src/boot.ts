@@ -8,6 +8,7 @@ import "./home/ui/firstFrame.css";
 import { dismissFirstFrame } from "./common/ui/firstFrame";
 import { drawFirstFrameRecipe, readFirstFrameRecipe } from "./home/ui/firstFrameRecipe";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPicturePreload";
+import { nextTask } from "./platform/browser/nextTask";
 
 // Last start's first pictures are asked for now, before the code that shows them is in.
 preloadFirstScreenPictures();
@@ -17,11 +18,16 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  import("./main").catch((error: unknown) => {
-    // The app's code could not be loaded: what is left is the page as the browser has it.
-    dismissFirstFrame();
-    console.error(error);
-  });
+  // The packages' code first, the app's own in a later task: evaluated together they would hold
+  // a slow phone's main thread twice as long.
+  import("./firstScreenLibraries")
+    .then(nextTask)
+    .then(() => import("./main"))
+    .catch((error: unknown) => {
+      // The app's code could not be loaded: what is left is the page as the browser has it.
+      dismissFirstFrame();
+      console.error(error);
+    });
 }
 
 // The frame's pictures come before the app's code on any real network (a tenth of its bytes),

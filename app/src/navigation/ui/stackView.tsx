@@ -1,4 +1,3 @@
-import Box from "@mui/material/Box";
 import { useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { useRouterNavigatorInstance } from "./navigatorContext";
 import { RoutePage } from "./routePage";
@@ -33,15 +32,16 @@ export function StackView() {
       {pages.map((entry) => {
         const isTop = entry === top;
         return (
-          <Box
+          // A plain element: every page's wrapper is drawn with the app's first drawing.
+          <div
             key={entry.id}
             data-route={entry.location}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
-            sx={{ display: isTop ? "block" : "none" }}
+            style={{ display: isTop ? "block" : "none" }}
           >
             <RoutePage entry={entry} isTop={isTop} />
-          </Box>
+          </div>
         );
       })}
     </>

@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
+import { compileEagerly } from "./scripts/compileEagerly.ts";
 import { firstScreenChunks } from "./scripts/firstScreenChunks.ts";
 import { muiLazyDefaults } from "./scripts/muiLazyDefaults.ts";
 import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
@@ -121,6 +122,8 @@ export default defineConfig({
     react(),
     muiWithoutCssVariables(),
     muiLazyDefaults(),
+    // Nearly every function of the first screen's chunks runs before home is drawn.
+    compileEagerly(["libs", "main"]),
     preloadEntryImports(),
     serviceWorkerPrecache(),
     precompressBuild(),

@@ -152,6 +152,52 @@ describe("home's first frame from the cloud", () => {
     await phone.close();
   });
 
+  it("draws a returning cook's add-meal card only where it stays, below the picks", async () => {
+    const email = "frame.picks@plumwick.test";
+    await makeAccount(server.origin, server.cloud, email, "frame-password-1");
+    const phone = await server.openPhone();
+    const home = await signInFromHome(phone.page, server.origin, email, "frame-password-1");
+    await home.getByTestId("add-meal-card").click();
+    const pick = screen(phone.page, "pick-your-recipes");
+    const adds = pick.locator('[data-testid="pick-button"][aria-pressed="false"]');
+    for (let i = 0; i < 2; i++) {
+      await adds.first().click();
+      await expect.poll(() => pick.locator('[aria-pressed="true"]').count()).toBe(i + 1);
+    }
+    await phone.page.goBack();
+    await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(2);
+
+    // Where the card is when it first appears, before any later drawing can move it; on a slow
+    // phone on a slow network, where the picks come in late.
+    const page = await phone.context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        const card = document.querySelector('[data-testid="add-meal-card"]');
+        if (!card) return;
+        (window as unknown as { firstTop: number }).firstTop = card.getBoundingClientRect().top;
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 560,
+      downloadThroughput: 180_000,
+      uploadThroughput: 85_000,
+    });
+    await page.goto(`${server.origin}/`);
+    const card = page.getByTestId("add-meal-card");
+    await card.waitFor();
+    await expect.poll(() => page.getByTestId("pick-meal-card").count()).toBe(2);
+    const firstTop = await page.evaluate(
+      () => (window as unknown as { firstTop: number }).firstTop,
+    );
+    expect(Math.abs((await boxIn(card)).y - firstTop)).toBeLessThanOrEqual(1);
+    await page.close();
+    await phone.close();
+  });
+
   it("never lies over a dialog the start shows", async () => {
     const phone = await server.openPhone();
     // The cloud serves the page but then cannot be reached: the start stops at a dialog.

@@ -176,7 +176,9 @@ function HomeLoaded({ mealPlans, plan, user }: HomeLoadedProps) {
                   </DrawnLater>
                 );
               })}
-              <AddMealCard mealPlanId={plan.id} />
+              {/* Below the cook's picks, so it waits for them: drawn first, it would be pushed
+                  down the screen as they come in. */}
+              {selection.isLoaded && <AddMealCard mealPlanId={plan.id} />}
             </div>
           ) : (
             <NoPlanYet />

@@ -39,6 +39,23 @@ function expectSamePlaces(home: Record<string, Box>, drawn: Record<string, Box>)
   }
 }
 
+/** A signed-in cook's phone with `picks` of this week's recipes picked, back on home. */
+async function returningCook(email: string, picks: number) {
+  await makeAccount(server.origin, server.cloud, email, "frame-password-1");
+  const phone = await server.openPhone();
+  const home = await signInFromHome(phone.page, server.origin, email, "frame-password-1");
+  await home.getByTestId("add-meal-card").click();
+  const pick = screen(phone.page, "pick-your-recipes");
+  const adds = pick.locator('[data-testid="pick-button"][aria-pressed="false"]');
+  for (let i = 0; i < picks; i++) {
+    await adds.first().click();
+    await expect.poll(() => pick.locator('[aria-pressed="true"]').count()).toBe(i + 1);
+  }
+  await phone.page.goBack();
+  await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(picks);
+  return { phone, home };
+}
+
 describe("home's first frame from the cloud", () => {
   it("shows next week's pack before the app's code is in, where home then draws it", async () => {
     const phone = await server.openPhone();
@@ -84,14 +101,7 @@ describe("home's first frame from the cloud", () => {
   });
 
   it("shows a returning cook's first recipe as home drew it last, until home draws it again", async () => {
-    const email = "frame.cook@plumwick.test";
-    await makeAccount(server.origin, server.cloud, email, "frame-password-1");
-    const phone = await server.openPhone();
-    const home = await signInFromHome(phone.page, server.origin, email, "frame-password-1");
-    await home.getByTestId("add-meal-card").click();
-    const pick = screen(phone.page, "pick-your-recipes");
-    await pick.locator('[data-testid="pick-button"][aria-pressed="false"]').first().click();
-    await phone.page.goBack();
+    const { phone, home } = await returningCook("frame.cook@plumwick.test", 1);
     const card = home.getByTestId("pick-meal-card").first();
     await card.locator("img").waitFor();
     const title = await card.locator("h3").textContent();
@@ -153,19 +163,7 @@ describe("home's first frame from the cloud", () => {
   });
 
   it("draws a returning cook's add-meal card only where it stays, below the picks", async () => {
-    const email = "frame.picks@plumwick.test";
-    await makeAccount(server.origin, server.cloud, email, "frame-password-1");
-    const phone = await server.openPhone();
-    const home = await signInFromHome(phone.page, server.origin, email, "frame-password-1");
-    await home.getByTestId("add-meal-card").click();
-    const pick = screen(phone.page, "pick-your-recipes");
-    const adds = pick.locator('[data-testid="pick-button"][aria-pressed="false"]');
-    for (let i = 0; i < 2; i++) {
-      await adds.first().click();
-      await expect.poll(() => pick.locator('[aria-pressed="true"]').count()).toBe(i + 1);
-    }
-    await phone.page.goBack();
-    await expect.poll(() => home.getByTestId("pick-meal-card").count()).toBe(2);
+    const { phone } = await returningCook("frame.picks@plumwick.test", 2);
 
     // Where the card is when it first appears, before any later drawing can move it; on a slow
     // phone on a slow network, where the picks come in late.

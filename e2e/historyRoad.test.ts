@@ -25,7 +25,9 @@ describe("the browser's back button", () => {
     const home = screen(page, "home-screen");
     await home.getByTestId("past-pack-card").click({ timeout: 20_000 });
     await screen(page, "past-packs").waitFor();
-    expect(path(page)).toBe("/home/past_plans");
+    // A tap made before the browser's router is in (it loads after the first screen) moves the
+    // address once it is.
+    await expect.poll(() => path(page)).toBe("/home/past_plans");
 
     await systemBack(page);
     await home.waitFor();
@@ -60,7 +62,7 @@ describe("the browser's back button on a fresh start", () => {
     const home = screen(page, "home-screen");
     await home.getByTestId("recipe-pack-card").first().click({ timeout: 20_000 });
     await pack(page).getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
-    expect(path(page)).toMatch(/^\/home\/pickYourMeal\//);
+    await expect.poll(() => path(page)).toMatch(/^\/home\/pickYourMeal\//);
 
     await systemBack(page);
     await home.waitFor();
@@ -85,7 +87,7 @@ describe("a reload", () => {
     const packPath = await openPack(page);
     await page.reload();
     await pack(page).getByTestId("pick-meal-card").first().waitFor({ timeout: 20_000 });
-    expect(path(page)).toBe(packPath);
+    await expect.poll(() => path(page)).toBe(packPath);
     await pack(page).getByRole("button", { name: "Back" }).first().click();
     await screen(page, "home-screen").waitFor();
     await expect.poll(() => path(page)).toBe("/home");
@@ -132,6 +134,6 @@ describe("a reload", () => {
 
     await page.reload();
     await screen(page, "shopping-list").waitFor({ timeout: 20_000 });
-    expect(path(page)).toBe("/home/shoppingList");
+    await expect.poll(() => path(page)).toBe("/home/shoppingList");
   });
 });

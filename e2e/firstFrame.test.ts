@@ -100,6 +100,28 @@ describe("home's first frame from the cloud", () => {
     await phone.close();
   });
 
+  it("fetches the app's code files together once the picture is on screen", async () => {
+    const phone = await server.openPhone();
+    // A slow file: the next must not wait for it to arrive and run before being asked for.
+    await phone.page.route(/\/assets\/libs-[\w-]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await phone.page.goto(`${server.origin}/`);
+    await phone.page.locator('[data-testid="content-strip"] [data-plan-id]').first().waitFor();
+    const timing = await phone.page.evaluate(() => {
+      const entry = (name: string) =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((e) =>
+          new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(e.name),
+        );
+      const libs = entry("libs");
+      const main = entry("main");
+      return { libsArrived: libs?.responseEnd, mainAsked: main?.startTime };
+    });
+    expect(timing.mainAsked).toBeLessThan(timing.libsArrived ?? 0);
+    await phone.close();
+  });
+
   it("shows a returning cook's first recipe as home drew it last, until home draws it again", async () => {
     const { phone, home } = await returningCook("frame.cook@plumwick.test", 1);
     const card = home.getByTestId("pick-meal-card").first();

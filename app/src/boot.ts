@@ -1,11 +1,12 @@
 // The page's entry. Evaluating the app's code holds a slow phone's main thread for a few
 // hundred milliseconds, and the browser paints nothing meanwhile: a page that already has
 // something to show (the cloud's first frame of home) paints it first. The built page preloads
-// the code; the cloud's start page, which has that frame, lets the frame's pictures go first.
+// the code; the cloud's start page, which has that frame, holds the preloads back and lets the
+// frame's pictures go first.
 import "./fonts/fonts.css";
 import "./common/ui/baseline.css";
 import "./home/ui/firstFrame.css";
-import { dismissFirstFrame } from "./common/ui/firstFrame";
+import { dismissFirstFrame, releaseHeldPreloads } from "./common/ui/firstFrame";
 import { drawFirstFrameRecipe, readFirstFrameRecipe } from "./home/ui/firstFrameRecipe";
 import { preloadFirstScreenPictures } from "./home/ui/firstScreenPicturePreload";
 import { nextTask } from "./platform/browser/nextTask";
@@ -18,6 +19,7 @@ let started = false;
 function start(): void {
   if (started) return;
   started = true;
+  releaseHeldPreloads();
   // The packages' code first, the app's own in a later task: evaluated together they would hold
   // a slow phone's main thread twice as long.
   import("./firstScreenLibraries")

@@ -99,7 +99,10 @@ describe("withFirstFrame", () => {
     const drawn = withFirstFrame(page, card);
     expect(drawn).toMatch(/<body class="x"><div id="first-frame"[^>]*>.*<\/div><div id="root">/s);
     expect(drawn).toContain('<script type="module" crossorigin src="/assets/index-a1b2c3d4.js">');
-    expect(drawn).not.toContain("modulepreload");
+    expect(drawn).not.toMatch(/\srel="modulepreload"/);
+    expect(drawn).toContain(
+      '<link data-held-rel="modulepreload" crossorigin href="/assets/main-a1b2c3d4.js">',
+    );
     expect(drawn.indexOf('rel="preload" as="image"')).toBeLessThan(drawn.indexOf("</head>"));
   });
 

@@ -3,6 +3,7 @@
 // Its look is the app's (app/src/home/ui/firstFrame.css): home's top bar and the strip's first
 // card. The app lays its own home beneath and takes the frame away once home has drawn it.
 
+import { HELD_REL_ATTRIBUTE } from "../../app/src/common/ui/firstFrame";
 import { PICTURE_SIZES, photoSrcSet } from "../../app/src/common/ui/photoSources";
 import { formatDateRange } from "../../app/src/meal_plan/model/dateFormatters";
 import { PUBLISHED_AHEAD_MS, PUBLISHED_PLAN } from "../../app/src/meal_plan/model/planPublication";
@@ -93,8 +94,9 @@ export function firstFrameMarkup(card: FirstFrameCard): { head: string; body: st
 }
 
 // The app's code is preloaded by the built page; with a frame to show, its picture has the
-// network first (the page's entry fetches the code once the picture is on screen).
-const CODE_PRELOAD = /<link rel="modulepreload"[^>]*>\s*/g;
+// network first. The links stay in the page, inert, and the page's entry turns them on once the
+// picture is on screen: all of the code is then fetched at once, not a file after the other.
+const CODE_PRELOAD = /<link rel="(modulepreload)"/g;
 
 /** The built start page with the frame drawn in; the page as it was when it has no body. */
 export function withFirstFrame(page: string, card: FirstFrameCard | undefined): string {
@@ -104,6 +106,8 @@ export function withFirstFrame(page: string, card: FirstFrameCard | undefined): 
   if (headEnd < 0 || !bodyStart || bodyStart.index < headEnd) return page;
   const { head, body } = firstFrameMarkup(card);
   const bodyAt = bodyStart.index + bodyStart[0].length;
-  const headStart = page.slice(0, headEnd).replace(CODE_PRELOAD, "");
+  const headStart = page
+    .slice(0, headEnd)
+    .replace(CODE_PRELOAD, `<link ${HELD_REL_ATTRIBUTE}="$1"`);
   return headStart + head + page.slice(headEnd, bodyAt) + body + page.slice(bodyAt);
 }

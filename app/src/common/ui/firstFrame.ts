@@ -12,6 +12,23 @@ const LONGEST_PLAN_WAIT_MS = 2_000;
 
 let waitingForPlan = false;
 
+/**
+ * With a frame to show, the cloud holds the page's code preloads back so that the frame's
+ * picture has the network first: each keeps its `rel` under this attribute instead.
+ */
+export const HELD_REL_ATTRIBUTE = "data-held-rel";
+
+/** Turns the page's held-back preloads on, so that all of the code is fetched together. */
+export function releaseHeldPreloads(doc: Document = document): void {
+  for (const held of doc.querySelectorAll<HTMLLinkElement>(`link[${HELD_REL_ATTRIBUTE}]`)) {
+    const link = doc.createElement("link");
+    link.rel = held.getAttribute(HELD_REL_ATTRIBUTE) ?? "";
+    if (held.crossOrigin !== null) link.crossOrigin = held.crossOrigin;
+    link.href = held.href;
+    held.replaceWith(link);
+  }
+}
+
 /** Takes the cloud's first frame off the page, if it is still there. */
 export function dismissFirstFrame(doc: Document | undefined = globalThis.document): void {
   doc?.getElementById(FRAME_ID)?.remove();

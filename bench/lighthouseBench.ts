@@ -24,6 +24,8 @@ interface Figures {
   fcp: number;
   tbt: number;
   score: number;
+  /** Lighthouse's measure of this machine's speed during the run. */
+  benchmarkIndex: number;
 }
 
 const median = (values: number[]) => {
@@ -75,7 +77,7 @@ async function audit(
   const config: Config = { extends: "lighthouse:default", settings: { throttlingMethod } };
   const result = await lighthouse(url, flags, config);
   if (!result) throw new Error("Lighthouse gave no result");
-  const { audits, categories, runtimeError } = result.lhr;
+  const { audits, categories, environment, runtimeError } = result.lhr;
   const keep = process.env.PLUMWICK_LIGHTHOUSE_REPORTS;
   if (keep) {
     mkdirSync(keep, { recursive: true });
@@ -88,6 +90,7 @@ async function audit(
     fcp: audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
     tbt: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
     score: Math.round((categories.performance?.score ?? 0) * 100),
+    benchmarkIndex: environment.benchmarkIndex,
   };
 }
 
@@ -146,7 +149,7 @@ function report(name: string, simulated: Figures[], devtools: Figures[]): boolea
     figures
       .map(
         (f) =>
-          `LCP ${Math.round(f.lcp)} FCP ${Math.round(f.fcp)} TBT ${Math.round(f.tbt)} score ${f.score}`,
+          `LCP ${Math.round(f.lcp)} FCP ${Math.round(f.fcp)} TBT ${Math.round(f.tbt)} score ${f.score} index ${Math.round(f.benchmarkIndex)}`,
       )
       .join("; ");
   console.log(`  simulated runs: ${each(simulated)}`);
@@ -184,6 +187,14 @@ async function main(): Promise<void> {
     const signedOut = await measure(url, false);
     const signedIn = await measure(url, true, (port) => signIn(server, port));
     console.log(`Lighthouse 12 mobile preset, ${runs} runs each, ${url}`);
+    // Simulated throttling times the page's tasks as traced here, four times slower: on a
+    // machine slowed by its neighbours every task, and so TBT, comes out longer than a phone's.
+    const all = [signedOut, signedIn].flatMap((m) => [...m.simulated, ...m.devtools]);
+    console.log(
+      `Machine's benchmark index, median ${Math.round(median(all.map((f) => f.benchmarkIndex)))} ` +
+        `(lowest ${Math.round(Math.min(...all.map((f) => f.benchmarkIndex)))}); ` +
+        "the 4× CPU slowdown is tuned for 1500–2000, a high-end desktop",
+    );
     const met = [
       report("Home, signed out, first visit", signedOut.simulated, signedOut.devtools),
       report("Home, signed in with this week's plan", signedIn.simulated, signedIn.devtools),

@@ -151,6 +151,21 @@ describe("the current plan selection, signed in", () => {
     ]);
     expect(users).toEqual([["r1", "r3", "r4"]]);
   });
+
+  it("is loaded only once the cook's picks are in, so nothing is drawn before them", async () => {
+    await pick("u1", "r3");
+    const sources = holders(UserLoaded.signedOut);
+    await settle();
+    await sources.mealPlansCubit.fetchMealPlanDetails("p1");
+    const seen: MealPlanSelection[] = [];
+    watchCurrentMealPlanSelection(sources, "p1").listen((s) => seen.push(s));
+    sources.userCubit.emit(new UserLoaded(u1));
+    await settle();
+    expect(seen.map(view)).toEqual([
+      ["p1", [], false],
+      ["p1", ["r3"], true],
+    ]);
+  });
 });
 
 describe("the current plan selection, signed out", () => {

@@ -59,7 +59,8 @@ export function getCurrentMealPlanSelection(
     }
     return new MealPlanSelection(mealPlan, recipes, true);
   }
-  for (const data of sources.userRecipeDataCubit.state.selectedSearchedRecipes) {
+  const userRecipes = sources.userRecipeDataCubit.state;
+  for (const data of userRecipes.selectedSearchedRecipes) {
     // Recipes of this plan are shown with the plan itself.
     if (mealPlan.recipes.some((row) => row.recipe.id === data.recipeId)) continue;
     const recipe = loaded.find((r) => r.id === data.recipeId);
@@ -69,7 +70,7 @@ export function getCurrentMealPlanSelection(
       Logger.logError(`Recipe ${data.recipeId} not found for user ${user.userId}`);
     }
   }
-  return new MealPlanSelection(mealPlan, recipes, true);
+  return new MealPlanSelection(mealPlan, recipes, userRecipes.isLoaded);
 }
 
 /** `getCurrentMealPlanSelection`, delivered again whenever it changes. */

@@ -81,10 +81,10 @@ describe("UserRecipeDataCubit following the user", () => {
       [["u1 note"], ["u1 note", "later"]],
     ],
     [
-      "another user: that user's data",
+      "another user: nothing while it loads, then that user's data",
       new UserLoaded(makeUser("u2")),
-      [["u2 note"]],
-      [["u2 note"]],
+      [[], ["u2 note"]],
+      [[], ["u2 note"]],
     ],
     ["signed out: empty", UserLoaded.signedOut, [[]], [[]]],
     ["not loaded: empty", UserInitial.instance, [[]], [[]]],
@@ -98,6 +98,36 @@ describe("UserRecipeDataCubit following the user", () => {
     await repo.setNote("later", "r9", "u1");
     await settle();
     expect(states.map(notes)).toEqual(afterWrite);
+  });
+
+  it("says whether what it holds is the store's answer for the cook signed in", async () => {
+    const loading = (s: UserRecipeDataState) => [notes(s), s.isLoaded];
+    const c = await start(UserLoaded.signedOut);
+    expect(loading(c.state)).toEqual([[], true]);
+    const states = recordStates(c);
+    user.emit(u1());
+    await settle();
+    user.emit(UserLoaded.signedOut);
+    await settle();
+    expect(states.map(loading)).toEqual([
+      [[], false],
+      [["u1 note"], true],
+      [[], true],
+    ]);
+  });
+
+  it("holds nothing, as all there is, when the cook's data cannot be read", async () => {
+    const c = await start(UserLoaded.signedOut);
+    const states = recordStates(c);
+    store.failNext("snapshots");
+    user.emit(u1());
+    await settle();
+    expect(states.map((s) => [notes(s), s.isLoaded])).toEqual([
+      [[], false],
+      [[], true],
+    ]);
+    await expect(c.whenLoaded()).resolves.toBeUndefined();
+    expect(logs.nonFatalTexts()).toHaveLength(1);
   });
 
   it("changes only through the store: a write comes back as the next state", async () => {

@@ -23,6 +23,8 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
   private dataSubscription: Subscription | undefined;
   /** The user whose first answer from the store the state holds. */
   private loadedUserId: string | undefined;
+  /** The signed-in user the state is for, loaded or not. */
+  private heldUserId: string | undefined;
   private loadWaiters: { userId: string; resolve: () => void }[] = [];
 
   constructor(
@@ -105,20 +107,30 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
     this.loadedUserId = undefined;
     this.releaseWaiters((waiting) => waiting !== user?.userId);
     if (!user) {
-      this.emit(new UserRecipeDataState());
+      this.heldUserId = undefined;
+      this.emit(new UserRecipeDataState([], true));
       return;
     }
     const { userId } = user;
+    // Nobody's picks, or another cook's, must not stand in for this cook's while they load.
+    if (userId !== this.heldUserId) {
+      this.heldUserId = userId;
+      const held = this.state;
+      if (held.isLoaded || held.allUserRecipes.length > 0) this.emit(new UserRecipeDataState());
+    }
     const subscription = this.repository.getUserRecipeDataStream(userId).listen(
       (list) => {
         if (this.dataSubscription !== subscription) return;
-        this.emit(new UserRecipeDataState(list));
+        this.emit(new UserRecipeDataState(list, true));
         this.loadedUserId = userId;
         this.releaseWaiters((waiting) => waiting === userId);
       },
       (error) => {
         Logger.logException(error);
         if (this.dataSubscription === subscription) {
+          // Nothing more is coming: what is held is all there will be to show.
+          if (!this.state.isLoaded) this.emit(new UserRecipeDataState([], true));
+          this.loadedUserId = userId;
           this.releaseWaiters((waiting) => waiting === userId);
         }
       },

@@ -2,12 +2,16 @@ import { UserRecipeData } from "../model/userRecipeData";
 
 /**
  * The signed-in user's data per recipe, built from the store's list: entries keep list order,
- * and a later entry for the same recipe replaces the earlier one in place.
+ * and a later entry for the same recipe replaces the earlier one in place. `isLoaded` says the
+ * list is the store's answer (or that nobody is signed in, so there is none to wait for).
  */
 export class UserRecipeDataState {
   private readonly table: ReadonlyMap<string, UserRecipeData>;
 
-  constructor(list: readonly UserRecipeData[] = []) {
+  constructor(
+    list: readonly UserRecipeData[] = [],
+    readonly isLoaded = false,
+  ) {
     const table = new Map<string, UserRecipeData>();
     for (const data of list) table.set(data.recipeId, data);
     this.table = table;
@@ -29,6 +33,6 @@ export class UserRecipeDataState {
   }
 
   toString(): string {
-    return `UserRecipeDataState(${this.table.size} recipes)`;
+    return `UserRecipeDataState(${this.table.size} recipes${this.isLoaded ? "" : ", loading"})`;
   }
 }

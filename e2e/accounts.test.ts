@@ -438,6 +438,12 @@ describe("the account roads", () => {
     // The network stays up, so the browser sends no "online" event when the cloud is back.
     const down = (route: Route) => route.abort("connectionrefused");
     await page.route("**/health", down);
+    // Nor does the live socket answer: documents arriving over it would be something kept.
+    let cloudDown = true;
+    await page.routeWebSocket(/.*/, (ws) => {
+      if (cloudDown) ws.close({ code: 1011, reason: "cloud down" });
+      else ws.connectToServer();
+    });
     await page.goto(`${server.origin}/`);
     const dialog = page.getByTestId("no-connection-dialog");
     await dialog.getByText("No Connection").waitFor({ timeout: 20_000 });
@@ -447,6 +453,7 @@ describe("the account roads", () => {
     await settled(page);
     expect(await page.getByTestId("splash-screen").isVisible()).toBe(true);
 
+    cloudDown = false;
     await page.unroute("**/health", down);
     await page.getByTestId("home-screen").waitFor({ timeout: 20_000 });
     await settled(page);

@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type ProxyOptions } from "vite";
 import { SERVICE_PATH_PREFIXES } from "./app/src/platform/browser/serviceWorkerRoutes.ts";
 import { compileEagerly } from "./scripts/compileEagerly.ts";
-import { firstScreenChunks } from "./scripts/firstScreenChunks.ts";
+import { FIRST_SCREEN_CHUNKS, firstScreenChunks } from "./scripts/firstScreenChunks.ts";
 import { muiLazyDefaults } from "./scripts/muiLazyDefaults.ts";
 import { muiWithoutCssVariables } from "./scripts/muiWithoutCssVariables.ts";
 import { PREACT_ALIASES } from "./scripts/preactAliases.ts";
@@ -123,7 +123,7 @@ export default defineConfig({
     muiWithoutCssVariables(),
     muiLazyDefaults(),
     // Nearly every function of the first screen's chunks runs before home is drawn.
-    compileEagerly(["libs", "main"]),
+    compileEagerly(FIRST_SCREEN_CHUNKS),
     preloadEntryImports(),
     serviceWorkerPrecache(),
     precompressBuild(),

@@ -189,10 +189,12 @@ async function main(): Promise<void> {
     console.log(`Lighthouse 12 mobile preset, ${runs} runs each, ${url}`);
     // Simulated throttling times the page's tasks as traced here, four times slower: on a
     // machine slowed by its neighbours every task, and so TBT, comes out longer than a phone's.
-    const all = [signedOut, signedIn].flatMap((m) => [...m.simulated, ...m.devtools]);
+    const indexes = [signedOut, signedIn]
+      .flatMap((m) => [...m.simulated, ...m.devtools])
+      .map((f) => f.benchmarkIndex);
     console.log(
-      `Machine's benchmark index, median ${Math.round(median(all.map((f) => f.benchmarkIndex)))} ` +
-        `(lowest ${Math.round(Math.min(...all.map((f) => f.benchmarkIndex)))}); ` +
+      `Machine's benchmark index, median ${Math.round(median(indexes))} ` +
+        `(lowest ${Math.round(Math.min(...indexes))}); ` +
         "the 4× CPU slowdown is tuned for 1500–2000, a high-end desktop",
     );
     const met = [

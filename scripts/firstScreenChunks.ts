@@ -10,6 +10,10 @@ export interface FirstScreenChunksOptions {
   apart: readonly string[];
 }
 
+/** The first screen's chunks: the packages', then the app's own. */
+export const FIRST_SCREEN_CHUNKS = ["libs", "main"] as const;
+type FirstScreenChunk = (typeof FIRST_SCREEN_CHUNKS)[number];
+
 /** Packages, and the virtual modules plugins make, as opposed to the app's own code. */
 const isPackage = (id: string) => /[\\/]node_modules[\\/]/.test(id) || id.startsWith("\0");
 
@@ -20,7 +24,7 @@ export type StaticImports = (id: string) => { importedIds: readonly string[] } |
 export function divideFirstScreen(
   options: FirstScreenChunksOptions,
   getModuleInfo: StaticImports,
-): Map<string, "libs" | "main"> {
+): Map<string, FirstScreenChunk> {
   const reached = (from: readonly string[]) => {
     const seen = new Set<string>();
     const next = [...from];
@@ -35,7 +39,7 @@ export function divideFirstScreen(
   const first = [...reached([options.app])].filter((module) => !apart.has(module));
   // What packages import goes with them (a plugin's helper), or "libs" would import "main".
   const libs = reached([...first.filter(isPackage), options.marker]);
-  const chunks = new Map<string, "libs" | "main">();
+  const chunks = new Map<string, FirstScreenChunk>();
   for (const module of first) chunks.set(module, libs.has(module) ? "libs" : "main");
   chunks.set(options.marker, "libs");
   return chunks;

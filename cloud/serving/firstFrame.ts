@@ -96,7 +96,7 @@ export function firstFrameMarkup(card: FirstFrameCard): { head: string; body: st
 // The app's code is preloaded by the built page; with a frame to show, its picture has the
 // network first. The links stay in the page, inert, and the page's entry turns them on once the
 // picture is on screen: all of the code is then fetched at once, not a file after the other.
-const CODE_PRELOAD = /<link rel="(modulepreload)"/g;
+const CODE_PRELOAD = /<link rel="modulepreload"/g;
 
 /** The built start page with the frame drawn in; the page as it was when it has no body. */
 export function withFirstFrame(page: string, card: FirstFrameCard | undefined): string {
@@ -106,8 +106,7 @@ export function withFirstFrame(page: string, card: FirstFrameCard | undefined): 
   if (headEnd < 0 || !bodyStart || bodyStart.index < headEnd) return page;
   const { head, body } = firstFrameMarkup(card);
   const bodyAt = bodyStart.index + bodyStart[0].length;
-  const headStart = page
-    .slice(0, headEnd)
-    .replace(CODE_PRELOAD, `<link ${HELD_REL_ATTRIBUTE}="$1"`);
+  const held = `<link ${HELD_REL_ATTRIBUTE}="modulepreload"`;
+  const headStart = page.slice(0, headEnd).replace(CODE_PRELOAD, held);
   return headStart + head + page.slice(headEnd, bodyAt) + body + page.slice(bodyAt);
 }

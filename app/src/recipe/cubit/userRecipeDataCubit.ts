@@ -32,7 +32,7 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
     private readonly userCubit: UserStateSource,
     private readonly analytics: EventTracker = Analytics.instance,
   ) {
-    super(new UserRecipeDataState());
+    super(UserRecipeDataState.loading);
     this.userSubscription = userCubit.stream.listen((state) => this.onUserState(state));
     this.onUserState(userCubit.state);
   }
@@ -115,8 +115,8 @@ export class UserRecipeDataCubit extends StateHolder<UserRecipeDataState> {
     // Nobody's picks, or another cook's, must not stand in for this cook's while they load.
     if (userId !== this.heldUserId) {
       this.heldUserId = userId;
-      const held = this.state;
-      if (held.isLoaded || held.allUserRecipes.length > 0) this.emit(new UserRecipeDataState());
+      // Dropped by the holder when it is the state already.
+      this.emit(UserRecipeDataState.loading);
     }
     const subscription = this.repository.getUserRecipeDataStream(userId).listen(
       (list) => {

@@ -6,6 +6,9 @@ import { UserRecipeData } from "../model/userRecipeData";
  * list is the store's answer (or that nobody is signed in, so there is none to wait for).
  */
 export class UserRecipeDataState {
+  /** Nothing yet, waiting for the store's answer. */
+  static readonly loading = new UserRecipeDataState();
+
   private readonly table: ReadonlyMap<string, UserRecipeData>;
 
   constructor(
